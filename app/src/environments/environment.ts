@@ -1,0 +1,19 @@
+import type { DeploymentSettings } from './deployment-settings';
+
+/** The default build: the bundled reference game server on the same origin. */
+export const environment: DeploymentSettings = {
+  production: true,
+  apiUrl: '/api',
+  url: '/',
+  appVersion: '1.7.0',
+  firebase: null,
+  editions: [],
+  defaultEdition: null,
+  developerAccountId: null,
+  shareLinkBase: '',
+  developerModeUnlockCount: 7,
+  contact: {
+    email: '',
+    socialProfileUrl: '',
+  },
+};

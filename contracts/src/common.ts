@@ -1,0 +1,18 @@
+import { Type, type Static } from 'typebox';
+
+/** Failure body of every endpoint: a text for the user and, for forms, texts per field. */
+export const ErrorBody = Type.Object({
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+  file: Type.Optional(Type.String()),
+  line: Type.Optional(Type.Number()),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** A flag is set when 1 or true: this server sends 0/1, other game servers send booleans. */
+export const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()]);
+export type Flag = Static<typeof Flag>;
+
+/** A reply that only carries a text for a short notice. */
+export const MessageReply = Type.Object({ message: Type.String() });
+export type MessageReply = Static<typeof MessageReply>;
