@@ -1,0 +1,278 @@
+import { Type, type Static, type TSchema } from 'typebox';
+import { Flag } from './common.js';
+
+// Records of a game as game servers send them. The app reads records from any game server, so
+// the types admit every form a server may use: flags as 0/1 or booleans, ids as numbers or their
+// decimal text, counts as numbers or numeric texts. This server sends integers, 0/1 flags and
+// ISO 8601 UTC date-time texts.
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** An id: a whole number, or its decimal text (compare loosely). */
+export const Id = Type.Union([Type.Integer(), Type.String()]);
+export type Id = Static<typeof Id>;
+
+/** A count or score: a number, or a numeric text (convert before summing). */
+export const Count = Type.Union([Type.Number(), Type.String()]);
+export type Count = Static<typeof Count>;
+
+/** A date-time text in the server's form (this server: ISO 8601 UTC with milliseconds). */
+export const DateTime = Type.String();
+export type DateTime = Static<typeof DateTime>;
+
+/** Public profile of a game's creator, as a game card shows it. */
+export const GameCreator = Type.Object({
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+});
+export type GameCreator = Static<typeof GameCreator>;
+
+/** One game. A game is ended when `ended_at` is set, running when `started_at` is set and
+ * `is_started` is set, paused when `started_at` is set and `is_started` is not, else not started. */
+export const Game = Type.Object({
+  id: Id,
+  code: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  location_name: Type.Optional(Nullable(Type.String())),
+  tags: Type.Optional(Nullable(Type.String())),
+  /** Names one of the app's gradient pictures: "/assets/images/backgrounds/gradient-{banner_url}.svg". */
+  banner_url: Type.String(),
+  expected_start_at: Type.Optional(Nullable(DateTime)),
+  expected_end_at: Type.Optional(Nullable(DateTime)),
+  started_at: Type.Optional(Nullable(DateTime)),
+  ended_at: Type.Optional(Nullable(DateTime)),
+  created_at: Type.Optional(DateTime),
+  is_started: Flag,
+  is_respawn: Flag,
+  is_private: Flag,
+  is_inviteable: Flag,
+  is_auto_accepted: Flag,
+  is_admin_playing: Flag,
+  /** This server sends a JSON boolean; some servers send 1. */
+  is_official: Type.Optional(Flag),
+  player_count: Count,
+  targets_eliminated_count: Count,
+  creators: Type.Optional(Nullable(GameCreator)),
+  /** Only in the entries of the ended-games list: the signed-in user took part. */
+  joined: Type.Optional(Flag),
+});
+export type Game = Static<typeof Game>;
+
+/** The signed-in user's membership of one game. */
+export const UserGame = Type.Object({
+  user_id: Id,
+  game_id: Id,
+  joined_at: DateTime,
+  is_active: Flag,
+  is_admin: Flag,
+  is_creator: Flag,
+  is_banned: Flag,
+  is_accepted: Flag,
+  /** The member's own code, which whoever eliminates them must type. */
+  elimination_code: Type.String(),
+  color: Type.String(),
+  team_id: Type.Optional(Nullable(Id)),
+});
+export type UserGame = Static<typeof UserGame>;
+
+/** A member of a game as every member sees them (never with an elimination code). */
+export const Player = Type.Object({
+  id: Id,
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+  team_id: Type.Optional(Nullable(Id)),
+  is_accepted: Flag,
+  is_banned: Flag,
+  is_admin: Flag,
+  is_creator: Flag,
+  /** Not sent by the server: the app fills it from the player's team. */
+  team_icon_url: Type.Optional(Type.String()),
+});
+export type Player = Static<typeof Player>;
+
+/** A team of a game with the sums of its members' figures. */
+export const Team = Type.Object({
+  id: Id,
+  name: Type.String(),
+  description: Type.String(),
+  /** A file path relative to the site's base address. */
+  icon_url: Type.String(),
+  players_count: Count,
+  targets_eliminated_count: Count,
+  times_eliminated_count: Count,
+  score: Count,
+  /** Not sent by the server: set by the app on its own copy. */
+  playerIsInTeam: Type.Optional(Type.Boolean()),
+});
+export type Team = Static<typeof Team>;
+
+/** A player whom the signed-in user hunts. */
+export const Target = Type.Object({
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  avatar_url_small: Type.Optional(Nullable(Type.String())),
+  /** The target's team icon, relative to the site's base address. */
+  team_icon_url: Type.Optional(Nullable(Type.String())),
+});
+export type Target = Static<typeof Target>;
+
+/** Public profile of a player inside a result. */
+export const ResultUser = Type.Object({
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+});
+export type ResultUser = Static<typeof ResultUser>;
+
+/** One player's figures; results travel in ranking order, the first entry is rank 1. */
+export const Result = Type.Object({
+  usergame: Type.Object({
+    user: ResultUser,
+    team_id: Type.Optional(Nullable(Id)),
+    /** Not sent by the server: the app fills it from the stored teams. */
+    team_icon_url: Type.Optional(Type.String()),
+  }),
+  targets_eliminated_count: Count,
+  times_eliminated_count: Count,
+  /** 20 × eliminations − 15 × times eliminated. */
+  score: Count,
+});
+export type Result = Static<typeof Result>;
+
+/** Name and picture of a hunter or victim in the administrators' target list. */
+export const AssignmentPerson = Type.Object({
+  name: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+});
+export type AssignmentPerson = Static<typeof AssignmentPerson>;
+
+/** One hunter-to-victim assignment. Open while `date_end` is none; closed with `is_eliminated`
+ * 1 by an elimination, closed with `is_eliminated` 0 when the ring was rearranged (a leave, a
+ * removal, a ban, the victim's own elimination). */
+export const TargetAssignment = Type.Object({
+  id: Id,
+  hunter_id: Id,
+  victim_id: Id,
+  game_id: Id,
+  date_start: DateTime,
+  date_end: Nullable(DateTime),
+  is_validated: Flag,
+  is_eliminated: Flag,
+  hunter: AssignmentPerson,
+  victim: AssignmentPerson,
+});
+export type TargetAssignment = Static<typeof TargetAssignment>;
+
+/** One line of a game's log, oldest first. */
+export const GameLogEntry = Type.Object({
+  id: Type.Optional(Id),
+  created_at: DateTime,
+  message: Type.String(),
+});
+export type GameLogEntry = Static<typeof GameLogEntry>;
+
+/** What the server returns for a game fetch, a join and an administrator's change. A part that
+ * is missing or null is absent for this user (the app removes its stored copy). */
+export const GameData = Type.Object({
+  game: Game,
+  user_game: Type.Optional(Nullable(UserGame)),
+  players: Type.Optional(Nullable(Type.Array(Player))),
+  target: Type.Optional(Nullable(Target)),
+  /** All open targets of the user; when present it wins over `target`. */
+  targets: Type.Optional(Nullable(Type.Array(Target))),
+  results: Type.Optional(Nullable(Type.Array(Result))),
+  teams: Type.Optional(Nullable(Type.Array(Team))),
+  message: Type.Optional(Type.String()),
+});
+export type GameData = Static<typeof GameData>;
+
+/** The editable settings of a game with their defaults (see `defaultGameSettings`). */
+export const GameSettings = Type.Object({
+  name: Type.String({ maxLength: 256 }),
+  description: Type.String({ maxLength: 2048 }),
+  location_name: Type.String({ maxLength: 256 }),
+  tags: Type.String({ maxLength: 256 }),
+  expected_start_at: Nullable(DateTime),
+  /** App side only: merged into `expected_start_at` before sending. */
+  expected_start_at_hour: Type.Optional(Type.Integer({ minimum: 0, maximum: 23 })),
+  expected_end_at: Nullable(DateTime),
+  /** App side only: merged into `expected_end_at` before sending. */
+  expected_end_at_hour: Type.Optional(Type.Integer({ minimum: 0, maximum: 23 })),
+  is_admin_playing: Flag,
+  is_auto_accepted: Flag,
+  is_inviteable: Flag,
+  is_private: Flag,
+  is_respawn: Flag,
+});
+export type GameSettings = Static<typeof GameSettings>;
+
+// `EditionSettings` (the organiser's display settings) lives in game-admin.ts beside the edition
+// endpoints.
+
+/** Path parameters of every "/game/{code}/…" endpoint; codes match case-insensitively. */
+export const GameCodeParams = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 32 }),
+});
+export type GameCodeParams = Static<typeof GameCodeParams>;
+
+/** Query of "/game/{code}/check": the device's time of its last full reply, in milliseconds. */
+export const GameCheckQuery = Type.Object({
+  date: Type.Integer({ minimum: 0 }),
+});
+export type GameCheckQuery = Static<typeof GameCheckQuery>;
+
+export const GAME_UP_TO_DATE_MESSAGE = 'Game is up to date';
+
+/** The change check's reply when nothing changed since the given date. */
+export const GameUpToDateReply = Type.Object({
+  message: Type.Literal(GAME_UP_TO_DATE_MESSAGE),
+});
+export type GameUpToDateReply = Static<typeof GameUpToDateReply>;
+
+/** The state changes of "/game/{code}/admin/{setting}". */
+export const GameStateSetting = Type.Union([
+  Type.Literal('start'),
+  Type.Literal('stop'),
+  Type.Literal('pause'),
+  Type.Literal('resume'),
+  Type.Literal('reset'),
+]);
+export type GameStateSetting = Static<typeof GameStateSetting>;
+
+/** The developer actions of "/game/{code}/dev/{action}". */
+export const GameDevAction = Type.Union([
+  Type.Literal('addPlayers'),
+  Type.Literal('removePlayers'),
+  Type.Literal('hardReset'),
+  Type.Literal('restartGameAfterEnd'),
+]);
+export type GameDevAction = Static<typeof GameDevAction>;
+
+/** Body of the elimination request "/game/{code}/tagrun". */
+export const TagrunBody = Type.Object({
+  /** The typed code, upper-cased by the app; compared case-insensitively. */
+  elimination_code: Type.String({ maxLength: 32 }),
+  /** The `username` of the target the code is meant for, or "" when there is none. */
+  targetUserName: Type.String({ maxLength: 256 }),
+});
+export type TagrunBody = Static<typeof TagrunBody>;
+
+export const TagrunResponseState = Type.Union([
+  Type.Literal('new_target'),
+  Type.Literal('game_ended'),
+  Type.Literal('wrong_code'),
+  Type.Literal('target_not_found'),
+]);
+export type TagrunResponseState = Static<typeof TagrunResponseState>;
+
+/** Reply of the elimination request; "new_target" carries the hunter's new `target`. */
+export const TagrunReply = Type.Object({
+  response_state: TagrunResponseState,
+  target: Type.Optional(Nullable(Target)),
+  message: Type.Optional(Type.String()),
+});
+export type TagrunReply = Static<typeof TagrunReply>;
