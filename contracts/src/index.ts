@@ -3,4 +3,4 @@
 export * from './common.js';
 export * from './game.js';
 export * from './user.js';
-export * from './user.js';
+export * from './game-admin.js';
