@@ -43,15 +43,16 @@ export const PublicPlayer = Type.Object({
 });
 export type PublicPlayer = Static<typeof PublicPlayer>;
 
-// The statistics record belongs with the game figures (game-admin.ts); until that file lands this
-// private copy of its shape keeps the profile replies typed. It is not exported.
-const PlayerStatistics = Type.Object({
+/** Figures of one player over every game they took part in, sent with a profile. */
+export const PlayerStatistics = Type.Object({
   gamesPlayedCount: Type.Number(),
   targets_eliminated_count: Type.Number(),
   times_eliminated_count: Type.Number(),
   totalScore: Type.Number(),
+  /** Score of the player's most recent game. */
   lastScore: Type.Number(),
 });
+export type PlayerStatistics = Static<typeof PlayerStatistics>;
 
 // ---- Sign-in, sign-up, sign-out (POST /auth/login, POST /auth/signup, GET /auth/logout)
 
