@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+export type AppPlatform = 'web' | 'ios' | 'android';
+
+/** The phone bridge's platform query; tests pretend to run elsewhere through this token. */
+export interface PhoneBridge {
+  getPlatform(): string;
+}
+
+export const PHONE_BRIDGE = new InjectionToken<PhoneBridge>('PHONE_BRIDGE', {
+  providedIn: 'root',
+  factory: () => ({ getPlatform: () => Capacitor.getPlatform() }),
+});
