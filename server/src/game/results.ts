@@ -1,0 +1,135 @@
+import type { Kysely } from 'kysely';
+import type { Result, Team } from '@tagrun/contracts';
+import { pictureAddress } from '../accounts/pictures.js';
+import type { Database } from '../db/schema.js';
+import type { GameRow, TeamRow } from '../db/tables/games.js';
+import { score } from './statistics.js';
+
+/** One member's figures before ranking. */
+export interface ScoreLine {
+  user_id: number;
+  name: string;
+  username: string;
+  avatar_url_small: string;
+  team_id: number | null;
+  targets_eliminated_count: number;
+  times_eliminated_count: number;
+  score: number;
+}
+
+const byName = new Intl.Collator('en', { sensitivity: 'base' });
+
+/** Higher score first, then more eliminations, then fewer times eliminated, then by name. */
+export function compareScoreLines(a: ScoreLine, b: ScoreLine): number {
+  return (
+    b.score - a.score ||
+    b.targets_eliminated_count - a.targets_eliminated_count ||
+    a.times_eliminated_count - b.times_eliminated_count ||
+    byName.compare(a.name, b.name) ||
+    byName.compare(a.username, b.username) ||
+    a.user_id - b.user_id
+  );
+}
+
+/**
+ * The members who count in a game's ranking: everyone who plays (accepted, not banned; hosts only
+ * when the hosts play) and anyone who has figures from an earlier part of the game, such as a
+ * host whose playing was switched off after eliminations.
+ */
+export async function scoreLines(db: Kysely<Database>, game: Pick<GameRow, 'id' | 'is_admin_playing'>): Promise<ScoreLine[]> {
+  const rows = await db
+    .selectFrom('user_games')
+    .innerJoin('users', 'users.id', 'user_games.user_id')
+    .select([
+      'user_games.user_id',
+      'user_games.team_id',
+      'user_games.is_admin',
+      'user_games.is_creator',
+      'user_games.is_accepted',
+      'user_games.is_banned',
+      'user_games.targets_eliminated_count',
+      'user_games.times_eliminated_count',
+      'users.username',
+      'users.first_name',
+      'users.last_name',
+      'users.avatar_small_path',
+    ])
+    .where('user_games.game_id', '=', game.id)
+    .execute();
+  const lines: ScoreLine[] = [];
+  for (const row of rows) {
+    const eliminated = Number(row.targets_eliminated_count);
+    const times = Number(row.times_eliminated_count);
+    const host = row.is_admin === 1 || row.is_creator === 1;
+    const plays = row.is_accepted === 1 && row.is_banned === 0 && (!host || game.is_admin_playing === 1);
+    if (!plays && eliminated === 0 && times === 0) continue;
+    lines.push({
+      user_id: row.user_id,
+      name: `${row.first_name} ${row.last_name}`.trim(),
+      username: row.username,
+      avatar_url_small: pictureAddress(row.avatar_small_path),
+      team_id: row.team_id,
+      targets_eliminated_count: eliminated,
+      times_eliminated_count: times,
+      score: score(eliminated, times),
+    });
+  }
+  return lines.sort(compareScoreLines);
+}
+
+/** A game's ranking, first entry rank 1. */
+export async function gameResults(db: Kysely<Database>, game: Pick<GameRow, 'id' | 'is_admin_playing'>): Promise<Result[]> {
+  return (await scoreLines(db, game)).map((line) => ({
+    usergame: {
+      user: { name: line.name, username: line.username, avatar_url_small: line.avatar_url_small },
+      team_id: line.team_id,
+    },
+    targets_eliminated_count: line.targets_eliminated_count,
+    times_eliminated_count: line.times_eliminated_count,
+    score: line.score,
+  }));
+}
+
+/** A team with the sums of its members' figures (banned members do not count). */
+function teamWithFigures(team: TeamRow, members: { targets: number; times: number }[]): Team {
+  const targets = members.reduce((sum, m) => sum + m.targets, 0);
+  const times = members.reduce((sum, m) => sum + m.times, 0);
+  return {
+    id: team.id,
+    name: team.name,
+    description: team.description,
+    icon_url: team.icon_url,
+    players_count: members.length,
+    targets_eliminated_count: targets,
+    times_eliminated_count: times,
+    score: score(targets, times),
+  };
+}
+
+/** A game's teams in the order they were made, each with its figures; `teamId` narrows to one. */
+export async function gameTeams(db: Kysely<Database>, gameId: number, teamId?: number): Promise<Team[]> {
+  let teamsQuery = db.selectFrom('teams').selectAll().where('game_id', '=', gameId);
+  let membersQuery = db
+    .selectFrom('user_games')
+    .select(['team_id', 'targets_eliminated_count', 'times_eliminated_count'])
+    .where('game_id', '=', gameId)
+    .where('is_banned', '=', 0)
+    .where('team_id', 'is not', null);
+  if (teamId !== undefined) {
+    teamsQuery = teamsQuery.where('id', '=', teamId);
+    membersQuery = membersQuery.where('team_id', '=', teamId);
+  }
+  const [teams, members] = await Promise.all([teamsQuery.orderBy('id').execute(), membersQuery.execute()]);
+  const byTeam = new Map<number, { targets: number; times: number }[]>();
+  for (const m of members) {
+    const list = byTeam.get(m.team_id!) ?? [];
+    list.push({ targets: Number(m.targets_eliminated_count), times: Number(m.times_eliminated_count) });
+    byTeam.set(m.team_id!, list);
+  }
+  return teams.map((team) => teamWithFigures(team, byTeam.get(team.id) ?? []));
+}
+
+/** One team of a game with its figures, or null when the game has no such team. */
+export async function gameTeam(db: Kysely<Database>, gameId: number, teamId: number): Promise<Team | null> {
+  return (await gameTeams(db, gameId, teamId))[0] ?? null;
+}
