@@ -1,5 +1,93 @@
-import type { Routes } from '@angular/router';
+import { Injectable, inject } from '@angular/core';
+import type { CanMatchFn, Route, Routes } from '@angular/router';
 
-// Placeholder until this area's screens land.
-export const routes: Routes = [];
+import { LocalStore } from '../core/local-store';
+import { IS_PROFESSIONAL_GAME_KEY } from './play/game-store';
+
+const loadEntry = () => import('./play/game-entry').then((m) => m.GameEntry);
+const loadGamePage = () => import('./play/game-page').then((m) => m.GamePage);
+
+/** The three screens an edition deployment never shows. */
+const discoveryRoutes: Routes = [
+  { path: 'home', loadComponent: () => import('./discovery/game-home').then((m) => m.GameHome) },
+  {
+    path: 'search',
+    loadComponent: () => import('./discovery/game-search').then((m) => m.GameSearch),
+  },
+  {
+    path: 'create',
+    loadComponent: () => import('./placeholders/game-create').then((m) => m.GameCreate),
+  },
+];
+
+const editionDiscoveryRoutes: Routes = discoveryRoutes.map(
+  ({ path }): Route => ({ path, loadComponent: loadEntry }),
+);
+
+/** Fixed paths come before `:code`, so a code never shadows a screen (matching is case-sensitive). */
+function gameAreaRoutes(firstThree: Routes): Routes {
+  return [
+    ...firstThree,
+    { path: 'info', loadComponent: loadGamePage },
+    { path: 'target', loadComponent: () => import('./play/target').then((m) => m.TargetScreen) },
+    { path: 'info/:code', loadComponent: loadGamePage },
+    {
+      path: 'settings',
+      loadComponent: () => import('./placeholders/settings').then((m) => m.Settings),
+    },
+    {
+      path: 'settings/game',
+      loadComponent: () => import('./placeholders/game-settings').then((m) => m.GameSettingsForm),
+    },
+    {
+      path: 'tutorial/gameCreate',
+      loadComponent: () =>
+        import('./placeholders/game-create-tutorial').then((m) => m.GameCreateTutorial),
+    },
+    {
+      path: 'tutorial/gameJoin',
+      loadComponent: () =>
+        import('./placeholders/game-join-tutorial').then((m) => m.GameJoinTutorial),
+    },
+    {
+      path: 'tutorial/gameTarget',
+      loadComponent: () =>
+        import('./placeholders/game-target-tutorial').then((m) => m.GameTargetTutorial),
+    },
+    {
+      path: 'tutorial/gameAdmin',
+      loadComponent: () =>
+        import('./placeholders/game-admin-tutorial').then((m) => m.GameAdminTutorial),
+    },
+    { path: ':code', loadComponent: loadGamePage },
+    { path: '', pathMatch: 'full', loadComponent: loadEntry },
+    {
+      path: ':code/team/:teamId',
+      loadComponent: () => import('./placeholders/team-profile').then((m) => m.TeamProfile),
+    },
+  ];
+}
+
+/**
+ * Which table this run uses is decided the first time the game area is entered and kept for the
+ * rest of the run: flipping tables under an open screen would strand the user.
+ */
+@Injectable({ providedIn: 'root' })
+export class GameRouteTable {
+  private readonly store = inject(LocalStore);
+  private chosen: boolean | null = null;
+
+  usesEditionTable(): boolean {
+    this.chosen ??= this.store.getText(IS_PROFESSIONAL_GAME_KEY) === 'true';
+    return this.chosen;
+  }
+}
+
+export const editionTableChosen: CanMatchFn = () => inject(GameRouteTable).usesEditionTable();
+export const normalTableChosen: CanMatchFn = () => !inject(GameRouteTable).usesEditionTable();
+
+export const routes: Routes = [
+  { path: '', canMatch: [editionTableChosen], children: gameAreaRoutes(editionDiscoveryRoutes) },
+  { path: '', canMatch: [normalTableChosen], children: gameAreaRoutes(discoveryRoutes) },
+];
 export default routes;

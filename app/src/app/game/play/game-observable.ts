@@ -6,17 +6,26 @@ import type { Game } from '@tagrun/contracts';
 /**
  * The state that screens share instead of handing objects to each other: the current game and
  * whether this deployment is fixed to one game. Followers get the latest value at once.
+ * Publishing never touches the store; writing "game" is the caller's own step.
  */
 @Injectable({ providedIn: 'root' })
 export class gameObservableService {
   readonly game$ = new BehaviorSubject<Game | null>(null);
   readonly isProfessionalGame$ = new BehaviorSubject<boolean>(false);
 
-  setGame(game: Game | null): void {
+  updateGame(game: Game | null): void {
     this.game$.next(game);
   }
 
-  setIsProfessionalGame(flag: boolean): void {
+  updateProfessionalGame(flag: boolean): void {
     this.isProfessionalGame$.next(flag);
+  }
+
+  setGame(game: Game | null): void {
+    this.updateGame(game);
+  }
+
+  setIsProfessionalGame(flag: boolean): void {
+    this.updateProfessionalGame(flag);
   }
 }

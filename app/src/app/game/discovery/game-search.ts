@@ -1,0 +1,9 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** Stands in for the screen of a later change; it keeps its address and selector meanwhile. */
+@Component({
+  selector: 'app-game-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<h1 class="placeholder-title">Search</h1>`,
+})
+export class GameSearch {}

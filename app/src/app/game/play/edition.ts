@@ -1,0 +1,43 @@
+import { Injectable, inject } from '@angular/core';
+
+import { LocalStore } from '../../core/local-store';
+import { isSet } from './game-records';
+import { PROFESSIONAL_SETTINGS_KEY } from './game-store';
+
+/** The organiser's display settings of an edition's fixed game, as far as game play reads them. */
+export interface EditionDisplaySettings {
+  gameCode?: string;
+  organisor_name?: string;
+  organisor_icon_url?: string;
+  show_invitation_code?: unknown;
+  show_tag_location?: unknown;
+  show_tag_respawn?: unknown;
+  show_tag_date?: unknown;
+  show_tags?: unknown;
+  show_players?: unknown;
+}
+
+export type EditionShowFlag =
+  | 'show_invitation_code'
+  | 'show_tag_location'
+  | 'show_tag_respawn'
+  | 'show_tag_date'
+  | 'show_tags';
+
+/** Outside edition mode everything is shown; inside, only what the organiser switched on. */
+export function allowedByEdition(
+  settings: EditionDisplaySettings | null | undefined,
+  flag: EditionShowFlag,
+): boolean {
+  return !settings || isSet(settings[flag]);
+}
+
+@Injectable({ providedIn: 'root' })
+export class EditionSettingsStore {
+  private readonly store = inject(LocalStore);
+
+  read(): EditionDisplaySettings | null {
+    const settings = this.store.getRecord<EditionDisplaySettings>(PROFESSIONAL_SETTINGS_KEY);
+    return settings && typeof settings === 'object' ? settings : null;
+  }
+}

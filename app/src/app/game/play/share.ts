@@ -1,0 +1,53 @@
+import { Injectable, inject } from '@angular/core';
+
+import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import { LocalStore } from '../../core/local-store';
+import { AppWindow } from './app-window';
+import { PLATFORM_KEY } from './game-store';
+
+export interface GameInvitation {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** The page address up to its last "/": from "/game/info" or "/game/ABCD" that is "/game". */
+export function webShareLink(href: string, code: string): string {
+  return `${href.substring(0, href.lastIndexOf('/'))}/${code}`;
+}
+
+export function invitationFor(name: string, code: string, link: string): GameInvitation {
+  return {
+    title: `Tagrun game: ${name}`,
+    text: `I invited you to play tagrun. Follow the link or use the code ${code} to join the game! Link: ${link}`,
+    url: link,
+  };
+}
+
+/** Sends a game invitation through the browser's share operation or the phone's share sheet. */
+@Injectable({ providedIn: 'root' })
+export class GameShare {
+  private readonly store = inject(LocalStore);
+  private readonly window = inject(AppWindow);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+
+  async shareGame(name: string, code: string): Promise<void> {
+    const platform = this.store.getText(PLATFORM_KEY) ?? '';
+    try {
+      if (platform === 'web') {
+        const invitation = invitationFor(name, code, webShareLink(this.window.href(), code));
+        const share = this.window.navigatorShare();
+        if (!share) throw new Error('Web share is not supported by this browser');
+        await share(invitation);
+      } else if (platform === 'android') {
+        const invitation = invitationFor(name, code, `${this.settings.shareLinkBase}/game/${code}`);
+        // The bridge is only loaded where it is used, so the web build does not carry it.
+        const { Share } = await import('@capacitor/share');
+        await Share.share({ ...invitation, dialogTitle: invitation.title });
+      }
+    } catch (error) {
+      // A cancelled or refused share is the user's choice, not a failure worth a notice.
+      console.error('[shareGame] sharing failed: ', error);
+    }
+  }
+}
