@@ -1,0 +1,71 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify';
+import type { DatabaseConnection } from './db/database.js';
+import authentication from './plugins/authentication.js';
+import compression from './plugins/compression.js';
+import database from './plugins/database.js';
+import errorHandler from './plugins/error-handler.js';
+import openapi from './plugins/openapi.js';
+import rateLimit from './plugins/rate-limit.js';
+import routeTable from './plugins/route-table.js';
+import securityHeaders from './plugins/security-headers.js';
+import settingsPlugin from './plugins/settings.js';
+import staticApp from './plugins/static-app.js';
+import validation from './plugins/validation.js';
+import routes from './routes/index.js';
+import type { Settings } from './settings.js';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface BuildOptions {
+  /** An open database to use instead of the one the settings name (tests pass theirs). */
+  connection?: DatabaseConnection;
+  /** Replaces the logger built from the settings. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** JSON bodies above this size are refused with 413; uploads set their own, larger limits. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** The whole server as one Fastify instance, ready for `listen` or `inject`. */
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      // Tokens and passwords must never reach the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
+    },
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    // Long enough for any id or code of ours; a longer path segment is a 404 without a lookup.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
+    forceCloseConnections: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(settingsPlugin, { settings });
+  await app.register(routeTable);
+  await app.register(validation);
+  await app.register(errorHandler);
+  await app.register(securityHeaders);
+  await app.register(compression);
+  await app.register(database, { connection: options.connection });
+  await app.register(authentication);
+  await app.register(rateLimit);
+  await app.register(openapi);
+  await app.register(routes, { prefix: '/api' });
+  await app.register(staticApp);
+  return app;
+}

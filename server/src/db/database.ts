@@ -1,0 +1,59 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import type { Settings } from '../settings.js';
+import type { Database } from './schema.js';
+
+export type SqliteHandle = BetterSqlite3.Database;
+
+export interface DatabaseConnection {
+  db: Kysely<Database>;
+  /** The raw SQLite handle for the few hot statements worth preparing once; null on PostgreSQL. */
+  sqlite: SqliteHandle | null;
+}
+
+export const SQLITE_FILE = 'tagrun.sqlite';
+
+/** Applies the connection settings every SQLite handle of this server uses. */
+export function configureSqlite(sqlite: SqliteHandle): SqliteHandle {
+  if (!sqlite.memory) sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Waits for a writer of another process (the admin command line) instead of failing at once.
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  return sqlite;
+}
+
+function postgresDialect(url: string): Dialect {
+  let pg: { Pool: new (options: { connectionString: string; max: number }) => unknown };
+  try {
+    // Loaded only when asked for, so SQLite installs need no PostgreSQL driver.
+    pg = createRequire(import.meta.url)('pg');
+  } catch {
+    throw new Error('DATABASE_URL is set, but the "pg" package is not installed (npm install pg -w server)');
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) as any });
+}
+
+/** Opens the database named by the settings: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseConnection {
+  if (settings.databaseUrl !== null) {
+    return { db: new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) }), sqlite: null };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const sqlite = configureSqlite(new BetterSqlite3(join(settings.dataDir, SQLITE_FILE)));
+  return { db: sqliteKysely(sqlite), sqlite };
+}
+
+/** Kysely over an already open SQLite handle (tests open theirs in memory). */
+export function sqliteKysely(sqlite: SqliteHandle): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** The Kysely instance only, for scripts that need no raw handle. */
+export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+  return openDatabase(settings).db;
+}

@@ -1,0 +1,29 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import * as m000 from './000-infra.js';
+import * as m001 from './001-accounts.js';
+import * as m002 from './002-games.js';
+
+/**
+ * Every migration, by explicit import so the list is checked by the compiler and works the same
+ * under tsx, Vitest and a bundle. Kysely runs them in the order of their names: a new migration
+ * gets the next number and one line here.
+ */
+export const migrations: Record<string, Migration> = {
+  '000-infra': m000,
+  '001-accounts': m001,
+  '002-games': m002,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/** Brings the database to the latest schema; throws (naming the migration) when one fails. */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { randomUUID } from 'node:crypto';
+import { UnauthorizedError } from '../errors.js';
+
+/** Who sent a request, as its verified token says. */
+export interface Account {
+  id: number;
+  tokenId: string;
+  expiresAt: Date;
+}
+
+export interface IssuedToken {
+  access_token: string;
+  /** ISO 8601 UTC. */
+  expires_at: string;
+}
+
+export interface TokenService {
+  issue(userId: number): Promise<IssuedToken>;
+  /** Refuses the token from now on; `expiresAt` bounds how long the deny-list keeps its id. */
+  revoke(tokenId: string, expiresAt: Date): Promise<void>;
+  /** The account of a token, or an UnauthorizedError. */
+  verify(token: string): Promise<Account>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: 401 unless the request carries a valid bearer token; sets request.account. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+    tokens: TokenService;
+  }
+  interface FastifyRequest {
+    /** Set by app.authenticate; only routes behind it may read it. */
+    account: Account;
+  }
+}
+
+const ALGORITHM = 'HS256';
+// Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
+// signature check plus a deny-list read on each would be most of its cost.
+const CACHE_LIMIT = 10_000;
+
+async function authentication(app: FastifyInstance): Promise<void> {
+  const { jwtSecret, tokenTtlSeconds } = app.settings;
+  const verified = new Map<string, Account>();
+  const tokenOfId = new Map<string, string>();
+
+  function remember(token: string, account: Account): void {
+    if (verified.size >= CACHE_LIMIT) {
+      // Maps iterate in insertion order: the first entry is the oldest.
+      const oldest = verified.keys().next().value as string;
+      tokenOfId.delete(verified.get(oldest)!.tokenId);
+      verified.delete(oldest);
+    }
+    verified.set(token, account);
+    tokenOfId.set(account.tokenId, token);
+  }
+
+  function forget(tokenId: string): void {
+    const token = tokenOfId.get(tokenId);
+    if (token !== undefined) verified.delete(token);
+    tokenOfId.delete(tokenId);
+  }
+
+  async function isRevoked(tokenId: string): Promise<boolean> {
+    const row = await app.db
+      .selectFrom('revoked_tokens')
+      .select('token_id')
+      .where('token_id', '=', tokenId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  const tokens: TokenService = {
+    async issue(userId) {
+      const tokenId = randomUUID();
+      const expiresAt = new Date((Math.floor(Date.now() / 1000) + tokenTtlSeconds) * 1000);
+      const accessToken = await new SignJWT({})
+        .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+        .setSubject(String(userId))
+        .setJti(tokenId)
+        .setIssuedAt()
+        .setExpirationTime(Math.floor(expiresAt.getTime() / 1000))
+        .sign(jwtSecret);
+      return { access_token: accessToken, expires_at: expiresAt.toISOString() };
+    },
+
+    async revoke(tokenId, expiresAt) {
+      forget(tokenId);
+      const now = new Date().toISOString();
+      await app.db
+        .insertInto('revoked_tokens')
+        .values({ token_id: tokenId, expires_at: expiresAt.toISOString() })
+        .onConflict((oc) => oc.column('token_id').doNothing())
+        .execute();
+      // A revoked id is only needed until its token would have expired anyway.
+      await app.db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
+    },
+
+    async verify(token) {
+      const cached = verified.get(token);
+      if (cached !== undefined) {
+        if (cached.expiresAt.getTime() > Date.now()) return cached;
+        forget(cached.tokenId);
+        throw new UnauthorizedError();
+      }
+      let account: Account;
+      try {
+        const { payload } = await jwtVerify(token, jwtSecret, {
+          algorithms: [ALGORITHM],
+          requiredClaims: ['exp', 'jti', 'sub'],
+        });
+        const id = Number(payload.sub);
+        if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.jti !== 'string') throw new UnauthorizedError();
+        account = { id, tokenId: payload.jti, expiresAt: new Date(payload.exp! * 1000) };
+      } catch (error) {
+        if (error instanceof UnauthorizedError || error instanceof joseErrors.JOSEError) {
+          throw new UnauthorizedError();
+        }
+        throw error;
+      }
+      if (await isRevoked(account.tokenId)) throw new UnauthorizedError();
+      remember(token, account);
+      return account;
+    },
+  };
+
+  app.decorate('tokens', tokens);
+  app.decorateRequest('account', null as unknown as Account);
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const header = request.headers.authorization;
+    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (!match?.[1]) throw new UnauthorizedError();
+    request.account = await tokens.verify(match[1]);
+  });
+}
+
+export default fp(authentication, { name: 'authentication', dependencies: ['settings', 'database'] });

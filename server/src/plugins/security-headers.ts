@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * The app's pages get the full set of protective headers; JSON replies of the API only the few
+ * that matter for data, because the change check is called every 10 seconds by every open game
+ * screen and the full set costs about half its throughput and ~660 bytes per reply.
+ */
+export function contentSecurityPolicy(https: boolean): string {
+  return [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "script-src 'self'",
+    "script-src-attr 'none'",
+    // Angular Material and the animations set inline styles.
+    "style-src 'self' 'unsafe-inline'",
+    // The picture cropper shows the chosen file through data: and blob: addresses.
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' data: blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+    ...(https ? ['upgrade-insecure-requests'] : []),
+  ].join('; ');
+}
+
+export function pageHeaders(https: boolean): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(https),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    ...(https ? { 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : {}),
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=(), interest-cohort=()',
+  };
+}
+
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  // Replies hold personal game data: no shared or browser cache may keep them.
+  'cache-control': 'no-store',
+};
+
+/** Paths that are pages of their own with their own policy (the API's documentation). */
+const OWN_POLICY = /^\/api\/docs(\/|$)/;
+
+async function securityHeaders(app: FastifyInstance): Promise<void> {
+  const full = pageHeaders(app.settings.publicUrl.startsWith('https:'));
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    if (url.startsWith('/api/') || url === '/api') {
+      if (OWN_POLICY.test(url)) {
+        const { 'content-security-policy': _csp, ...rest } = full;
+        reply.headers(rest);
+      } else {
+        reply.headers(API_HEADERS);
+      }
+    } else {
+      reply.headers(full);
+    }
+  });
+}
+
+export default fp(securityHeaders, { name: 'security-headers', dependencies: ['settings'] });

@@ -1,0 +1,118 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { NotFoundError } from '../errors.js';
+
+// Angular's build names every bundle, stylesheet and copied media file with a content hash.
+const HASHED = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif|ico)$/;
+// The service worker must see a new release at once; these are its entry points.
+const NEVER_STALE = new Set([
+  'index.html',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'manifest.webmanifest',
+  'manifest.json',
+  'firebase-messaging-sw.js',
+]);
+
+export function cacheControlFor(path: string): string {
+  const name = basename(path);
+  if (NEVER_STALE.has(name) || name.endsWith('.html')) return 'no-cache';
+  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  // Icons, pictures and other files without a hash: revalidate (cheap, thanks to the ETag).
+  return 'no-cache';
+}
+
+/**
+ * A build writes .br/.gz copies next to each file; one older than its file is left over from an
+ * earlier build and would serve the old content, so it goes before the server starts.
+ */
+function removeStalePrecompressed(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      removeStalePrecompressed(path);
+    } else if (entry.name.endsWith('.br') || entry.name.endsWith('.gz')) {
+      const source = path.slice(0, -3);
+      if (!existsSync(source) || statSync(source).mtimeMs > statSync(path).mtimeMs) unlinkSync(path);
+    }
+  }
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** A path whose last segment has an extension names a file, not a screen of the app. */
+function looksLikeFile(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return last.includes('.');
+}
+
+function setHeaders(reply: FastifyReply, path: string): void {
+  reply.header('cache-control', cacheControlFor(path));
+}
+
+/**
+ * Serves the built app at "/" (any path that is no file and no API address gets index.html, so
+ * the app's own routes load it), uploaded pictures under "/uploads/", and JSON 404s for unknown
+ * API addresses.
+ */
+async function staticApp(app: FastifyInstance): Promise<void> {
+  const { appDir, uploadsDir } = app.settings;
+  const appBuilt = existsSync(join(appDir, 'index.html'));
+
+  mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    schemaHide: true,
+  });
+
+  if (appBuilt) {
+    removeStalePrecompressed(appDir);
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      preCompressed: true,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders,
+      schemaHide: true,
+    });
+  } else {
+    app.log.warn({ appDir }, 'the app is not built: only the API is served');
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    if (isApi(url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      throw new NotFoundError();
+    }
+    if (looksLikeFile(url) || url.startsWith('/uploads/')) {
+      return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send('Not found');
+    }
+    if (!appBuilt) {
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build -w app" (or "npm start" at the repository root).');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
+  });
+}
+
+export default fp(staticApp, { name: 'static-app', dependencies: ['settings'] });

@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type NodeEnv = 'development' | 'production' | 'test';
+
+/** Everything the server reads from its environment, checked once at start-up. */
+export interface Settings {
+  nodeEnv: NodeEnv;
+  /** Development and test: 5xx replies carry `file`/`line`, mails go to the outbox folder. */
+  isDevelopment: boolean;
+  port: number;
+  host: string;
+  /** Absolute; holds the SQLite file, the JWT secret, uploads and the mail outbox. */
+  dataDir: string;
+  /** PostgreSQL connection text; null means SQLite in `dataDir`. */
+  databaseUrl: string | null;
+  /** Base of links in mails, without a trailing slash. */
+  publicUrl: string;
+  jwtSecret: Uint8Array;
+  tokenTtlSeconds: number;
+  /** The account allowed to use the developer endpoints; null refuses everyone. */
+  developerAccountId: number | null;
+  /** null: mails are not sent (see the mailer for where they go instead). */
+  smtpUrl: string | null;
+  checkClockMarginMs: number;
+  /** Path of a Firebase service-account JSON file; null: push sending only logs. */
+  pushCredentialsFile: string | null;
+  /** Absolute folder of the built app that is served at "/". */
+  appDir: string;
+  /** Absolute folder of uploaded pictures, served under "/uploads/". */
+  uploadsDir: string;
+  /** Absolute folder where mails are written when no SMTP server is configured. */
+  outboxDir: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const JWT_SECRET_FILE = 'jwt-secret';
+const MIN_SECRET_LENGTH = 32;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+const DURATION_UNITS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "30d", "12h", "90m", "3600s" or a plain number of seconds. */
+function duration(env: Env, name: string, fallbackSeconds: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallbackSeconds;
+  const match = /^(\d+)\s*([smhd]?)$/.exec(raw);
+  if (!match) throw new SettingsError(`${name} must look like 30d, 12h, 90m or 3600, got "${raw}"`);
+  const seconds = Number(match[1]) * (DURATION_UNITS[match[2] || 's'] ?? 1);
+  if (seconds < 60 || seconds > 366 * 86400) {
+    throw new SettingsError(`${name} must be between one minute and one year, got "${raw}"`);
+  }
+  return seconds;
+}
+
+function absolutePath(value: string, base: string): string {
+  return isAbsolute(value) ? value : resolve(base, value);
+}
+
+function httpUrl(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must start with http:// or https://, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+/**
+ * The secret from JWT_SECRET, or else one generated on first start and kept in the data folder
+ * (readable by the owner only), so tokens survive restarts without a secret built into the code.
+ */
+function jwtSecret(env: Env, dataDir: string): Uint8Array {
+  const given = text(env, 'JWT_SECRET');
+  if (given !== undefined) {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new SettingsError(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
+    return new TextEncoder().encode(given);
+  }
+  const file = join(dataDir, JWT_SECRET_FILE);
+  if (existsSync(file)) {
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length < MIN_SECRET_LENGTH) {
+      throw new SettingsError(`${file} holds no usable secret; delete it to generate a new one`);
+    }
+    return new TextEncoder().encode(stored);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(48).toString('base64url');
+  // 'wx' fails if another process created the file meanwhile; then that one's secret wins.
+  try {
+    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return jwtSecret(env, dataDir);
+    throw error;
+  }
+  return new TextEncoder().encode(secret);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Reads and checks the environment; throws a SettingsError naming the first bad value. */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const nodeEnvRaw = text(env, 'NODE_ENV') ?? 'production';
+  if (nodeEnvRaw !== 'development' && nodeEnvRaw !== 'production' && nodeEnvRaw !== 'test') {
+    throw new SettingsError(`NODE_ENV must be development, production or test, got "${nodeEnvRaw}"`);
+  }
+  const nodeEnv: NodeEnv = nodeEnvRaw;
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = absolutePath(text(env, 'DATA_DIR') ?? 'data', cwd);
+
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const developerRaw = text(env, 'DEVELOPER_ACCOUNT_ID');
+  const developerAccountId =
+    developerRaw === undefined ? null : integer(env, 'DEVELOPER_ACCOUNT_ID', 0, 1, Number.MAX_SAFE_INTEGER);
+
+  const smtpUrl = text(env, 'SMTP_URL') ?? null;
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+
+  const pushCredentialsFile = text(env, 'PUSH_CREDENTIALS_FILE') ?? null;
+  if (pushCredentialsFile !== null && !existsSync(absolutePath(pushCredentialsFile, cwd))) {
+    throw new SettingsError(`PUSH_CREDENTIALS_FILE names a missing file: ${pushCredentialsFile}`);
+  }
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info')) as Settings['logLevel'];
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+
+  return {
+    nodeEnv,
+    isDevelopment: nodeEnv !== 'production',
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    publicUrl: httpUrl(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    jwtSecret: jwtSecret(env, dataDir),
+    tokenTtlSeconds: duration(env, 'TOKEN_TTL', 30 * 86400),
+    developerAccountId,
+    smtpUrl,
+    checkClockMarginMs: integer(env, 'CHECK_CLOCK_MARGIN_MS', 20_000, 0, 3_600_000),
+    pushCredentialsFile: pushCredentialsFile === null ? null : absolutePath(pushCredentialsFile, cwd),
+    appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),
+    uploadsDir: join(dataDir, 'uploads'),
+    outboxDir: join(dataDir, 'outbox'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    logLevel,
+  };
+}
