@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { MatIconModule } from '@angular/material/icon';
+import { Router } from '@angular/router';
+
+/** A boxed message with an optional icon; the message may carry links and line breaks. */
+@Component({
+  selector: 'app-alert-banner',
+  imports: [MatIconModule],
+  templateUrl: './alert-banner.html',
+  styleUrl: './alert-banner.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AlertBanner {
+  private readonly router = inject(Router, { optional: true });
+
+  readonly message = input('');
+  readonly classType = input('alert-primary');
+  readonly icon = input('');
+
+  /*
+   * Messages link to the app's own screens with plain addresses; following them as a page
+   * load would restart the whole app, so they go through the router instead.
+   */
+  protected followInternalLink(event: MouseEvent): void {
+    if (!this.router || event.defaultPrevented || event.button !== 0) {
+      return;
+    }
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) {
+      return;
+    }
+    const link = (event.target as Element | null)?.closest?.('a');
+    const href = link?.getAttribute('href');
+    if (!link || !href || link.target || !href.startsWith('/') || href.startsWith('//')) {
+      return;
+    }
+    event.preventDefault();
+    void this.router.navigateByUrl(href);
+  }
+}

@@ -1,0 +1,101 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  viewChild,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+
+export const EMPTY_IMAGE_URL = '/assets/images/empty.jpg';
+
+const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled="true"])';
+
+/** A list row: image, title, optional settings menu and content slots. */
+@Component({
+  selector: 'tagrun-card-small',
+  imports: [MatCardModule, MatButtonModule, MatIconModule, MatMenuModule],
+  templateUrl: './tagrun-card-small.html',
+  styleUrl: './tagrun-card-small.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TagrunCardSmall {
+  private readonly injector = inject(Injector);
+
+  readonly imgUrl = input('');
+  readonly imgAlt = input('');
+  readonly imgRound = input(false);
+  readonly imgShadow = input(true);
+  readonly title = input('');
+  readonly titleRobotFont = input(false);
+  readonly showSettings = input(false);
+  readonly backgroundImage = input('');
+  readonly backgroundImageGradient = input(false);
+  readonly cardFocus = input(false);
+
+  /** Follows `imgUrl`; a failed load swaps in the empty picture, and a new `imgUrl` starts over. */
+  protected readonly shownImgUrl = linkedSignal(() => this.imgUrl());
+  protected readonly backgroundCss = computed(() => {
+    const url = this.backgroundImage();
+    // Quoted and escaped so an address cannot end the url() and add declarations.
+    return url ? `url("${url.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")` : null;
+  });
+
+  private readonly menuItems = viewChild<ElementRef<HTMLElement>>('menuItems');
+
+  protected replaceFailedImage(): void {
+    // Only once: if the empty picture fails as well, the browser's broken image stays.
+    if (this.shownImgUrl() !== EMPTY_IMAGE_URL) {
+      this.shownImgUrl.set(EMPTY_IMAGE_URL);
+    }
+  }
+
+  /*
+   * The menu items come from the embedding screen, so the menu cannot see them for its own
+   * arrow-key handling; the card moves the focus among them instead.
+   */
+  protected focusFirstMenuItem(): void {
+    afterNextRender(() => this.menuItemElements()[0]?.focus(), { injector: this.injector });
+  }
+
+  protected moveMenuFocus(event: KeyboardEvent): void {
+    const items = this.menuItemElements();
+    if (!items.length) {
+      return;
+    }
+    const current = items.indexOf(document.activeElement as HTMLElement);
+    let next: number;
+    switch (event.key) {
+      case 'ArrowDown':
+        next = (current + 1) % items.length;
+        break;
+      case 'ArrowUp':
+        next = current <= 0 ? items.length - 1 : current - 1;
+        break;
+      case 'Home':
+        next = 0;
+        break;
+      case 'End':
+        next = items.length - 1;
+        break;
+      default:
+        return;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    items[next].focus();
+  }
+
+  private menuItemElements(): HTMLElement[] {
+    const host = this.menuItems()?.nativeElement;
+    return host ? Array.from(host.querySelectorAll<HTMLElement>(MENU_ITEM_SELECTOR)) : [];
+  }
+}
