@@ -7,7 +7,11 @@ import { DEPLOYMENT_SETTINGS } from './deployment-settings';
 function isGameServerRequest(requestUrl: string, apiUrl: string): boolean {
   const api = new URL(apiUrl, location.href);
   const request = new URL(requestUrl, location.href);
-  return request.origin === api.origin && request.pathname.startsWith(api.pathname);
+  const apiPath = api.pathname.replace(/\/$/, '');
+  return (
+    request.origin === api.origin &&
+    (request.pathname === apiPath || request.pathname.startsWith(`${apiPath}/`))
+  );
 }
 
 /**

@@ -1,0 +1,5 @@
+// Spies made in one test must never leak into the next one.
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
