@@ -52,10 +52,10 @@ export const GameSettingsBody = Type.Object({
 export type GameSettingsBody = Static<typeof GameSettingsBody>;
 
 /** The settings form sends the game's id along with the settings. */
-export const UpdateGameBody = Type.Intersect([
-  Type.Object({ id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])) }),
-  GameSettingsBody,
-]);
+export const UpdateGameBody = Type.Object({
+  id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
+  ...GameSettingsBody.properties,
+});
 export type UpdateGameBody = Static<typeof UpdateGameBody>;
 
 /** The player actions an administrator can apply, in the order the app lists them. */

@@ -3,7 +3,6 @@ import type { Result, Team } from '@tagrun/contracts';
 import { pictureAddress } from '../accounts/pictures.js';
 import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
-import { score } from './statistics.js';
 
 /** One member's figures before ranking. */
 export interface ScoreLine {
@@ -17,9 +16,15 @@ export interface ScoreLine {
   score: number;
 }
 
+/** Points for each target eliminated, taken off for each time eliminated; a team's over its sums. */
+export function score(targetsEliminated: number, timesEliminated: number): number {
+  return 20 * targetsEliminated - 15 * timesEliminated;
+}
+
 const byName = new Intl.Collator('en', { sensitivity: 'base' });
 
-/** Higher score first, then more eliminations, then fewer times eliminated, then by name. */
+/** Higher score first, then more eliminations, then fewer times eliminated, then by name (the
+ * unique user name and the id settle players of the same name). */
 export function compareScoreLines(a: ScoreLine, b: ScoreLine): number {
   return (
     b.score - a.score ||
@@ -65,7 +70,7 @@ export async function scoreLines(db: Kysely<Database>, game: Pick<GameRow, 'id' 
     if (!plays && eliminated === 0 && times === 0) continue;
     lines.push({
       user_id: row.user_id,
-      name: `${row.first_name} ${row.last_name}`.trim(),
+      name: `${row.first_name} ${row.last_name}`,
       username: row.username,
       avatar_url_small: pictureAddress(row.avatar_small_path),
       team_id: row.team_id,

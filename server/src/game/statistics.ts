@@ -1,14 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { PlayerStatistics } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
+import { score } from './results.js';
 
-/** Points for each target a player eliminated, and taken off for each time they were eliminated. */
-export const POINTS_PER_ELIMINATION = 20;
-export const POINTS_PER_TIME_ELIMINATED = 15;
-
-export function score(targetsEliminated: number, timesEliminated: number): number {
-  return POINTS_PER_ELIMINATION * targetsEliminated - POINTS_PER_TIME_ELIMINATED * timesEliminated;
-}
 
 /**
  * A player's figures over every game they played in: games that have started (or ended) where
