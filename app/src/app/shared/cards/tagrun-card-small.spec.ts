@@ -1,0 +1,59 @@
+import { fireEvent, render, screen } from '@testing-library/angular';
+import userEvent from '@testing-library/user-event';
+import { MatMenuModule } from '@angular/material/menu';
+
+import { TagrunCardSmall } from './tagrun-card-small';
+
+describe('TagrunCardSmall', () => {
+  it('replaces a failing image once by the empty picture, and starts over for a new address', async () => {
+    const { rerender } = await render(TagrunCardSmall, { inputs: { imgUrl: '/broken.jpg', imgAlt: 'Jane', title: 'Jane' } });
+    const image = screen.getByAltText('avatar of Jane');
+
+    fireEvent.error(image);
+    expect(image.getAttribute('src')).toBe('/assets/images/empty.jpg');
+    fireEvent.error(image);
+    expect(image.getAttribute('src')).toBe('/assets/images/empty.jpg');
+
+    await rerender({ inputs: { imgUrl: '/other.jpg' }, partialUpdate: true });
+    expect(screen.getByAltText('avatar of Jane').getAttribute('src')).toBe('/other.jpg');
+  });
+
+  it('places the slots around title and image', async () => {
+    await render(
+      `<tagrun-card-small title="Team Red" imgUrl="/red.png" imgAlt="Team Red">
+         <span tagrun-card-small-pre-image>1</span>
+         <span tagrun-card-small-title-next>(you)</span>
+         <p tagrun-card-small-content>3 players</p>
+         <p tagrun-card-small-content-below>Full line</p>
+       </tagrun-card-small>`,
+      { imports: [TagrunCardSmall] },
+    );
+    const row = screen.getByText('Team Red').closest('.card-row') as HTMLElement;
+    const order = Array.from(row.children).map((child) => child.textContent?.trim() || child.className);
+    expect(order).toEqual(['1', 'image-column', 'Team Red(you)3 players', 'Full line']);
+    expect(screen.queryByRole('button', { name: 'Card settings button' })).toBeNull();
+  });
+
+  it('opens a settings menu with the projected items and moves between them by arrow keys', async () => {
+    const user = userEvent.setup();
+    const removed = vi.fn();
+    await render(
+      `<tagrun-card-small title="Jane" [showSettings]="true">
+         <button mat-menu-item tagrun-card-small-menu (click)="remove()">Remove</button>
+         <button mat-menu-item tagrun-card-small-menu>Promote</button>
+       </tagrun-card-small>`,
+      { imports: [TagrunCardSmall, MatMenuModule], componentProperties: { remove: removed } },
+    );
+    await user.click(screen.getByRole('button', { name: 'Card settings button' }));
+    const remove = await screen.findByRole('menuitem', { name: 'Remove' });
+    const promote = screen.getByRole('menuitem', { name: 'Promote' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(remove));
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(promote);
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement).toBe(remove);
+
+    await user.click(remove);
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,74 @@
+import { render, screen } from '@testing-library/angular';
+import userEvent from '@testing-library/user-event';
+
+import { TagrunCard } from './tagrun-card';
+
+describe('TagrunCard', () => {
+  it('places the slots and renders the title as sanitised markup over the banner', async () => {
+    const { container } = await render(
+      `<tagrun-card banner_url="/b.svg" title="Game <b>night</b><img src=x onerror=&quot;alert(1)&quot;>">
+         <button tagrun-card-navigation-left>Back</button>
+         <button tagrun-card-navigation-right>Settings</button>
+         <p tagrun-card-content>Body</p>
+       </tagrun-card>`,
+      { imports: [TagrunCard] },
+    );
+    expect(screen.getByAltText('banner').getAttribute('src')).toBe('/b.svg');
+    const heading = screen.getByRole('heading', { level: 1 });
+    expect(heading.textContent).toBe('Game night');
+    expect(heading.closest('.banner')).toBeTruthy();
+    expect(container.querySelector('[onerror]')).toBeNull();
+    expect(screen.getByText('Back').closest('.navigation-left')).toBeTruthy();
+    expect(screen.getByText('Settings').closest('.navigation-right')).toBeTruthy();
+    expect(screen.getByText('Body').closest('.card-content')).toBeTruthy();
+  });
+
+  it('shows the word mark and leaves out banner and title when they are empty', async () => {
+    await render(TagrunCard, { inputs: { tagrun_logo: true } });
+    expect(screen.getByRole('heading', { name: 'TAGRUN' })).toBeTruthy();
+    expect(screen.queryByAltText('banner')).toBeNull();
+    expect(screen.getAllByRole('heading')).toHaveLength(1);
+  });
+
+  it('draws no pictures at all without a main picture', async () => {
+    await render(TagrunCard, {
+      inputs: { title: 'Jane', previousPictureUrl: '/prev.jpg', teamIconUrl: '/team.png' },
+    });
+    expect(screen.queryAllByRole('img')).toEqual([]);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('zooms the main picture in carousel mode and reports clicks on the side pictures', async () => {
+    const user = userEvent.setup();
+    const previous = vi.fn();
+    const next = vi.fn();
+    await render(TagrunCard, {
+      inputs: { title: 'Jane', pictureUrl: '/main.jpg', previousPictureUrl: '/prev.jpg', nextPictureUrl: '/next.jpg' },
+      on: { previousPictureUrlClicked: previous, nextPictureUrlClicked: next },
+    });
+    expect(screen.getAllByAltText('Jane')).toHaveLength(3);
+
+    const zoom = screen.getByRole('button', { name: 'Zoom in picture' });
+    await user.click(zoom);
+    expect(zoom.getAttribute('aria-pressed')).toBe('true');
+    expect(zoom.closest('.picture-area')?.classList).toContain('zoomed');
+    await user.click(zoom);
+    expect(zoom.getAttribute('aria-pressed')).toBe('false');
+    expect(zoom.closest('.picture-area')?.classList).not.toContain('zoomed');
+
+    await user.click(screen.getByRole('button', { name: 'Previous picture' }));
+    await user.click(screen.getByRole('button', { name: 'Next picture' }));
+    expect(previous).toHaveBeenCalledExactlyOnceWith(true);
+    expect(next).toHaveBeenCalledExactlyOnceWith(true);
+  });
+
+  it('changes nothing visible on a click of a lone picture', async () => {
+    const user = userEvent.setup();
+    await render(TagrunCard, { inputs: { title: 'Jane', pictureUrl: '/main.jpg', teamIconUrl: '/team.png' } });
+    const picture = screen.getByAltText('Jane');
+    await user.click(picture);
+    expect(picture.closest('.picture-area')?.classList).not.toContain('zoomed');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByAltText('team icon')).toBeTruthy();
+  });
+});
