@@ -24,8 +24,14 @@ describe('alertService', () => {
       keepAfterRouteChange: false,
       fade: false,
     });
-    expect(new Alert({ fade: true, id: 'x' })).toMatchObject({ id: 'x', fade: true, autoClose: false });
-    expect([AlertType.Success, AlertType.Error, AlertType.Info, AlertType.Warning]).toEqual([0, 1, 2, 3]);
+    expect(new Alert({ fade: true, id: 'x' })).toMatchObject({
+      id: 'x',
+      fade: true,
+      autoClose: false,
+    });
+    expect([AlertType.Success, AlertType.Error, AlertType.Info, AlertType.Warning]).toEqual([
+      0, 1, 2, 3,
+    ]);
   });
 
   it('routes an alert without channel to "default-alert" and lets type and message win over options', () => {
@@ -38,7 +44,12 @@ describe('alertService', () => {
 
     expect(onOther).toEqual([]);
     expect(onDefault).toHaveLength(2);
-    expect(onDefault[0]).toMatchObject({ id: 'default-alert', type: AlertType.Error, message: failure, autoClose: true });
+    expect(onDefault[0]).toMatchObject({
+      id: 'default-alert',
+      type: AlertType.Error,
+      message: failure,
+      autoClose: true,
+    });
     expect(onDefault[1]).toMatchObject({ id: 'default-alert', message: 'plain' });
   });
 
@@ -64,7 +75,9 @@ describe('alertService', () => {
     const onGame = listen('game');
     alerts.clear();
     alerts.clear('game');
-    expect(onDefault).toEqual([expect.objectContaining({ id: 'default-alert', message: '', type: AlertType.Success })]);
+    expect(onDefault).toEqual([
+      expect.objectContaining({ id: 'default-alert', message: '', type: AlertType.Success }),
+    ]);
     expect(onGame).toEqual([expect.objectContaining({ id: 'game', message: '' })]);
   });
 });

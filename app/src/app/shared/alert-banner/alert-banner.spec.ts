@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
@@ -6,13 +6,17 @@ import userEvent from '@testing-library/user-event';
 
 import { AlertBanner } from './alert-banner';
 
-@Component({ template: '' })
+@Component({ template: '', changeDetection: ChangeDetectionStrategy.OnPush })
 class Blank {}
 
 describe('AlertBanner', () => {
   it('boxes the sanitised message with its classes and icon', async () => {
     await render(AlertBanner, {
-      inputs: { message: 'Line one<br>line <b>two</b><script>alert(1)</script>', classType: 'alert-primary mt-3', icon: 'info' },
+      inputs: {
+        message: 'Line one<br>line <b>two</b><script>alert(1)</script>',
+        classType: 'alert-primary mt-3',
+        icon: 'info',
+      },
     });
     const alert = screen.getByRole('alert');
     expect(alert.classList).toContain('alert-primary');

@@ -6,7 +6,9 @@ import { TagrunCardSmall } from './tagrun-card-small';
 
 describe('TagrunCardSmall', () => {
   it('replaces a failing image once by the empty picture, and starts over for a new address', async () => {
-    const { rerender } = await render(TagrunCardSmall, { inputs: { imgUrl: '/broken.jpg', imgAlt: 'Jane', title: 'Jane' } });
+    const { rerender } = await render(TagrunCardSmall, {
+      inputs: { imgUrl: '/broken.jpg', imgAlt: 'Jane', title: 'Jane' },
+    });
     const image = screen.getByAltText('avatar of Jane');
 
     fireEvent.error(image);
@@ -29,7 +31,9 @@ describe('TagrunCardSmall', () => {
       { imports: [TagrunCardSmall] },
     );
     const row = screen.getByText('Team Red').closest('.card-row') as HTMLElement;
-    const order = Array.from(row.children).map((child) => child.textContent?.trim() || child.className);
+    const order = Array.from(row.children).map(
+      (child) => child.textContent?.trim() || child.className,
+    );
     expect(order).toEqual(['1', 'image-column', 'Team Red(you)3 players', 'Full line']);
     expect(screen.queryByRole('button', { name: 'Card settings button' })).toBeNull();
   });

@@ -43,7 +43,12 @@ describe('TagrunCard', () => {
     const previous = vi.fn();
     const next = vi.fn();
     await render(TagrunCard, {
-      inputs: { title: 'Jane', pictureUrl: '/main.jpg', previousPictureUrl: '/prev.jpg', nextPictureUrl: '/next.jpg' },
+      inputs: {
+        title: 'Jane',
+        pictureUrl: '/main.jpg',
+        previousPictureUrl: '/prev.jpg',
+        nextPictureUrl: '/next.jpg',
+      },
       on: { previousPictureUrlClicked: previous, nextPictureUrlClicked: next },
     });
     expect(screen.getAllByAltText('Jane')).toHaveLength(3);
@@ -64,7 +69,9 @@ describe('TagrunCard', () => {
 
   it('changes nothing visible on a click of a lone picture', async () => {
     const user = userEvent.setup();
-    await render(TagrunCard, { inputs: { title: 'Jane', pictureUrl: '/main.jpg', teamIconUrl: '/team.png' } });
+    await render(TagrunCard, {
+      inputs: { title: 'Jane', pictureUrl: '/main.jpg', teamIconUrl: '/team.png' },
+    });
     const picture = screen.getByAltText('Jane');
     await user.click(picture);
     expect(picture.closest('.picture-area')?.classList).not.toContain('zoomed');

@@ -79,7 +79,10 @@ describe('TagrunStaticsSmall', () => {
     fixture.detectChanges();
     expect(countdown()).toBe(`${NBSP}3${NBSP}min `);
 
-    await rerender({ inputs: { countdownDate: '2026-05-01T10:03:00Z', playerCount: 4 }, partialUpdate: true });
+    await rerender({
+      inputs: { countdownDate: '2026-05-01T10:03:00Z', playerCount: 4 },
+      partialUpdate: true,
+    });
     expect(countdown()).toBe(`${NBSP}30${NBSP}sec`);
   });
 

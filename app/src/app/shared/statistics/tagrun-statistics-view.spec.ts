@@ -5,9 +5,16 @@ import { TagrunStatisticsView } from './tagrun-statistics-view';
 describe('TagrunStatisticsView', () => {
   it('draws a tile only for values that are neither null nor 0, in order', async () => {
     await render(TagrunStatisticsView, {
-      inputs: { numberOfPlayers: 0, gamesPlayedCount: 4, targetsEliminatedCount: '7', totalScore: 12 },
+      inputs: {
+        numberOfPlayers: 0,
+        gamesPlayedCount: 4,
+        targetsEliminatedCount: '7',
+        totalScore: 12,
+      },
     });
-    const tiles = screen.getAllByRole('listitem').map((tile) => tile.querySelector('.tile-label')?.textContent);
+    const tiles = screen
+      .getAllByRole('listitem')
+      .map((tile) => tile.querySelector('.tile-label')?.textContent);
     expect(tiles).toEqual(['Games played', 'Players Eliminated', 'Total score']);
     expect(screen.queryByText('Players')).toBeNull();
     expect(screen.queryByText('Times Eliminated')).toBeNull();
