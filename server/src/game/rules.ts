@@ -1,0 +1,539 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import { ConflictError, ForbiddenError } from '../errors.js';
+
+/*
+ * The game rules over a small in-memory model of one game: its state, its members and the open
+ * hunter-to-victim assignments (the ring). Nothing here touches the database or HTTP; the game
+ * service (service.ts) loads a model inside one serialised transaction, asks these functions for
+ * a plan, writes the plan and records the change time.
+ *
+ * Ring invariant, whenever a game has started and not ended: the open assignments form exactly
+ * one cycle over the players still in (see `playersStillIn`), each of them hunts exactly one
+ * other and is hunted by exactly one; with fewer than two players still in there is no open
+ * assignment at all.
+ */
+
+// ---- Codes
+
+/** Upper-case letters and digits without look-alikes (no 0/O, 1/I/L). */
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const CODE_LENGTH = 4;
+
+/** A random code from the alphabet (game codes and elimination codes alike). */
+export function randomCode(random: RandomSource = cryptoRandom): string {
+  let code = '';
+  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[random.below(CODE_ALPHABET.length)];
+  return code;
+}
+
+/** The form a code is stored and looked up in. */
+export function normaliseCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+/** Case-insensitive comparison of a typed code with the one stored, in constant time. */
+export function codesMatch(typed: string, stored: string): boolean {
+  const a = Buffer.from(normaliseCode(typed));
+  const b = Buffer.from(normaliseCode(stored));
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A code not in `taken`, from the alphabet; throws after many collisions (the space is ~920k). */
+export function uniqueCode(taken: ReadonlySet<string>, random: RandomSource = cryptoRandom): string {
+  for (let attempt = 0; attempt < 1000; attempt++) {
+    const code = randomCode(random);
+    if (!taken.has(code)) return code;
+  }
+  throw new Error('No free code left');
+}
+
+/** Colours given to members, so a game's players look apart in lists. */
+export const MEMBER_COLORS = [
+  '#e53935', '#d81b60', '#8e24aa', '#5e35b1', '#3949ab', '#1e88e5', '#039be5', '#00acc1',
+  '#00897b', '#43a047', '#7cb342', '#c0ca33', '#fdd835', '#ffb300', '#fb8c00', '#f4511e',
+] as const;
+
+export function randomColor(random: RandomSource = cryptoRandom): string {
+  return MEMBER_COLORS[random.below(MEMBER_COLORS.length)]!;
+}
+
+// ---- Randomness
+
+/** Where the rules take their chance from; the default is the cryptographic generator. */
+export interface RandomSource {
+  /** A whole number in [0, n). */
+  below(n: number): number;
+}
+
+export const cryptoRandom: RandomSource = { below: (n) => (n <= 1 ? 0 : randomInt(n)) };
+
+/** Fisher–Yates shuffle into a new array. */
+export function shuffle<T>(items: readonly T[], random: RandomSource = cryptoRandom): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = random.below(i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+// Scores (20 × eliminations − 15 × times eliminated) and the ranking order live in statistics.ts
+// and results.ts.
+
+// ---- Wrong-code throttle
+
+export const WRONG_CODE_SHORT_WINDOW_MS = 10 * 60 * 1000;
+export const WRONG_CODE_SHORT_LIMIT = 5;
+export const WRONG_CODE_DAY_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const WRONG_CODE_DAY_LIMIT = 30;
+export const TOO_MANY_WRONG_CODES = 'Too many wrong codes, wait a few minutes';
+
+/**
+ * True while a hunter may not try another code: 5 wrong codes within 10 minutes or 30 within a
+ * day. A four-character code holds about 20 bits, so unthrottled guessing over a game of several
+ * days would find it.
+ */
+export function isThrottled(wrongCodeTimes: readonly number[], now: number): boolean {
+  let short = 0;
+  let day = 0;
+  for (const t of wrongCodeTimes) {
+    if (t > now - WRONG_CODE_DAY_WINDOW_MS) day++;
+    if (t > now - WRONG_CODE_SHORT_WINDOW_MS) short++;
+  }
+  return short >= WRONG_CODE_SHORT_LIMIT || day >= WRONG_CODE_DAY_LIMIT;
+}
+
+// ---- The model
+
+export type GameStatus = 'not_started' | 'running' | 'paused' | 'ended';
+
+/** The state of a game from its three fields, in their order of precedence. */
+export function gameStatus(game: {
+  started_at: string | null;
+  ended_at: string | null;
+  is_started: number | boolean;
+}): GameStatus {
+  if (game.ended_at !== null) return 'ended';
+  if (game.started_at === null) return 'not_started';
+  return game.is_started === 1 || game.is_started === true ? 'running' : 'paused';
+}
+
+export interface MemberModel {
+  userId: number;
+  teamId: number | null;
+  isAccepted: boolean;
+  isBanned: boolean;
+  isAdmin: boolean;
+  isCreator: boolean;
+  /** Eliminated for good (games without respawn). */
+  isOut: boolean;
+  eliminations: number;
+  timesEliminated: number;
+}
+
+export interface Edge {
+  hunterId: number;
+  victimId: number;
+}
+
+export interface GameModel {
+  status: GameStatus;
+  isRespawn: boolean;
+  isAdminPlaying: boolean;
+  members: MemberModel[];
+  /** The open assignments. */
+  open: Edge[];
+}
+
+/** Who plays: accepted members who are not banned; hosts only when the hosts play. */
+export function isPlaying(member: MemberModel, game: Pick<GameModel, 'isAdminPlaying'>): boolean {
+  if (!member.isAccepted || member.isBanned) return false;
+  return game.isAdminPlaying || !(member.isAdmin || member.isCreator);
+}
+
+/** The players who belong in the ring: playing and not eliminated for good. */
+export function playersStillIn(game: GameModel): MemberModel[] {
+  return game.members.filter((m) => isPlaying(m, game) && !m.isOut);
+}
+
+// ---- Plans
+
+export type RingChange =
+  | { type: 'close'; hunterId: number; victimId: number; eliminated: boolean }
+  | { type: 'open'; hunterId: number; victimId: number };
+
+/** What an operation changes; the service writes it in this order. */
+export interface Plan {
+  /** Assignments closed and opened, in order. */
+  changes: RingChange[];
+  /** Members eliminated for good. */
+  out: number[];
+  /** Members eliminated in a game with respawn: they get a fresh elimination code. */
+  respawned: number[];
+  /** Counted eliminations (the hunter's count and the victim's times eliminated go up by one). */
+  eliminations: Edge[];
+  /** The game's new state, when it changes. */
+  status?: GameStatus;
+  /** Everyone back in (a restart after the end). */
+  allBackIn?: boolean;
+}
+
+const emptyPlan = (): Plan => ({ changes: [], out: [], respawned: [], eliminations: [] });
+
+function sameTeam(a: number | null | undefined, b: number | null | undefined): boolean {
+  return a !== null && a !== undefined && a === b;
+}
+
+/** A working copy of the ring that records every change it makes. */
+class RingEditor {
+  private readonly next = new Map<number, number>();
+  private readonly prev = new Map<number, number>();
+  readonly changes: RingChange[] = [];
+
+  constructor(
+    open: readonly Edge[],
+    private readonly teamOf: (userId: number) => number | null,
+    private readonly random: RandomSource,
+  ) {
+    for (const e of open) {
+      this.next.set(e.hunterId, e.victimId);
+      this.prev.set(e.victimId, e.hunterId);
+    }
+  }
+
+  has(userId: number): boolean {
+    return this.next.has(userId);
+  }
+
+  members(): number[] {
+    return [...this.next.keys()];
+  }
+
+  targetOf(hunterId: number): number | undefined {
+    return this.next.get(hunterId);
+  }
+
+  private open(hunterId: number, victimId: number): void {
+    this.next.set(hunterId, victimId);
+    this.prev.set(victimId, hunterId);
+    this.changes.push({ type: 'open', hunterId, victimId });
+  }
+
+  private close(hunterId: number, victimId: number, eliminated: boolean): void {
+    this.next.delete(hunterId);
+    this.prev.delete(victimId);
+    this.changes.push({ type: 'close', hunterId, victimId, eliminated });
+  }
+
+  /** Takes a player out; their hunter takes over their target. `eliminated` marks the hunter's
+   * closed assignment as an elimination (the victim's own is closed as removed). */
+  remove(userId: number, eliminated = false): void {
+    const hunter = this.prev.get(userId);
+    const target = this.next.get(userId);
+    if (hunter === undefined || target === undefined) return;
+    this.close(hunter, userId, eliminated);
+    this.close(userId, target, false);
+    if (hunter !== target) this.open(hunter, target);
+  }
+
+  /**
+   * Puts a player in at a random place: between two players who are not the newcomer's team
+   * mates where possible and, for a respawned victim, not right behind (or ahead of) the hunter
+   * who just eliminated them. A ring without edges is rebuilt by `openRing` instead.
+   */
+  insert(userId: number, avoid?: number): void {
+    if (this.next.size === 0) return;
+    const team = this.teamOf(userId);
+    const edges = [...this.next.entries()].map(([hunterId, victimId]) => ({ hunterId, victimId }));
+    const cost = (e: Edge) => [
+      e.hunterId === avoid ? 1 : 0,
+      (sameTeam(team, this.teamOf(e.hunterId)) ? 1 : 0) + (sameTeam(team, this.teamOf(e.victimId)) ? 1 : 0),
+      e.victimId === avoid ? 1 : 0,
+    ];
+    const costs = edges.map(cost);
+    const better = (a: number[], b: number[]) => {
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]!;
+      return false;
+    };
+    let best = costs[0]!;
+    for (const c of costs) if (better(c, best)) best = c;
+    const candidates = edges.filter((_, i) => !better(best, costs[i]!));
+    const edge = candidates[this.random.below(candidates.length)]!;
+    this.close(edge.hunterId, edge.victimId, false);
+    this.open(edge.hunterId, userId);
+    this.open(userId, edge.victimId);
+  }
+
+  /** Opens a fresh ring in the given order (each hunts the next, the last hunts the first). */
+  openRing(order: readonly number[]): void {
+    if (order.length < 2) return;
+    for (let i = 0; i < order.length; i++) this.open(order[i]!, order[(i + 1) % order.length]!);
+  }
+
+  closeAll(): void {
+    for (const [hunterId, victimId] of [...this.next.entries()]) this.close(hunterId, victimId, false);
+  }
+}
+
+export interface RingPlayer {
+  userId: number;
+  teamId: number | null;
+}
+
+function countConflicts(order: readonly RingPlayer[]): number {
+  let n = 0;
+  for (let i = 0; i < order.length; i++) {
+    if (sameTeam(order[i]!.teamId, order[(i + 1) % order.length]!.teamId)) n++;
+  }
+  return order.length < 2 ? 0 : n;
+}
+
+/**
+ * Team mates apart: the largest team first, filling every second place, then the places in
+ * between. No two neighbours share a team when no team holds more than half the players, and
+ * otherwise the number of neighbouring team mates is the least possible.
+ */
+function interleave(players: readonly RingPlayer[], random: RandomSource): RingPlayer[] {
+  const groups = new Map<string, RingPlayer[]>();
+  for (const p of shuffle(players, random)) {
+    const key = p.teamId === null ? `solo:${p.userId}` : `team:${p.teamId}`;
+    const group = groups.get(key);
+    if (group) group.push(p);
+    else groups.set(key, [p]);
+  }
+  const ordered = shuffle([...groups.values()], random)
+    .sort((a, b) => b.length - a.length)
+    .flat();
+  const slots: number[] = [];
+  for (let i = 0; i < ordered.length; i += 2) slots.push(i);
+  for (let i = 1; i < ordered.length; i += 2) slots.push(i);
+  const out = new Array<RingPlayer>(ordered.length);
+  ordered.forEach((p, k) => (out[slots[k]!] = p));
+  const shift = random.below(out.length);
+  return [...out.slice(shift), ...out.slice(0, shift)];
+}
+
+/**
+ * A random ring order of the players (each hunts the next). With teams, nobody hunts a team
+ * mate where that is possible: a plain shuffle is tried first (it leaves the ring least
+ * predictable), repaired by swaps, and the interleaving is the fallback.
+ */
+export function arrangeRing(players: readonly RingPlayer[], random: RandomSource = cryptoRandom): number[] {
+  let order = shuffle(players, random);
+  if (countConflicts(order) === 0) return order.map((p) => p.userId);
+  for (let attempt = 0; attempt < 8; attempt++) {
+    order = shuffle(players, random);
+    repairBySwaps(order, random);
+    if (countConflicts(order) === 0) return order.map((p) => p.userId);
+  }
+  return interleave(players, random).map((p) => p.userId);
+}
+
+function repairBySwaps(order: RingPlayer[], random: RandomSource): void {
+  const n = order.length;
+  const clashesAt = (i: number) =>
+    (sameTeam(order[i]!.teamId, order[(i + 1) % n]!.teamId) ? 1 : 0) +
+    (sameTeam(order[i]!.teamId, order[(i - 1 + n) % n]!.teamId) ? 1 : 0);
+  for (let i = 0; i < n; i++) {
+    const j = (i + 1) % n;
+    if (!sameTeam(order[i]!.teamId, order[j]!.teamId)) continue;
+    const start = random.below(n);
+    for (let s = 0; s < n; s++) {
+      const k = (start + s) % n;
+      if (k === i || k === j) continue;
+      const before = clashesAt(j) + clashesAt(k);
+      [order[j], order[k]] = [order[k]!, order[j]!];
+      if (clashesAt(j) + clashesAt(k) < before) break;
+      [order[j], order[k]] = [order[k]!, order[j]!];
+    }
+  }
+}
+
+function editorFor(game: GameModel, random: RandomSource): RingEditor {
+  const teams = new Map(game.members.map((m) => [m.userId, m.teamId]));
+  return new RingEditor(game.open, (id) => teams.get(id) ?? null, random);
+}
+
+/** Brings the ring in line with the players still in and ends a game without respawn that has
+ * one player (or none) left. Used after every change of who plays. */
+function settleRing(game: GameModel, ring: RingEditor, plan: Plan, random: RandomSource, avoid?: Map<number, number>): void {
+  if (game.status !== 'running' && game.status !== 'paused') return;
+  const stillIn = playersStillIn(game);
+  const wanted = new Set(stillIn.map((m) => m.userId));
+  for (const id of ring.members()) if (!wanted.has(id)) ring.remove(id);
+  if (!game.isRespawn && stillIn.length <= 1) {
+    ring.closeAll();
+    plan.status = 'ended';
+    return;
+  }
+  const missing = shuffle(
+    stillIn.filter((m) => !ring.has(m.userId)),
+    random,
+  );
+  if (ring.members().length === 0) {
+    // No edge left (at most one player was still in): the players form a ring of their own.
+    ring.openRing(arrangeRing(missing, random));
+    return;
+  }
+  for (const m of missing) ring.insert(m.userId, avoid?.get(m.userId));
+}
+
+function finish(plan: Plan, ring: RingEditor): Plan {
+  plan.changes = ring.changes;
+  return plan;
+}
+
+/** Start: one ring over every player, shuffled with the cryptographic source. */
+export function planStart(game: GameModel, random: RandomSource = cryptoRandom): Plan {
+  if (game.status === 'ended') throw new ConflictError('The game has already ended');
+  if (game.status !== 'not_started') throw new ConflictError('The game has already started');
+  const players = game.members.filter((m) => isPlaying(m, game));
+  if (players.length < 2) throw new ConflictError('At least 2 accepted players are needed to start the game');
+  const ring = editorFor({ ...game, open: [] }, random);
+  ring.openRing(arrangeRing(players, random));
+  return finish({ ...emptyPlan(), status: 'running', allBackIn: true }, ring);
+}
+
+/** Ends the round and starts a new ring with everyone who plays. */
+export function planRestart(game: GameModel, random: RandomSource = cryptoRandom): Plan {
+  if (game.status !== 'ended') throw new ConflictError('The game has not ended');
+  const players = game.members.filter((m) => isPlaying(m, game));
+  if (players.length < 2) throw new ConflictError('At least 2 accepted players are needed to start the game');
+  const ring = editorFor(game, random);
+  ring.closeAll();
+  ring.openRing(arrangeRing(players, random));
+  return finish({ ...emptyPlan(), status: 'running', allBackIn: true }, ring);
+}
+
+/** Pause, resume and stop. (Reset and hard reset clear the ring; the service does that.) */
+export function planStateChange(game: GameModel, setting: 'pause' | 'resume' | 'stop'): Plan {
+  switch (setting) {
+    case 'pause':
+      if (game.status !== 'running') throw new ConflictError(notRunningMessage(game.status));
+      return { ...emptyPlan(), status: 'paused' };
+    case 'resume':
+      if (game.status !== 'paused') throw new ConflictError('The game is not paused');
+      return { ...emptyPlan(), status: 'running' };
+    case 'stop':
+      if (game.status === 'not_started') throw new ConflictError('The game has not started yet');
+      if (game.status === 'ended') throw new ConflictError('The game has already ended');
+      return { ...emptyPlan(), status: 'ended' };
+  }
+}
+
+function notRunningMessage(status: GameStatus): string {
+  if (status === 'paused') return 'The game is paused';
+  if (status === 'ended') return 'The game has ended';
+  return 'The game has not started yet';
+}
+
+/** Refuses anything that needs a running game (eliminations). */
+export function assertRunning(game: Pick<GameModel, 'status'>): void {
+  if (game.status !== 'running') throw new ConflictError(notRunningMessage(game.status));
+}
+
+/**
+ * A correct code (or an administrator's elimination on the hunter's behalf): the assignment
+ * closes as an elimination, the victim's own closes as removed and the hunter takes over the
+ * victim's target. Without respawn the victim is out and the game ends when the hunter would hunt
+ * themself; with respawn the victim re-enters at a random place with a fresh code.
+ */
+export function planElimination(game: GameModel, hunterId: number, victimId: number, random: RandomSource = cryptoRandom): Plan {
+  assertRunning(game);
+  if (!game.open.some((e) => e.hunterId === hunterId && e.victimId === victimId)) {
+    throw new ConflictError('This target is no longer assigned');
+  }
+  const plan: Plan = { ...emptyPlan(), eliminations: [{ hunterId, victimId }] };
+  const ring = editorFor(game, random);
+  ring.remove(victimId, true);
+  let after = game;
+  if (game.isRespawn) {
+    plan.respawned.push(victimId);
+  } else {
+    plan.out.push(victimId);
+    after = { ...game, members: game.members.map((m) => (m.userId === victimId ? { ...m, isOut: true } : m)) };
+  }
+  settleRing(after, ring, plan, random, new Map([[victimId, hunterId]]));
+  return finish(plan, ring);
+}
+
+/**
+ * After a change of who plays (a join, an acceptance, a leave, a removal, a ban, an admin made or
+ * unmade while the hosts do not play, the hosts' playing switched): leavers' hunters take over
+ * their targets, newcomers enter at random places, and a game without respawn left with one
+ * player ends. `game` is the model after the change; nothing happens before the start or after
+ * the end.
+ */
+export function planReconcile(game: GameModel, random: RandomSource = cryptoRandom): Plan {
+  const plan = emptyPlan();
+  const ring = editorFor(game, random);
+  settleRing(game, ring, plan, random);
+  return finish(plan, ring);
+}
+
+/** The model after a plan: what the service writes, applied in memory (tests drive this). */
+export function applyPlan(game: GameModel, plan: Plan): GameModel {
+  const open = new Map(game.open.map((e) => [e.hunterId, e.victimId]));
+  for (const c of plan.changes) {
+    if (c.type === 'close') open.delete(c.hunterId);
+    else open.set(c.hunterId, c.victimId);
+  }
+  const members = game.members.map((m) => {
+    let next = m;
+    if (plan.allBackIn && next.isOut) next = { ...next, isOut: false };
+    if (plan.out.includes(m.userId)) next = { ...next, isOut: true };
+    for (const e of plan.eliminations) {
+      if (e.hunterId === m.userId) next = { ...next, eliminations: next.eliminations + 1 };
+      if (e.victimId === m.userId) next = { ...next, timesEliminated: next.timesEliminated + 1 };
+    }
+    return next;
+  });
+  return {
+    ...game,
+    status: plan.status ?? game.status,
+    members,
+    open: [...open.entries()].map(([hunterId, victimId]) => ({ hunterId, victimId })),
+  };
+}
+
+// ---- Membership rights
+
+export type MembershipAction = 'accept' | 'unaccept' | 'make_admin' | 'remove_admin' | 'ban' | 'unban' | 'remove';
+
+export interface Actor {
+  userId: number;
+  isAdmin: boolean;
+  isCreator: boolean;
+}
+
+/**
+ * Who may apply a player action to whom: administrators and the creator manage players; only the
+ * creator makes or removes administrators; nobody removes, bans or demotes the creator.
+ */
+export function assertMayChangeMember(actor: Actor, target: MemberModel, action: MembershipAction): void {
+  if (!actor.isAdmin && !actor.isCreator) throw new ForbiddenError('Only the hosts of the game can change players');
+  if ((action === 'make_admin' || action === 'remove_admin') && !actor.isCreator) {
+    throw new ForbiddenError('Only the creator of the game can change its admins');
+  }
+  if (target.isCreator && (action === 'remove' || action === 'ban' || action === 'remove_admin' || action === 'unaccept')) {
+    throw new ForbiddenError('The creator of the game cannot be changed');
+  }
+}
+
+/** The member after a player action (a removal is the member's absence). */
+export function applyMembershipAction(member: MemberModel, action: Exclude<MembershipAction, 'remove'>): MemberModel {
+  switch (action) {
+    case 'accept':
+      return { ...member, isAccepted: true };
+    case 'unaccept':
+      return { ...member, isAccepted: false };
+    case 'make_admin':
+      return { ...member, isAdmin: true };
+    case 'remove_admin':
+      return { ...member, isAdmin: false };
+    case 'ban':
+      return { ...member, isBanned: true };
+    case 'unban':
+      return { ...member, isBanned: false };
+  }
+}
