@@ -30,6 +30,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Throwaway host and route components of tests need no change-detection tuning.
+    files: ['**/*.spec.ts'],
+    rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {
