@@ -1,5 +1,28 @@
 import type { Routes } from '@angular/router';
 
-// Placeholder until this area's screens land.
-export const routes: Routes = [];
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: '/auth/login' },
+  { path: 'login', loadComponent: () => import('./login/login').then((m) => m.Login) },
+  {
+    path: 'signup',
+   
+    // The picture cropper is heavy and needed only here, so it stays out of the first download.
+    loadComponent: () => import('./signup/signup').then((m) => m.Signup),
+  },
+  { path: 'logout', loadComponent: () => import('./logout/logout').then((m) => m.Logout) },
+  { path: 'info', loadComponent: () => import('./info/auth-info').then((m) => m.AuthInfo) },
+  {
+    path: 'forgot-password',
+    loadComponent: () =>
+      import('./forgot-password/forgot-password').then((m) => m.ForgotPassword),
+  },
+  {
+    path: 'reset-password',
+    loadComponent: () => import('./reset-password/reset-password').then((m) => m.ResetPassword),
+  },
+  {
+    path: 'reset-password/:token',
+    loadComponent: () => import('./reset-password/reset-password').then((m) => m.ResetPassword),
+  },
+];
 export default routes;

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButton, MatIconButton } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router, RouterLink } from '@angular/router';
+
+import { authenticationService } from '../../core/authentication';
+import { LocalStore } from '../../core/local-store';
+import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { AuthHttpService } from '../auth-http';
+import { type FieldErrors, fieldErrorsOf, statusOf } from '../server-errors';
+import { storeSession } from '../session-reply';
+
+const NOTICE = { action: 'close', duration: 3000 } as const;
+const NO_MATCH_LINE = 'Email/Password does not exist or match';
+const SERVER_TROUBLE = [500, 503, 504];
+
+@Component({
+  selector: 'app-login',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButton,
+    MatIconButton,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+    TagrunCard,
+  ],
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Login implements OnInit {
+  private readonly auth = inject(authenticationService);
+  private readonly http = inject(AuthHttpService);
+  private readonly store = inject(LocalStore);
+  private readonly router = inject(Router);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly login = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+  });
+  protected readonly errors = signal<FieldErrors>({ email: [], password: [] });
+  protected readonly emailLines = computed(() => this.errors()['email'] ?? []);
+  protected readonly passwordLines = computed(() => this.errors()['password'] ?? []);
+  protected readonly is_loading = signal(false);
+  protected readonly show_password = signal(false);
+
+  ngOnInit(): void {
+    this.forwardSignedInUser();
+  }
+
+  protected togglePassword(): void {
+    this.show_password.update((shown) => !shown);
+  }
+
+  protected signIn(): void {
+    const { email, password } = this.login.getRawValue();
+    const errors: FieldErrors = { email: [''], password: [''] };
+    if (!email) errors['email'] = ['Please enter a email'];
+    if (!password) errors['password'] = ['Please enter a password'];
+    this.errors.set(errors);
+    if (!email || !password) return;
+
+    this.is_loading.set(true);
+    this.http.login(email, password).subscribe({
+      next: (reply) => {
+        storeSession(this.store, reply);
+        this.auth.updateLoggedin(true);
+        this.is_loading.set(false);
+        void this.router.navigateByUrl('/game/');
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  private forwardSignedInUser(): void {
+    if (this.auth.isAuthenticated()) void this.router.navigateByUrl('/game/');
+  }
+
+  private showFailure(failure: unknown): void {
+    const serverErrors = fieldErrorsOf(failure);
+    if (serverErrors) this.errors.set(serverErrors);
+    this.is_loading.set(false);
+    const status = statusOf(failure);
+    if (status === 401) {
+      this.errors.update((errors) => ({
+        ...errors,
+        email: [NO_MATCH_LINE],
+        password: [NO_MATCH_LINE],
+      }));
+      this.notify('Email and password do not match');
+    } else if (status !== undefined && SERVER_TROUBLE.includes(status)) {
+      this.notify('Server error, try again!');
+    } else {
+      this.notify('Error, try again!');
+    }
+  }
+
+  private notify(text: string): void {
+    this.snackBar.open(text, NOTICE.action, { duration: NOTICE.duration });
+  }
+}

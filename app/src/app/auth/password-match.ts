@@ -1,0 +1,21 @@
+import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+
+/**
+ * A rule of the whole form that marks only the repeat input: its mismatch mark follows the two
+ * texts, but only while the repeat input has no other fault, so "required" and "too short" keep
+ * priority and the first password input is never marked.
+ */
+export function passwordsMatch(
+  passwordName = 'password',
+  repeatName = 'password_repeat',
+): ValidatorFn {
+  return (group: AbstractControl): ValidationErrors | null => {
+    const password = group.get(passwordName);
+    const repeat = group.get(repeatName);
+    if (!password || !repeat) return null;
+    const otherFaults = Object.keys(repeat.errors ?? {}).filter((fault) => fault !== 'mismatch');
+    if (otherFaults.length > 0) return null;
+    repeat.setErrors(password.value === repeat.value ? null : { mismatch: true });
+    return null;
+  };
+}

@@ -1,0 +1,256 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButton, MatIconButton } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatStepper, MatStepperModule } from '@angular/material/stepper';
+import { Router, RouterLink } from '@angular/router';
+import type { User } from '@tagrun/contracts';
+import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
+
+import { authenticationService } from '../../core/authentication';
+import { LocalStore } from '../../core/local-store';
+import { LogLevel, loggingService } from '../../core/logging';
+import { alertService } from '../../shared/alert';
+import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { PlayerProfile } from '../../user/player-profile/player-profile';
+import { AuthHttpService } from '../auth-http';
+import { BlockingAlert } from '../blocking-alert';
+import { passwordsMatch } from '../password-match';
+import { ProfileInfoCheckService } from '../profile-info-check';
+import { type FieldErrors, fieldErrorsOf } from '../server-errors';
+import { storeSession } from '../session-reply';
+import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
+
+export const USERNAME_MAX = 20;
+const PASSWORD_MIN = 6;
+/** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
+const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
+
+@Component({
+  selector: 'app-signup',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatButton,
+    MatIconButton,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+    MatStepperModule,
+    ImageCropperComponent,
+    TagrunCard,
+    PlayerProfile,
+  ],
+  templateUrl: './signup.html',
+  styleUrl: './signup.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Signup {
+  private readonly http = inject(AuthHttpService);
+  private readonly checks = inject(ProfileInfoCheckService);
+  private readonly auth = inject(authenticationService);
+  private readonly store = inject(LocalStore);
+  private readonly logging = inject(loggingService);
+  private readonly alerts = inject(alertService);
+  private readonly blockingAlert = inject(BlockingAlert);
+  private readonly router = inject(Router);
+
+  private readonly stepper = viewChild.required(MatStepper);
+
+  protected readonly usernameMax = USERNAME_MAX;
+  protected readonly form = new FormGroup(
+    {
+      firstName: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      lastName: new FormControl('', { nonNullable: true, validators: Validators.required }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.email],
+      }),
+      username: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.maxLength(USERNAME_MAX)],
+      }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
+      }),
+      password_repeat: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
+      }),
+    },
+    { validators: passwordsMatch() },
+  );
+  private readonly formValue = toSignal(this.form.valueChanges, {
+    initialValue: this.form.getRawValue(),
+  });
+
+  protected readonly errors = signal<FieldErrors>({});
+  protected readonly is_username_valid = signal(false);
+  protected readonly is_email_valid = signal(false);
+  protected readonly avatar_changedEvent = signal<Event | null>(null);
+  protected readonly avatar_original = signal<File | null>(null);
+  protected readonly avatar_base64 = signal('');
+  protected readonly avatar = signal<File | null>(null);
+  protected readonly is_loading = signal(false);
+  protected readonly show_password1 = signal(false);
+  protected readonly show_password2 = signal(false);
+
+  /** The profile as others will see it, built from what was typed and cropped. */
+  protected readonly previewUser = computed<User>(() => {
+    const { firstName = '', lastName = '', username = '', email = '' } = this.formValue();
+    return {
+      id: 0,
+      firstName,
+      lastName,
+      username,
+      email,
+      name: `${firstName} ${lastName}`,
+      avatar_url: this.avatar_base64(),
+      avatar_url_small: this.avatar_base64(),
+      notification_code: null,
+      created_at: '',
+    };
+  });
+
+  protected serverLines(field: string): string[] {
+    return this.errors()[field] ?? [];
+  }
+
+  protected togglePassword1(): void {
+    this.show_password1.update((shown) => !shown);
+  }
+
+  protected togglePassword2(): void {
+    this.show_password2.update((shown) => !shown);
+  }
+
+  /** Enter in the last input of the first step moves on instead of submitting the whole form. */
+  protected nextFromRepeat(event: Event): void {
+    event.preventDefault();
+    this.stepper().next();
+  }
+
+  protected usernameCheck(): void {
+    const control = this.form.controls.username;
+    const username = control.value;
+    if (!username) return;
+    this.checks.checkUsername(username).subscribe({
+      next: () => {
+        this.is_username_valid.set(true);
+        this.dropServerLines('username');
+      },
+      error: (failure: unknown) => {
+        this.is_username_valid.set(false);
+        this.markRefused('username', fieldErrorsOf(failure)?.['username']);
+      },
+    });
+  }
+
+  protected emailCheck(): void {
+    const control = this.form.controls.email;
+    const email = control.value;
+    if (!email) return;
+    this.checks.checkEmail(email).subscribe({
+      next: () => {
+        this.is_email_valid.set(true);
+        this.dropServerLines('email');
+      },
+      error: (failure: unknown) => {
+        this.is_email_valid.set(false);
+        this.markRefused('email', fieldErrorsOf(failure)?.['email']);
+      },
+    });
+  }
+
+  protected fileChosen(event: Event): void {
+    const file = (event.target as HTMLInputElement | null)?.files?.[0];
+    if (!file) return;
+    if (isPictureTooLarge(file)) {
+      this.blockingAlert.show(PICTURE_TOO_LARGE);
+      return;
+    }
+    this.avatar_original.set(file);
+    this.avatar_changedEvent.set(event);
+  }
+
+  protected imageCropped(event: ImageCroppedEvent): void {
+    this.avatar_base64.set(event.base64 ?? '');
+  }
+
+  protected loadImageFailed(): void {
+    this.logging.log(LogLevel.ERROR, 'Load image failed');
+  }
+
+  protected register(): void {
+    // Enter in an input of an earlier step must not skip the preview.
+    if (this.stepper().selectedIndex !== 2) return;
+    if (this.avatar_base64()) {
+      const file = dataAddressToFile(this.avatar_base64(), this.avatar_original()?.name ?? '');
+      this.avatar.set(file);
+      if (file && isPictureTooLarge(file)) {
+        this.blockingAlert.show(PICTURE_TOO_LARGE);
+        return;
+      }
+    }
+    const avatar = this.avatar();
+    if (!avatar || this.form.invalid) return;
+
+    const { firstName, lastName, username, email, password } = this.form.getRawValue();
+    this.logging.log(LogLevel.DEBUG, `SignupUser: ${firstName} ${lastName} ${username} ${email}`);
+    this.is_loading.set(true);
+    this.http.signup({ firstName, lastName, username, email, password, avatar }).subscribe({
+      next: (reply) => {
+        storeSession(this.store, reply);
+        this.is_loading.set(false);
+        this.auth.updateLoggedin(true);
+        void this.router.navigateByUrl('/');
+      },
+      error: (failure: unknown) => this.showFailure(failure),
+    });
+  }
+
+  private showFailure(failure: unknown): void {
+    this.is_loading.set(false);
+    const serverErrors = fieldErrorsOf(failure);
+    if (!serverErrors) return;
+    this.errors.set(serverErrors);
+    for (const field of MARKED_FIELDS) {
+      if (serverErrors[field]) this.markInvalid(field);
+    }
+    this.alerts.error(failure);
+  }
+
+  private markRefused(field: 'username' | 'email', lines: string[] | undefined): void {
+    if (!lines) return;
+    this.errors.update((errors) => ({ ...errors, [field]: lines }));
+    this.markInvalid(field);
+  }
+
+  /** The mark lasts until the input is edited, when its own validators run again. */
+  private markInvalid(field: (typeof MARKED_FIELDS)[number]): void {
+    const control = this.form.controls[field];
+    control.setErrors({ ...control.errors, server: true });
+    control.markAsTouched();
+  }
+
+  private dropServerLines(field: string): void {
+    this.errors.update((errors) => {
+      const rest = { ...errors };
+      delete rest[field];
+      return rest;
+    });
+  }
+}

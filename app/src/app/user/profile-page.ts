@@ -1,0 +1,13 @@
+/** The pages of the profile screen; the settings list emits one of these. */
+export type ProfilePage =
+  | 'profile'
+  | 'settings_overview'
+  | 'settings_profile'
+  | 'settings_profile_picture'
+  | 'settings_password'
+  | 'about'
+  | 'guides'
+  | 'legal'
+  | 'dev';
+
+export const SHOW_DEV_KEY = 'show_dev';
