@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { MatIconModule } from '@angular/material/icon';
 import { Router } from '@angular/router';
 
+import { TextValue, textOr } from '../input-transforms';
+
 /** A boxed message with an optional icon; the message may carry links and line breaks. */
 @Component({
   selector: 'app-alert-banner',
@@ -13,9 +15,11 @@ import { Router } from '@angular/router';
 export class AlertBanner {
   private readonly router = inject(Router, { optional: true });
 
-  readonly message = input('');
-  readonly classType = input('alert-primary');
-  readonly icon = input('');
+  readonly message = input<string, TextValue>('', { transform: textOr('') });
+  readonly classType = input<string, TextValue>('alert-primary', {
+    transform: textOr('alert-primary'),
+  });
+  readonly icon = input<string, TextValue>('', { transform: textOr('') });
 
   /*
    * Messages link to the app's own screens with plain addresses; following them as a page

@@ -15,6 +15,8 @@ import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 
+import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
+
 export const EMPTY_IMAGE_URL = '/assets/images/empty.jpg';
 
 const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled="true"])';
@@ -30,16 +32,16 @@ const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled
 export class TagrunCardSmall {
   private readonly injector = inject(Injector);
 
-  readonly imgUrl = input('');
-  readonly imgAlt = input('');
-  readonly imgRound = input(false);
-  readonly imgShadow = input(true);
-  readonly title = input('');
-  readonly titleRobotFont = input(false);
-  readonly showSettings = input(false);
-  readonly backgroundImage = input('');
-  readonly backgroundImageGradient = input(false);
-  readonly cardFocus = input(false);
+  readonly imgUrl = input<string, TextValue>('', { transform: textOr('') });
+  readonly imgAlt = input<string, TextValue>('', { transform: textOr('') });
+  readonly imgRound = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly imgShadow = input<boolean, FlagValue>(true, { transform: flagOr(true) });
+  readonly title = input<string, TextValue>('', { transform: textOr('') });
+  readonly titleRobotFont = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly showSettings = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly backgroundImage = input<string, TextValue>('', { transform: textOr('') });
+  readonly backgroundImageGradient = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly cardFocus = input<boolean, FlagValue>(false, { transform: flagOr(false) });
 
   /** Follows `imgUrl`; a failed load swaps in the empty picture, and a new `imgUrl` starts over. */
   protected readonly shownImgUrl = linkedSignal(() => this.imgUrl());

@@ -23,8 +23,11 @@ describe('TagrunCard', () => {
     expect(screen.getByText('Body').closest('.card-content')).toBeTruthy();
   });
 
-  it('shows the word mark and leaves out banner and title when they are empty', async () => {
-    await render(TagrunCard, { inputs: { tagrun_logo: true } });
+  it('shows the word mark for a bare attribute and leaves out an empty banner and title', async () => {
+    await render('<tagrun-card tagrun_logo [title]="missing" />', {
+      imports: [TagrunCard],
+      componentProperties: { missing: null },
+    });
     expect(screen.getByRole('heading', { name: 'TAGRUN' })).toBeTruthy();
     expect(screen.queryByAltText('banner')).toBeNull();
     expect(screen.getAllByRole('heading')).toHaveLength(1);

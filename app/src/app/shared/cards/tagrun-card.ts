@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 
+import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
+
 /** Markup-free text of a title, for alternative texts (attributes cannot carry markup). */
 function plainText(markup: string): string {
   return markup
@@ -21,17 +23,17 @@ function plainText(markup: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TagrunCard {
-  readonly banner_url = input('');
-  readonly banner_blurred = input(false);
-  readonly is_loading = input(false);
-  readonly tagrun_logo = input(false);
-  readonly title = input('');
-  readonly pictureUrl = input('');
-  readonly previousPictureUrl = input('');
-  readonly nextPictureUrl = input('');
-  readonly pictureHasShadow = input(true);
-  readonly teamIconUrl = input('');
-  readonly isIcon = input(false);
+  readonly banner_url = input<string, TextValue>('', { transform: textOr('') });
+  readonly banner_blurred = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly is_loading = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly tagrun_logo = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  readonly title = input<string, TextValue>('', { transform: textOr('') });
+  readonly pictureUrl = input<string, TextValue>('', { transform: textOr('') });
+  readonly previousPictureUrl = input<string, TextValue>('', { transform: textOr('') });
+  readonly nextPictureUrl = input<string, TextValue>('', { transform: textOr('') });
+  readonly pictureHasShadow = input<boolean, FlagValue>(true, { transform: flagOr(true) });
+  readonly teamIconUrl = input<string, TextValue>('', { transform: textOr('') });
+  readonly isIcon = input<boolean, FlagValue>(false, { transform: flagOr(false) });
 
   readonly previousPictureUrlClicked = output<boolean>();
   readonly nextPictureUrlClicked = output<boolean>();
@@ -42,7 +44,7 @@ export class TagrunCard {
   protected readonly isCarousel = computed(
     () => !!this.previousPictureUrl() || !!this.nextPictureUrl(),
   );
-  protected readonly pictureAlt = computed(() => plainText(this.title() ?? ''));
+  protected readonly pictureAlt = computed(() => plainText(this.title()));
 
   zoomPicture(): void {
     this.pictureZoomedIn.update((zoomed) => !zoomed);
