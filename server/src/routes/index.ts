@@ -1,5 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import auth from './auth.js';
 import logging from './logging.js';
+import notification from './notification.js';
+import player from './player.js';
+import user from './user.js';
 
 /**
  * Every API route group, registered under "/api". One import and one line per group, so the
@@ -7,6 +11,10 @@ import logging from './logging.js';
  */
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(logging);
+  await app.register(auth);
+  await app.register(user);
+  await app.register(player);
+  await app.register(notification);
 };
 
 export default routes;

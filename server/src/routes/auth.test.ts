@@ -1,0 +1,283 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { App } from '../app.js';
+import { buildTestApp } from '../test/build-test-app.js';
+import { TEST_PASSWORD, createTestAccount, multipartForm, testPng } from '../test/accounts.js';
+
+let app: App;
+beforeEach(async () => {
+  app = await buildTestApp();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await app.close();
+});
+
+const person = {
+  firstName: 'Anna',
+  lastName: 'Berg',
+  username: 'AnnaB',
+  email: 'Anna.Berg@Example.org',
+  password: 'correct horse',
+};
+
+type Upload = { bytes: Buffer; name: string; type: string };
+
+async function signUp(fields: Record<string, string> = person, avatar?: Upload | null) {
+  const files: Record<string, Upload> = {};
+  if (avatar !== null) files['avatar'] = avatar ?? { bytes: await testPng(), name: 'me.png', type: 'image/png' };
+  const form = await multipartForm(fields, files);
+  return app.inject({ method: 'POST', url: '/api/auth/signup', ...form });
+}
+
+function login(email: string, password: string) {
+  return app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+}
+
+describe('sign-up', () => {
+  it('creates the account, signs it in and stores both picture sizes', async () => {
+    const reply = await signUp();
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.expires_at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    expect(body.user).toMatchObject({
+      firstName: 'Anna',
+      lastName: 'Berg',
+      name: 'Anna Berg',
+      username: 'AnnaB',
+      email: 'Anna.Berg@Example.org',
+      notification_code: null,
+    });
+    expect(body.user).not.toHaveProperty('password_hash');
+    expect(body.user.avatar_url).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}-800\.webp$/);
+    expect(body.user.avatar_url_small).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}-200\.webp$/);
+
+    const picture = await app.inject({ method: 'GET', url: body.user.avatar_url_small });
+    expect(picture.statusCode).toBe(200);
+    expect((await sharp(picture.rawPayload).metadata()).format).toBe('webp');
+
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/user/profile',
+      headers: { authorization: `Bearer ${body.access_token}` },
+    });
+    expect(profile.json().user.id).toBe(body.user.id);
+  });
+
+  it.each([
+    ['firstName', { firstName: '  ' }, 'First name is required'],
+    ['lastName', { lastName: '' }, 'Last name is required'],
+    ['username', { username: '' }, 'Username is required'],
+    ['username', { username: 'a'.repeat(21) }, 'Username must be at most 20 characters'],
+    ['username', { username: 'anna/berg' }, 'Username may only contain letters, digits, ".", "_" and "-"'],
+    ['username', { username: 'Settings' }, 'This username is not available'],
+    ['email', { email: 'anna.example.org' }, 'It needs to be an email'],
+    ['password', { password: 'seven77' }, 'Password must be at least 8 characters long'],
+  ])('refuses a bad %s with 422 and its field message', async (field, change, message) => {
+    const reply = await signUp({ ...person, ...change });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors[field]).toEqual([message]);
+  });
+
+  it('accepts the longest user name and a long passphrase', async () => {
+    const reply = await signUp({ ...person, username: 'ä'.repeat(20), password: 'p'.repeat(200) });
+    expect(reply.statusCode).toBe(200);
+    expect((await login(person.email, 'p'.repeat(200))).statusCode).toBe(200);
+  });
+
+  it('refuses a user name or e-mail that differs from a taken one only in letter case', async () => {
+    expect((await signUp()).statusCode).toBe(200);
+    const reply = await signUp({ ...person, username: 'annab', email: 'anna.berg@example.ORG' });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors).toEqual({
+      username: ['Username is already taken'],
+      email: ['Email is already in use'],
+    });
+  });
+
+  it('requires a picture', async () => {
+    const reply = await signUp(person, null);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors.avatar).toEqual(['Please choose a profile picture']);
+  });
+
+  it('refuses a text file named .png and stores nothing', async () => {
+    const reply = await signUp(person, { bytes: Buffer.from('not a picture at all'), name: 'me.png', type: 'image/png' });
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors.avatar).toEqual(['The picture must be a PNG, GIF or JPEG image']);
+    expect((await login(person.email, person.password)).statusCode).toBe(401);
+    expect(await readdir(join(app.settings.uploadsDir))).toEqual([]);
+  });
+
+  it('names every problem of the form in one answer', async () => {
+    const reply = await signUp(
+      { ...person, firstName: '', email: 'nope' },
+      { bytes: Buffer.from('GIF89a broken'), name: 'x.gif', type: 'image/gif' },
+    );
+    expect(reply.statusCode).toBe(422);
+    expect(Object.keys(reply.json().errors).sort()).toEqual(['avatar', 'email', 'firstName']);
+  });
+});
+
+describe('sign-in and sign-out', () => {
+  it('answers token, expiry and user for the right password, whatever the e-mail letter case', async () => {
+    const { user } = await createTestAccount(app, { email: 'kim@example.org' });
+    const reply = await login('  KIM@example.org ', TEST_PASSWORD);
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(Object.keys(body).sort()).toEqual(['access_token', 'expires_at', 'user']);
+    expect(body.user).toEqual(user);
+    expect(new Date(body.expires_at).getTime()).toBeGreaterThan(Date.now() + 29 * 86400_000);
+  });
+
+  it.each([
+    ['a wrong password', 'kim@example.org', 'wrong password'],
+    ['an unknown address', 'nobody@example.org', TEST_PASSWORD],
+    ['empty fields', '', ''],
+  ])('answers 401 for %s', async (_case, email, password) => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const reply = await login(email, password);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ message: 'Email and password do not match' });
+  });
+
+  it('blocks an address after 10 failed sign-ins, even with the right password', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    for (let i = 0; i < 10; i++) expect((await login('kim@example.org', `guess ${i}`)).statusCode).toBe(401);
+    const blocked = await login('kim@example.org', TEST_PASSWORD);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().message).toMatch(/try again/);
+    // Other accounts from other clients are not affected by this address's block.
+    await createTestAccount(app, { email: 'lou@example.org' });
+    const other = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: '10.0.0.7',
+      payload: { email: 'lou@example.org', password: TEST_PASSWORD },
+    });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('refuses the token after sign-out, and a signed-out sign-out is a 401', async () => {
+    const { headers } = await createTestAccount(app);
+    const out = await app.inject({ method: 'GET', url: '/api/auth/logout', headers });
+    expect(out.statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/api/user/profile', headers })).statusCode).toBe(401);
+    expect((await app.inject({ method: 'GET', url: '/api/auth/logout' })).statusCode).toBe(401);
+  });
+});
+
+describe('availability checks', () => {
+  it.each([
+    ['username', 'kimmy', 200, undefined],
+    ['username', 'KIM', 422, ['Username is already taken']],
+    ['username', '', 422, ['Username is required']],
+    ['email', 'new@example.org', 200, undefined],
+    ['email', 'Kim@Example.org', 422, ['Email is already in use']],
+    ['email', 'kim', 422, ['It needs to be an email']],
+  ])('check-%s "%s" answers %i', async (field, value, status, errors) => {
+    await createTestAccount(app, { username: 'kim', email: 'kim@example.org' });
+    const reply = await app.inject({ method: 'POST', url: `/api/auth/check-${field}`, payload: { [field]: value } });
+    expect(reply.statusCode).toBe(status);
+    if (errors) expect(reply.json().errors).toEqual({ [field]: errors });
+    else expect(reply.json().message).toEqual(expect.any(String));
+  });
+
+  it('does not count the signed-in user\'s own name as taken', async () => {
+    const { headers } = await createTestAccount(app, { username: 'kim' });
+    const reply = await app.inject({ method: 'POST', url: '/api/auth/check-username', headers, payload: { username: 'Kim' } });
+    expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('password recovery', () => {
+  async function outbox(): Promise<{ to: string; text: string }[]> {
+    const dir = app.settings.outboxDir;
+    const names = await readdir(dir).catch(() => [] as string[]);
+    return Promise.all(names.sort().map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))));
+  }
+
+  async function requestReset(email: string) {
+    return app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+  }
+
+  async function resetLink(email: string): Promise<URL> {
+    expect((await requestReset(email)).statusCode).toBe(200);
+    const mails = await outbox();
+    const text = mails.at(-1)!.text;
+    return new URL(/https?:\/\/\S+/.exec(text)![0]);
+  }
+
+  function reset(token: string, email: string, password = 'brand new secret') {
+    return app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, email, password } });
+  }
+
+  it('answers the same for an unknown address and mails nothing', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const known = await requestReset('kim@example.org');
+    const unknown = await requestReset('nobody@example.org');
+    expect(unknown.statusCode).toBe(200);
+    expect(unknown.json()).toEqual(known.json());
+    const mails = await outbox();
+    expect(mails.map((m) => m.to)).toEqual(['kim@example.org']);
+  });
+
+  it('mails a one-time link that sets the new password', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const link = await resetLink('KIM@example.org');
+    expect(`${link.origin}${link.pathname}`).toBe(`${app.settings.publicUrl}/auth/reset-password`);
+    const token = link.searchParams.get('token')!;
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    expect(link.searchParams.get('email')).toBe('kim@example.org');
+
+    const first = await reset(token, 'kim@example.org');
+    expect(first.statusCode).toBe(200);
+    expect(first.json().message).toEqual(expect.any(String));
+    expect((await login('kim@example.org', 'brand new secret')).statusCode).toBe(200);
+    expect((await login('kim@example.org', TEST_PASSWORD)).statusCode).toBe(401);
+
+    const again = await reset(token, 'kim@example.org', 'another new secret');
+    expect(again.statusCode).toBe(422);
+    expect(again.json().errors.token).toHaveLength(1);
+  });
+
+  it('keeps only a hash of the token', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    const rows = await app.db.selectFrom('password_reset_tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('refuses a token after an hour, for another address, or made up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await createTestAccount(app, { email: 'kim@example.org' });
+    await createTestAccount(app, { email: 'lou@example.org' });
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    expect((await reset(token, 'lou@example.org')).statusCode).toBe(422);
+    expect((await reset('x'.repeat(43), 'kim@example.org')).statusCode).toBe(422);
+    vi.setSystemTime(Date.now() + 3600_000 + 1000);
+    const late = await reset(token, 'kim@example.org');
+    expect(late.statusCode).toBe(422);
+    expect(late.json().errors.token).toHaveLength(1);
+    vi.useRealTimers();
+    expect((await login('kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('checks the new password before spending the token', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    const short = await reset(token, 'kim@example.org', 'short');
+    expect(short.statusCode).toBe(422);
+    expect(short.json().errors.password).toEqual(['Password must be at least 8 characters long']);
+    expect((await reset(token, 'kim@example.org')).statusCode).toBe(200);
+  });
+
+  it('sends at most 3 reset mails an hour to one account', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    for (let i = 0; i < 5; i++) expect((await requestReset('kim@example.org')).statusCode).toBe(200);
+    expect(await outbox()).toHaveLength(3);
+  });
+});

@@ -1,0 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddNotificationCodeRequest, ErrorBody, MessageReply } from '@tagrun/contracts';
+import { setNotificationCode } from '../accounts/repository.js';
+import { UnauthorizedError } from '../errors.js';
+
+const notification: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/notification/addNotificationCode',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: "Store this device's push token on the signed-in account",
+        tags: ['notification'],
+        security: [{ bearerAuth: [] }],
+        body: AddNotificationCodeRequest,
+        response: { 200: MessageReply, 401: ErrorBody, 422: ErrorBody },
+      },
+    },
+    async (request) => {
+      const updated = await setNotificationCode(app.db, request.account.id, request.body.notification_code.trim());
+      if (!updated) throw new UnauthorizedError();
+      return { message: 'Notification code saved' };
+    },
+  );
+};
+
+export default notification;

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody, PlayerParams, PlayerReply } from '@tagrun/contracts';
+import { findUserByUsername, toPublicPlayer } from '../accounts/repository.js';
+import { NotFoundError } from '../errors.js';
+import { playerStatistics } from '../game/statistics.js';
+
+const player: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/player/:username',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: "A player's public page: name, picture and statistics (never e-mail or push token)",
+        tags: ['user'],
+        security: [{ bearerAuth: [] }],
+        params: PlayerParams,
+        response: { 200: PlayerReply, 401: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const row = await findUserByUsername(app.db, request.params.username);
+      if (!row) throw new NotFoundError('Player not found');
+      return { player: toPublicPlayer(row), statistics: await playerStatistics(app.db, row.id) };
+    },
+  );
+};
+
+export default player;
