@@ -55,6 +55,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     forceCloseConnections: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.
+  app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
   await app.register(routeTable);
   await app.register(validation);

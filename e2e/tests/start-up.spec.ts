@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('start-up while signed out', () => {
+  test('"/" ends on the sign-in screen without the bottom toolbar', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await expect(page.locator('app-root')).not.toBeEmpty();
+    await expect(page.locator('app-toolbar-bottom')).toHaveCount(0);
+    await expect(page.getByRole('toolbar')).toHaveCount(0);
+    expect(violations).toEqual([]);
+  });
+
+  test('a game address ends on the sign-in screen', async ({ page }) => {
+    await page.goto('/game/anything');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+
+  test('the app arrives with its security headers, scripts compressed and cached for good', async ({ request }) => {
+    const page = await request.get('/auth/login');
+    expect(page.status()).toBe(200);
+    expect(page.headers()['content-type']).toContain('text/html');
+    expect(page.headers()['cache-control']).toBe('no-cache');
+    expect(page.headers()['content-security-policy']).toContain("default-src 'self'");
+
+    const script = /<script src="([^"]+\.js)"/.exec(await page.text())?.[1];
+    expect(script).toBeTruthy();
+    const bundle = await request.get(`/${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(bundle.status()).toBe(200);
+    expect(bundle.headers()['content-encoding']).toMatch(/^(br|gzip)$/);
+    expect(bundle.headers()['cache-control']).toContain('immutable');
+  });
+});

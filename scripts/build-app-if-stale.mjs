@@ -1,0 +1,121 @@
+#!/usr/bin/env node
+// Builds the app for production when its build is missing or older than its sources, then writes
+// brotli and gzip copies of the text files for the server to send as they are.
+//
+//   node scripts/build-app-if-stale.mjs [--force]
+//
+// Used by `npm start` (scripts/start.mjs) and by the end-to-end tests (e2e/playwright.config.ts).
+// With APP_DIR set, the server serves that folder and nothing is built here.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const outputDir = join(appDir, 'dist/app/browser');
+const builtMarker = join(outputDir, 'index.html');
+// Everything that changes what `ng build` produces.
+const inputs = [
+  'src',
+  'public',
+  'angular.json',
+  'ngsw-config.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+].map((name) => join(appDir, name));
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml|map|ico)$/;
+const lockDir = join(appDir, 'dist/.build-lock');
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function isStale() {
+  if (!existsSync(builtMarker)) return true;
+  const built = statSync(builtMarker).mtimeMs;
+  return inputs.some((input) => newestMtime(input) > built);
+}
+
+function compressAll(dir) {
+  let count = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      count += compressAll(path);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(entry.name)) continue;
+    const content = readFileSync(path);
+    if (content.length < 1024) continue;
+    const br = brotliCompressSync(content, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+    });
+    const gz = gzipSync(content, { level: 9 });
+    if (br.length < content.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${path}.gz`, gz);
+    count += 1;
+  }
+  return count;
+}
+
+/** One build at a time: a second caller waits for the first and then finds the build fresh. */
+async function withLock(work) {
+  mkdirSync(dirname(lockDir), { recursive: true });
+  const started = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      // A lock older than 15 minutes belongs to a build that died.
+      if (Date.now() - statSync(lockDir).mtimeMs > 15 * 60_000) rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() - started > 20 * 60_000) throw new Error(`Gave up waiting for ${lockDir}`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+export async function buildAppIfStale({ force = false, log = console.log } = {}) {
+  if (process.env.APP_DIR) {
+    // The server is told to serve a build made elsewhere (CI's build step, for instance).
+    log(`serving the app build in APP_DIR (${process.env.APP_DIR}); not building`);
+    return false;
+  }
+  if (!force && !isStale()) {
+    log(`app build is up to date (${relative(root, outputDir)})`);
+    return false;
+  }
+  return withLock(async () => {
+    if (!force && !isStale()) return false;
+    log('building the app (production)…');
+    const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--configuration', 'production'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
+    const count = compressAll(outputDir);
+    log(`app built; ${count} files pre-compressed`);
+    return true;
+  });
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAppIfStale({ force: process.argv.includes('--force') }).catch((error) => {
+    console.error(error.message ?? error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,249 @@
+import { Ajv } from 'ajv';
+import type { HTTPMethods, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { App } from '../app.js';
+import type { RouteEntry } from '../plugins/route-table.js';
+import { buildTestApp } from './build-test-app.js';
+
+/*
+ * Every API route, whoever wrote it, must meet bad input with a 4xx and a `{ message }` body, and
+ * must leave the data as it was. The routes come from the app's own route table, so a new
+ * endpoint is covered the moment it is registered.
+ */
+
+interface JsonSchema {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+  items?: JsonSchema;
+  anyOf?: JsonSchema[];
+  oneOf?: JsonSchema[];
+  enum?: unknown[];
+  const?: unknown;
+  format?: string;
+  pattern?: string;
+  minLength?: number;
+  maxLength?: number;
+  minimum?: number;
+  default?: unknown;
+}
+
+const ajv = new Ajv({ strict: false });
+
+/** A value the schema accepts, as far as a simple guess gets (good enough to isolate one bad field). */
+function sampleOf(schema: JsonSchema | undefined): unknown {
+  if (!schema) return 'x';
+  if (schema.const !== undefined) return schema.const;
+  if (schema.enum?.length) return schema.enum[0];
+  if (schema.default !== undefined) return schema.default;
+  const branch = schema.anyOf?.[0] ?? schema.oneOf?.[0];
+  if (branch) return sampleOf(branch);
+  const type = Array.isArray(schema.type) ? schema.type[0] : schema.type;
+  switch (type) {
+    case 'integer':
+    case 'number':
+      return Math.max(schema.minimum ?? 1, 1);
+    case 'boolean':
+      return true;
+    case 'array':
+      return [];
+    case 'object':
+      return Object.fromEntries(
+        Object.entries(schema.properties ?? {}).map(([name, property]) => [name, sampleOf(property)]),
+      );
+    case 'null':
+      return null;
+    default: {
+      if (schema.format === 'email') return 'someone@example.com';
+      if (schema.format === 'date-time') return new Date().toISOString();
+      if (schema.format === 'date') return new Date().toISOString().slice(0, 10);
+      const length = Math.max(schema.minLength ?? 1, 1);
+      const candidates = ['ABCD', 'abcd', 'a'.repeat(length), '1'.repeat(length), 'Abcdefg1!', 'a-b'];
+      if (schema.pattern) {
+        const match = candidates.find((candidate) => ajv.validate(schema, candidate));
+        if (match) return match;
+      }
+      return 'a'.repeat(Math.min(Math.max(length, 4), schema.maxLength ?? 4));
+    }
+  }
+}
+
+/** A value of a JSON type the schema does not allow. */
+function wrongTypeFor(schema: JsonSchema): unknown {
+  const candidates: unknown[] = [{ nested: 'object' }, ['a', 'list'], 12345, 'text', true, null];
+  return candidates.find((candidate) => !ajv.validate(schema, candidate)) ?? { nested: 'object' };
+}
+
+function bodySchemaOf(route: RouteEntry): JsonSchema | undefined {
+  const body = route.schema?.body as JsonSchema | undefined;
+  return body && typeof body === 'object' ? body : undefined;
+}
+
+function paramsOf(url: string): string[] {
+  return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1]!);
+}
+
+function paramSample(route: RouteEntry, name: string): string {
+  const schema = (route.schema?.params as JsonSchema | undefined)?.properties?.[name];
+  return String(sampleOf(schema ?? { type: 'string', pattern: '^[A-Z]{4}$' }));
+}
+
+function urlWith(route: RouteEntry, values: Record<string, string> = {}): string {
+  return route.url.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => values[name] ?? encodeURIComponent(paramSample(route, name)));
+}
+
+// Already percent-encoded where it matters: these go into the address as they are.
+const PATH_TRICKS = [
+  '..',
+  '%2e%2e',
+  '..%2F..%2Fjwt-secret',
+  '%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+  '....%2F%2F',
+  '%00',
+  '%25',
+  '-1',
+  '0',
+  '1.5',
+  '99999999999999999999999',
+  '%27%20OR%20%271%27%3D%271',
+  '%F0%9F%92%A9%F0%9F%92%A9',
+  'A'.repeat(99),
+  'x'.repeat(5000),
+];
+
+interface Case {
+  name: string;
+  request: InjectOptions;
+}
+
+function casesFor(route: RouteEntry): Case[] {
+  const cases: Case[] = [];
+  const method = route.method as HTTPMethods;
+  const hasBody = method === 'POST' || method === 'PUT' || method === 'PATCH';
+  const plainUrl = urlWith(route);
+
+  for (const param of paramsOf(route.url)) {
+    for (const trick of PATH_TRICKS) {
+      cases.push({
+        name: `${param}=${trick.slice(0, 30)}`,
+        request: { method, url: urlWith(route, { [param]: trick }), ...(hasBody ? { payload: {} } : {}) },
+      });
+    }
+  }
+  if (route.schema?.querystring) {
+    cases.push({ name: 'query of wrong types', request: { method, url: `${plainUrl}?date=not-a-date&date=%00` } });
+  }
+  if (!hasBody) return cases;
+
+  const json = { 'content-type': 'application/json' };
+  cases.push(
+    { name: 'malformed JSON', request: { method, url: plainUrl, headers: json, payload: '{"a": ' } },
+    { name: 'empty JSON body', request: { method, url: plainUrl, headers: json, payload: '' } },
+    { name: 'text content type', request: { method, url: plainUrl, headers: { 'content-type': 'text/plain' }, payload: 'hello' } },
+    { name: 'form content type', request: { method, url: plainUrl, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=b' } },
+    {
+      name: 'oversized body',
+      request: { method, url: plainUrl, headers: json, payload: JSON.stringify({ x: 'a'.repeat(6 * 1024 * 1024) }) },
+    },
+  );
+
+  const body = bodySchemaOf(route);
+  if (body?.type === 'object' || body?.properties) {
+    cases.push(
+      { name: 'body is a list', request: { method, url: plainUrl, headers: json, payload: '[]' } },
+      { name: 'body is a text', request: { method, url: plainUrl, headers: json, payload: '"text"' } },
+      { name: 'body is null', request: { method, url: plainUrl, headers: json, payload: 'null' } },
+    );
+    const valid = sampleOf(body) as Record<string, unknown>;
+    for (const [field, schema] of Object.entries(body.properties ?? {})) {
+      const payload = { ...valid, [field]: wrongTypeFor(schema) };
+      cases.push({ name: `${field} of a wrong type`, request: { method, url: plainUrl, payload } });
+    }
+    const required = body.required ?? [];
+    if (required.length > 0) {
+      cases.push({ name: 'required fields missing', request: { method, url: plainUrl, payload: {} } });
+    }
+  }
+  return cases;
+}
+
+/** Every row of every table, for comparing the data before and after. */
+function dump(app: App): Record<string, unknown[]> {
+  const sqlite = app.sqlite!;
+  const tables = sqlite
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(tables.map((table) => [table, sqlite.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
+}
+
+let app: App;
+let token: string;
+let counter = 0;
+
+async function signedInToken(target: App): Promise<string> {
+  // The accounts helper creates a real user when it exists; a token alone still gets past sign-in.
+  const helperPath = './accounts.js';
+  try {
+    const helper = (await import(helperPath)) as {
+      createTestAccount?: (app: App) => Promise<{ token: string | { access_token: string } }>;
+    };
+    if (helper.createTestAccount) {
+      const { token: issued } = await helper.createTestAccount(target);
+      return typeof issued === 'string' ? issued : issued.access_token;
+    }
+  } catch {
+    // no helper yet
+  }
+  return (await target.tokens.issue(1)).access_token;
+}
+
+beforeAll(async () => {
+  app = await buildTestApp();
+  token = await signedInToken(app);
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+/** Sends a case from its own address, so per-address rate limits do not mask what it tests. */
+async function send(request: InjectOptions, withToken: boolean) {
+  counter += 1;
+  const headers = { ...(request.headers ?? {}), ...(withToken ? { authorization: `Bearer ${token}` } : {}) };
+  return app.inject({ ...request, headers, remoteAddress: `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}` });
+}
+
+describe('bad input on every API route', () => {
+  test('the route table holds the API', () => {
+    expect(app.apiRoutes.some((route) => route.url === '/api/logging/add')).toBe(true);
+  });
+
+  test('every case answers 4xx with a message and leaves the data unchanged', async () => {
+    const before = dump(app);
+    const failures: string[] = [];
+    for (const route of app.apiRoutes) {
+      for (const { name, request } of casesFor(route)) {
+        for (const withToken of [true, false]) {
+          const reply = await send(request, withToken);
+          const label = `${route.method} ${route.url} [${name}]${withToken ? '' : ' (signed out)'}`;
+          if (reply.statusCode < 400 || reply.statusCode >= 500) {
+            failures.push(`${label}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
+            continue;
+          }
+          let body: unknown;
+          try {
+            body = reply.json();
+          } catch {
+            body = undefined;
+          }
+          if (typeof (body as { message?: unknown } | undefined)?.message !== 'string') {
+            failures.push(`${label}: ${reply.statusCode} without a JSON message: ${reply.body.slice(0, 200)}`);
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(dump(app)).toEqual(before);
+  }, 120_000);
+});
