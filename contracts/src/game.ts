@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Flag } from './common.js';
+import { User } from './user.js';
 
 // Records of a game as game servers send them. The app reads records from any game server, so
 // the types admit every form a server may use: flags as 0/1 or booleans, ids as numbers or their
@@ -190,6 +191,15 @@ export const GameData = Type.Object({
 });
 export type GameData = Static<typeof GameData>;
 
+/** The full reply of "/game/{code}" and of a changed "/game/{code}/check": `GameData` with the
+ * signed-in user's record. */
+export const FullGameReply = Type.Object({
+  ...GameData.properties,
+  user: Type.Optional(User),
+});
+export type FullGameReply = Static<typeof FullGameReply>;
+
+
 /** The editable settings of a game with their defaults (see `defaultGameSettings`). */
 export const GameSettings = Type.Object({
   name: Type.String({ maxLength: 256 }),
@@ -232,6 +242,13 @@ export const GameUpToDateReply = Type.Object({
   message: Type.Literal(GAME_UP_TO_DATE_MESSAGE),
 });
 export type GameUpToDateReply = Static<typeof GameUpToDateReply>;
+
+/** Reply of "/game/{code}/check": up to date, or the full reply. */
+export const GameCheckReply = Type.Union([
+  GameUpToDateReply,
+  FullGameReply,
+]);
+export type GameCheckReply = Static<typeof GameCheckReply>;
 
 /** The state changes of "/game/{code}/admin/{setting}". */
 export const GameStateSetting = Type.Union([

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { GameRow } from '../db/tables/games.js';
+import { NotFoundError } from '../errors.js';
+import { normaliseCode } from './rules.js';
+import { GAME_NOT_FOUND } from './service.js';
+
+type Db = Kysely<Database>;
+
+/** A game by its code, matched case-insensitively (codes are stored upper-case). */
+export function findGameByCode(db: Db, code: string): Promise<GameRow | undefined> {
+  return db.selectFrom('games').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
+}
+
+/** A game by its code, or a 404 "Game not found". */
+export async function requireGameByCode(db: Db, code: string): Promise<GameRow> {
+  const game = await findGameByCode(db, code);
+  if (!game) throw new NotFoundError(GAME_NOT_FOUND);
+  return game;
+}
+
+export function findGameById(db: Db, id: number): Promise<GameRow | undefined> {
+  return db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** What the change check needs of a game, from one indexed row. */
+export interface ChangeRow {
+  id: number;
+  changed_at: number;
+  is_respawn: number;
+  started_at: string | null;
+  ended_at: string | null;
+  expected_end_at: string | null;
+}
+
+const CHANGE_SQL =
+  'SELECT id, changed_at, is_respawn, started_at, ended_at, expected_end_at FROM games WHERE code = ?';
+
+type Prepared = { get(code: string): unknown };
+
+/**
+ * The change check's read. On SQLite it is one statement prepared once on the raw handle:
+ * Kysely's SQLite driver prepares every query anew, which halves the throughput of this hot path.
+ * Elsewhere it falls back to Kysely.
+ */
+export function changeReader(
+  db: Db,
+  sqlite: { prepare(source: string): Prepared } | null,
+): (code: string) => Promise<ChangeRow | undefined> | ChangeRow | undefined {
+  if (sqlite) {
+    const statement = sqlite.prepare(CHANGE_SQL);
+    return (code) => statement.get(normaliseCode(code)) as ChangeRow | undefined;
+  }
+  return async (code) => {
+    const row = await db
+      .selectFrom('games')
+      .select(['id', 'changed_at', 'is_respawn', 'started_at', 'ended_at', 'expected_end_at'])
+      .where('code', '=', normaliseCode(code))
+      .executeTakeFirst();
+    return row ? { ...row, changed_at: Number(row.changed_at) } : undefined;
+  };
+}
+
+/** A game code nobody uses yet (for game creation). */
+export async function unusedGameCode(db: Db, make: () => string): Promise<string> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const code = make();
+    const taken = await db.selectFrom('games').select('id').where('code', '=', code).executeTakeFirst();
+    if (!taken) return code;
+  }
+  throw new Error('No free game code found');
+}

@@ -1,0 +1,225 @@
+import type { Kysely } from 'kysely';
+import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
+import { pictureAddress } from '../accounts/pictures.js';
+import type { Database } from '../db/schema.js';
+import type { GameRow, UserGameRow } from '../db/tables/games.js';
+import { gameResults, gameTeams } from './results.js';
+import { gameStatus } from './rules.js';
+
+/*
+ * Reply shaping: the records a game reply carries, built from the tables. What a viewer sees
+ * depends on who they are: a host (admin or creator) sees every member, a plain member the
+ * accepted members who are not banned, a non-member no player list. Nobody ever gets another
+ * player's elimination code here; only the viewer's own membership carries one.
+ */
+
+type Db = Kysely<Database>;
+
+const fullName = (u: { first_name: string; last_name: string; username: string }) =>
+  `${u.first_name} ${u.last_name}`.trim() || u.username;
+
+/** `Game` records with their creator and counts, in the order given (one query per part). */
+export async function shapeGames(db: Db, rows: readonly GameRow[]): Promise<Game[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((g) => g.id);
+  const creatorIds = [...new Set(rows.map((g) => g.creator_id))];
+  const [creators, players, eliminations] = await Promise.all([
+    db
+      .selectFrom('users')
+      .select(['id', 'username', 'first_name', 'last_name', 'avatar_small_path'])
+      .where('id', 'in', creatorIds)
+      .execute(),
+    db
+      .selectFrom('user_games')
+      .select((eb) => ['game_id', eb.fn.countAll<number | string>().as('n')])
+      .where('game_id', 'in', ids)
+      .where('is_banned', '=', 0)
+      .groupBy('game_id')
+      .execute(),
+    db
+      .selectFrom('target_assignments')
+      .select((eb) => ['game_id', eb.fn.countAll<number | string>().as('n')])
+      .where('game_id', 'in', ids)
+      .where('is_eliminated', '=', 1)
+      .groupBy('game_id')
+      .execute(),
+  ]);
+  const creatorOf = new Map(creators.map((c) => [c.id, c]));
+  const playersOf = new Map(players.map((p) => [p.game_id, Number(p.n)]));
+  const eliminationsOf = new Map(eliminations.map((e) => [e.game_id, Number(e.n)]));
+  return rows.map((row) => {
+    const creator = creatorOf.get(row.creator_id);
+    return toGame(row, {
+      creators: creator
+        ? { name: fullName(creator), username: creator.username, avatar_url_small: pictureAddress(creator.avatar_small_path) }
+        : null,
+      player_count: playersOf.get(row.id) ?? 0,
+      targets_eliminated_count: eliminationsOf.get(row.id) ?? 0,
+    });
+  });
+}
+
+export async function shapeGame(db: Db, row: GameRow): Promise<Game> {
+  return (await shapeGames(db, [row]))[0]!;
+}
+
+/** A game row as a `Game`, given what comes from other tables. */
+export function toGame(row: GameRow, extra: Pick<Game, 'creators' | 'player_count' | 'targets_eliminated_count'>): Game {
+  return {
+    id: row.id,
+    code: row.code,
+    name: row.name,
+    description: row.description,
+    location_name: row.location_name,
+    tags: row.tags,
+    banner_url: row.banner_url,
+    expected_start_at: row.expected_start_at,
+    expected_end_at: row.expected_end_at,
+    started_at: row.started_at,
+    ended_at: row.ended_at,
+    created_at: row.created_at,
+    is_started: row.is_started ? 1 : 0,
+    is_respawn: row.is_respawn ? 1 : 0,
+    is_private: row.is_private ? 1 : 0,
+    is_inviteable: row.is_inviteable ? 1 : 0,
+    is_auto_accepted: row.is_auto_accepted ? 1 : 0,
+    is_admin_playing: row.is_admin_playing ? 1 : 0,
+    is_official: row.is_official === 1,
+    ...extra,
+  };
+}
+
+/** The viewer's own membership, with their own elimination code. */
+export function toUserGame(row: UserGameRow): UserGame {
+  return {
+    user_id: row.user_id,
+    game_id: row.game_id,
+    joined_at: row.joined_at,
+    is_active: row.is_active ? 1 : 0,
+    is_admin: row.is_admin ? 1 : 0,
+    is_creator: row.is_creator ? 1 : 0,
+    is_banned: row.is_banned ? 1 : 0,
+    is_accepted: row.is_accepted ? 1 : 0,
+    elimination_code: row.elimination_code,
+    color: row.color,
+    team_id: row.team_id,
+  };
+}
+
+/** The members of a game as `Player`s, in the order they joined. */
+export async function gamePlayers(db: Db, gameId: number, options: { hostView: boolean }): Promise<Player[]> {
+  let query = db
+    .selectFrom('user_games')
+    .innerJoin('users', 'users.id', 'user_games.user_id')
+    .select([
+      'user_games.user_id',
+      'user_games.team_id',
+      'user_games.is_accepted',
+      'user_games.is_banned',
+      'user_games.is_admin',
+      'user_games.is_creator',
+      'users.username',
+      'users.first_name',
+      'users.last_name',
+      'users.avatar_small_path',
+    ])
+    .where('user_games.game_id', '=', gameId);
+  if (!options.hostView) query = query.where('user_games.is_accepted', '=', 1).where('user_games.is_banned', '=', 0);
+  const rows = await query.orderBy('user_games.id').execute();
+  return rows.map((r) => toPlayer(r));
+}
+
+export function toPlayer(r: {
+  user_id: number;
+  team_id: number | null;
+  is_accepted: number;
+  is_banned: number;
+  is_admin: number;
+  is_creator: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  avatar_small_path: string | null;
+}): Player {
+  return {
+    id: r.user_id,
+    name: fullName(r),
+    username: r.username,
+    avatar_url_small: pictureAddress(r.avatar_small_path),
+    team_id: r.team_id,
+    is_accepted: r.is_accepted ? 1 : 0,
+    is_banned: r.is_banned ? 1 : 0,
+    is_admin: r.is_admin ? 1 : 0,
+    is_creator: r.is_creator ? 1 : 0,
+  };
+}
+
+/** The victims of a hunter's open assignments. */
+export async function huntersTargets(db: Db, gameId: number, hunterId: number): Promise<Target[]> {
+  const rows = await db
+    .selectFrom('target_assignments')
+    .innerJoin('users', 'users.id', 'target_assignments.victim_id')
+    .leftJoin('user_games', (join) =>
+      join.onRef('user_games.user_id', '=', 'target_assignments.victim_id').on('user_games.game_id', '=', gameId),
+    )
+    .leftJoin('teams', 'teams.id', 'user_games.team_id')
+    .select([
+      'users.username',
+      'users.first_name',
+      'users.last_name',
+      'users.avatar_path',
+      'users.avatar_small_path',
+      'teams.icon_url',
+    ])
+    .where('target_assignments.game_id', '=', gameId)
+    .where('target_assignments.hunter_id', '=', hunterId)
+    .where('target_assignments.date_end', 'is', null)
+    .orderBy('target_assignments.id')
+    .execute();
+  return rows.map((r) => ({
+    name: fullName(r),
+    username: r.username,
+    avatar_url: pictureAddress(r.avatar_path),
+    avatar_url_small: pictureAddress(r.avatar_small_path),
+    team_icon_url: r.icon_url ?? null,
+  }));
+}
+
+/** One target by user name (the reply to a "new_target" elimination). */
+export async function targetOf(db: Db, gameId: number, hunterId: number, victimId: number): Promise<Target | null> {
+  const all = await huntersTargets(db, gameId, hunterId);
+  const victim = await db.selectFrom('users').select('username').where('id', '=', victimId).executeTakeFirst();
+  return all.find((t) => t.username === victim?.username) ?? null;
+}
+
+/**
+ * The `GameData` a viewer gets: the game; their membership (none when they have not joined);
+ * the players (see above); their current targets while the game runs or is paused; the ranking
+ * once the game has started; the teams when the game has any.
+ */
+export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Promise<GameData> {
+  const membership = await db
+    .selectFrom('user_games')
+    .selectAll()
+    .where('game_id', '=', game.id)
+    .where('user_id', '=', viewerId)
+    .executeTakeFirst();
+  const status = gameStatus(game);
+  const host = membership !== undefined && (membership.is_admin === 1 || membership.is_creator === 1);
+  const [shaped, players, targets, results, teams] = await Promise.all([
+    shapeGame(db, game),
+    membership ? gamePlayers(db, game.id, { hostView: host }) : Promise.resolve(null),
+    membership && (status === 'running' || status === 'paused') ? huntersTargets(db, game.id, viewerId) : Promise.resolve(null),
+    status === 'not_started' ? Promise.resolve([]) : gameResults(db, game),
+    gameTeams(db, game.id),
+  ]);
+  return {
+    game: shaped,
+    user_game: membership ? toUserGame(membership) : null,
+    players,
+    target: targets?.[0] ?? null,
+    targets: targets && targets.length > 0 ? targets : null,
+    results,
+    teams: teams.length > 0 ? teams : null,
+  };
+}
