@@ -53,7 +53,8 @@ export async function readAccountForm(request: FastifyRequest): Promise<AccountF
       case 'FST_MP_PREMATURE_CLOSE':
         throw new BadRequestError('The form arrived incomplete.');
       default:
-        throw error;
+        // The parser's own errors (no boundary, a form cut short, ...) are the sender's fault.
+        throw new BadRequestError('The form could not be read.');
     }
   }
   return form;

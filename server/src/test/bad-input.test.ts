@@ -3,6 +3,7 @@ import type { HTTPMethods, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App } from '../app.js';
 import type { RouteEntry } from '../plugins/route-table.js';
+import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
 
 /*
@@ -147,6 +148,42 @@ function casesFor(route: RouteEntry): Case[] {
     },
   );
 
+  const consumes = (route.schema as { consumes?: string[] } | undefined)?.consumes ?? [];
+  if (consumes.includes('multipart/form-data')) {
+    const boundary = 'tagrunBoundary';
+    const multipart = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const fileOf = (bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        bytes,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+    cases.push(
+      { name: 'JSON instead of a form', request: { method, url: plainUrl, payload: {} } },
+      { name: 'form without boundary', request: { method, url: plainUrl, headers: { 'content-type': 'multipart/form-data' }, payload: 'x' } },
+      {
+        name: 'form cut short',
+        request: {
+          method,
+          url: plainUrl,
+          headers: multipart,
+          payload: `--${boundary}\r\nContent-Disposition: form-data; name="username"\r\n\r\nvalue`,
+        },
+      },
+      { name: 'form with a text file as picture', request: { method, url: plainUrl, headers: multipart, payload: fileOf(Buffer.from('not a picture')) } },
+      { name: 'form with a huge file', request: { method, url: plainUrl, headers: multipart, payload: fileOf(Buffer.alloc(6 * 1024 * 1024, 1)) } },
+      {
+        name: 'form with a huge field',
+        request: {
+          method,
+          url: plainUrl,
+          headers: multipart,
+          payload: `--${boundary}\r\nContent-Disposition: form-data; name="firstName"\r\n\r\n${'x'.repeat(2 * 1024 * 1024)}\r\n--${boundary}--\r\n`,
+        },
+      },
+    );
+  }
+
   const body = bodySchemaOf(route);
   if (body?.type === 'object' || body?.properties) {
     cases.push(
@@ -181,26 +218,9 @@ let app: App;
 let token: string;
 let counter = 0;
 
-async function signedInToken(target: App): Promise<string> {
-  // The accounts helper creates a real user when it exists; a token alone still gets past sign-in.
-  const helperPath = './accounts.js';
-  try {
-    const helper = (await import(helperPath)) as {
-      createTestAccount?: (app: App) => Promise<{ token: string | { access_token: string } }>;
-    };
-    if (helper.createTestAccount) {
-      const { token: issued } = await helper.createTestAccount(target);
-      return typeof issued === 'string' ? issued : issued.access_token;
-    }
-  } catch {
-    // no helper yet
-  }
-  return (await target.tokens.issue(1)).access_token;
-}
-
 beforeAll(async () => {
   app = await buildTestApp();
-  token = await signedInToken(app);
+  ({ token } = await createTestAccount(app));
 });
 
 afterAll(async () => {
