@@ -21,6 +21,10 @@ import { GameShare } from './share';
 /** A game as the screens show it: its tags split for the chips. */
 export type ShownGame = Game & { tagsArray?: string[] };
 
+/** The app's date forms: "Dec 24, 2026" and "9:00 PM" with a plain blank before the day half. */
+export const MEDIUM_DATE = 'MMM d, y';
+export const SHORT_TIME = 'h:mm a';
+
 function isMidnight(date: Date): boolean {
   return date.getHours() === 0 && date.getMinutes() === 0;
 }
@@ -28,9 +32,9 @@ function isMidnight(date: Date): boolean {
 /** "Dec 24, 2026 (9:00 PM)", or only the date when the time is exactly midnight. */
 export function dateWithTime(value: string, locale = 'en-US', skipMidnight = true): string {
   const date = new Date(value);
-  const day = formatDate(date, 'mediumDate', locale);
+  const day = formatDate(date, MEDIUM_DATE, locale);
   if (skipMidnight && isMidnight(date)) return day;
-  return `${day} (${formatDate(date, 'shortTime', locale)})`;
+  return `${day} (${formatDate(date, SHORT_TIME, locale)})`;
 }
 
 export function plannedDatesText(

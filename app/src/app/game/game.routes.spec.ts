@@ -1,0 +1,37 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+
+import { GameHome } from './discovery/game-home';
+import { GameEntry } from './play/game-entry';
+import { GamePage } from './play/game-page';
+import { GameRouteTable, routes } from './game.routes';
+import { gameTestbed } from './play/testing/game-fixtures';
+
+describe('game area routes', () => {
+  async function open(url: string, initial: Record<string, string> = {}) {
+    const bed = gameTestbed(initial);
+    TestBed.configureTestingModule({
+      providers: [...bed.providers, provideRouter([{ path: 'game', children: routes }])],
+    });
+    const harness = await RouterTestingHarness.create();
+    const component = await harness.navigateByUrl(url);
+    return { harness, component, storage: bed.storage };
+  }
+
+  it('opens the home screen for "home" and takes "HOME" as a game code', async () => {
+    const { harness, component } = await open('/game/home');
+    expect(component).toBeInstanceOf(GameHome);
+    expect(await harness.navigateByUrl('/game/HOME')).toBeInstanceOf(GamePage);
+  });
+
+  it('replaces home, search and create by the entry for a run that started in edition mode', async () => {
+    const { harness, component, storage } = await open('/game/home', { isProfessionalGame: 'true' });
+    expect(component).toBeInstanceOf(GameEntry);
+    // The table stays chosen for the run even after the flag is gone.
+    storage.removeItem('isProfessionalGame');
+    expect(TestBed.inject(GameRouteTable).usesEditionTable()).toBe(true);
+    expect(await harness.navigateByUrl('/game/create')).toBeInstanceOf(GameEntry);
+    expect(await harness.navigateByUrl('/game/search')).toBeInstanceOf(GameEntry);
+  });
+});

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+
+import { GameInfo, plannedDatesText } from './game-info';
+import { GameShare, webShareLink } from './share';
+import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
+
+/** A local date-time text, so the expectations hold in every time zone. */
+function local(year: number, month: number, day: number, hour: number, minute = 0): string {
+  return new Date(year, month - 1, day, hour, minute).toISOString();
+}
+
+describe('planned-dates text', () => {
+  it.each([
+    ['times in parentheses', local(2026, 12, 24, 21), local(2026, 12, 25, 18, 30), 'Dec 24, 2026 (9:00 PM) - Dec 25, 2026 (6:30 PM)'],
+    ['a midnight start shows only its date', local(2026, 12, 24, 0), local(2026, 12, 25, 18), 'Dec 24, 2026 - Dec 25, 2026 (6:00 PM)'],
+    ['a missing end leaves the part after the dash empty', local(2026, 12, 24, 21), null, 'Dec 24, 2026 (9:00 PM) - '],
+  ])('%s', (_case, start, end, expected) => {
+    expect(plannedDatesText(start, end)).toBe(expected);
+  });
+});
+
+describe('game info card', () => {
+  function render(game: ReturnType<typeof makeGame>, initial: Record<string, string> = {}, extraInfo = true) {
+    const bed = gameTestbed({ platform: 'web', ...initial });
+    TestBed.configureTestingModule({ providers: bed.providers });
+    const fixture = TestBed.createComponent(GameInfo);
+    fixture.componentRef.setInput('game', game);
+    fixture.componentRef.setInput('extraInfo', extraInfo);
+    fixture.detectChanges();
+    const element = fixture.nativeElement as HTMLElement;
+    const chips = () =>
+      [...element.querySelectorAll('mat-chip')].map((chip) => {
+        const clone = chip.cloneNode(true) as HTMLElement;
+        clone.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
+        return clone.textContent!.trim();
+      });
+    return { ...bed, element, chips };
+  }
+
+  it('shows the invitation code in capitals and the tags outside edition mode', () => {
+    const { element, chips } = render(makeGame({ code: 'ab3d', tags: 'fun,office' }));
+    expect(element.textContent).toContain('Invitation code: AB3D');
+    expect(chips()).toEqual(expect.arrayContaining(['Utrecht', 'Ann Lee (ann)', 'fun', 'office']));
+    expect(element.querySelector('[aria-label="Game Tags"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['a state before the start', makeGame(), 'Starts in'],
+    ['a running game', makeGame({ started_at: local(2026, 12, 1, 10), is_started: 1 }), 'Ends in'],
+    ['an ended game', makeGame({ started_at: local(2026, 12, 1, 10), ended_at: local(2026, 12, 1, 12) }), 'Duration'],
+  ])('counts down by %s', (_case, game, text) => {
+    const { element } = render({ ...game, expected_start_at: local(2027, 1, 1, 10), expected_end_at: local(2027, 1, 2, 10) });
+    expect(element.querySelector('tagrun-statics-small')!.textContent).toContain(text);
+  });
+
+  it('hides what the edition switched off and puts the organiser in place of the creator', () => {
+    const settings = { gameCode: 'ABCD', organisor_name: 'City Events', organisor_icon_url: '/o.png', show_invitation_code: 0, show_tag_location: 1, show_tags: 0 };
+    const { element, chips } = render(makeGame({ is_respawn: 1, is_official: true }), { gameProfessionalSettings: stored(settings) });
+    expect(element.textContent).not.toContain('Invitation code');
+    expect(chips()).toEqual(['Utrecht', 'Official', 'City Events']);
+  });
+
+  it('shares from the web with a link to the game page on the same site', async () => {
+    const { element, window } = render(makeGame({ code: 'ab3d', name: 'Office hunt' }));
+    window.location = 'https://tagrun.example/game/info';
+    (element.querySelector('button.invitation') as HTMLButtonElement).click();
+    await Promise.resolve();
+    expect(window.shared).toEqual([
+      {
+        title: 'Tagrun game: Office hunt',
+        text: 'I invited you to play tagrun. Follow the link or use the code ab3d to join the game! Link: https://tagrun.example/game/ab3d',
+        url: 'https://tagrun.example/game/ab3d',
+      },
+    ]);
+  });
+
+  it('does nothing on a phone platform other than android, and survives a refused share', async () => {
+    const { window } = render(makeGame(), { platform: 'ios' });
+    const share = TestBed.inject(GameShare);
+    await share.shareGame('Office hunt', 'ABCD');
+    expect(window.shared).toEqual([]);
+    TestBed.inject(GameShare);
+    window.shareResult = Promise.reject(new DOMException('cancelled', 'AbortError'));
+    window.shareResult.catch(() => undefined);
+    await expect(share.shareGame('Office hunt', 'ABCD')).resolves.toBeUndefined();
+  });
+
+  it('derives the web link from the page address up to its last "/"', () => {
+    expect(webShareLink('https://x.example/game/EFGH', 'ABCD')).toBe('https://x.example/game/ABCD');
+  });
+});

@@ -1,0 +1,148 @@
+import { TestBed } from '@angular/core/testing';
+
+import type { Game, User } from '@tagrun/contracts';
+
+import { gameObservableService } from './game-observable';
+import {
+  GameStore,
+  NOTIFICATION_CODE_RENEWAL,
+  updateGameLocalstorageService,
+  updateUserDataService,
+} from './game-store';
+import {
+  gameTestbed,
+  makeGame,
+  makePlayer,
+  makeTarget,
+  makeUserGame,
+  stored,
+} from './testing/game-fixtures';
+
+const ALL_PART_KEYS = ['userGame', 'players', 'game_targetVictim', 'game_targetsVictim', 'game_results', 'game_teams'];
+
+describe('saveGameToLocalStorage', () => {
+  function setUp(initial: Record<string, string> = {}) {
+    const bed = gameTestbed(initial);
+    TestBed.configureTestingModule({ providers: bed.providers });
+    return {
+      storage: bed.storage,
+      saver: TestBed.inject(updateGameLocalstorageService),
+      observable: TestBed.inject(gameObservableService),
+    };
+  }
+
+  const everything = {
+    game: stored(makeGame({ code: 'OLD1' })),
+    userGame: stored(makeUserGame()),
+    players: stored([makePlayer(1)]),
+    game_targetVictim: stored(makeTarget('Bo')),
+    game_targetsVictim: stored([makeTarget('Bo')]),
+    game_results: '[]',
+    game_teams: '[]',
+    indexOfTargetVictim: '2',
+    game_last_refresh: '1700000000000',
+  };
+
+  it('writes every given part and publishes the game', () => {
+    const { storage, saver, observable } = setUp();
+    const game = makeGame();
+    saver.saveGameToLocalStorage(game, makeUserGame(), [makePlayer(1)], makeTarget('Bo'), [makeTarget('Bo')], [], []);
+
+    expect(JSON.parse(storage.getItem('game')!)).toEqual(game);
+    expect(observable.game$.value).toEqual(game);
+    expect(JSON.parse(storage.getItem('userGame')!).elimination_code).toBe('QWER');
+    expect(JSON.parse(storage.getItem('game_targetVictim')!).name).toBe('Bo');
+    // An empty list is a given part: readers must see an empty list, not none.
+    expect(storage.getItem('game_results')).toBe('[]');
+    expect(storage.getItem('game_teams')).toBe('[]');
+  });
+
+  it('keeps "game" and game$ without a game, but removes every other missing part', () => {
+    const { storage, saver, observable } = setUp(everything);
+    const published = makeGame({ code: 'PUB1' }) as Game;
+    observable.updateGame(published);
+
+    saver.saveGameToLocalStorage(undefined, makeUserGame({ user_id: 8 }));
+
+    expect(storage.getItem('game')).toBe(everything.game);
+    expect(observable.game$.value).toBe(published);
+    expect(JSON.parse(storage.getItem('userGame')!).user_id).toBe(8);
+    for (const key of ALL_PART_KEYS.slice(1)) expect(storage.getItem(key)).toBeNull();
+    // Neither the carousel position nor the refresh time belongs to a reply.
+    expect(storage.getItem('indexOfTargetVictim')).toBe('2');
+    expect(storage.getItem('game_last_refresh')).toBe('1700000000000');
+  });
+
+  it('removes both target keys when a reply has neither target nor targets', () => {
+    const { storage, saver } = setUp(everything);
+    saver.saveGameData({ game: makeGame(), user_game: makeUserGame(), targets: null });
+    expect(storage.getItem('game_targetVictim')).toBeNull();
+    expect(storage.getItem('game_targetsVictim')).toBeNull();
+    expect(storage.getItem('userGame')).not.toBeNull();
+  });
+});
+
+describe('GameStore', () => {
+  function setUp(initial: Record<string, string> = {}) {
+    const bed = gameTestbed(initial);
+    TestBed.configureTestingModule({ providers: bed.providers });
+    return { storage: bed.storage, store: TestBed.inject(GameStore) };
+  }
+
+  it.each([['a text', 'oops'], ['a number', 7], ['a flag', true]])(
+    'ignores writing %s to a record key',
+    (_case, value) => {
+      const { storage, store } = setUp({ game: '{"code":"ABCD"}' });
+      store.setGame(value);
+      expect(storage.getItem('game')).toBe('{"code":"ABCD"}');
+    },
+  );
+
+  it('replaces a stored player with the same id and leaves the others', () => {
+    const { store } = setUp({ players: stored([makePlayer(1), makePlayer(2)]) });
+    store.replacePlayer(makePlayer(2, { is_admin: 1 }));
+    expect(store.getPlayers()!.map((p) => p.is_admin)).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['an id not in the list', { players: stored([makePlayer(1)]) }, makePlayer(3)],
+    ['no stored list', {}, makePlayer(1)],
+  ])('changes nothing for %s', (_case, initial, player) => {
+    const { storage, store } = setUp(initial);
+    const before = storage.snapshot();
+    store.replacePlayer(player);
+    expect(storage.snapshot()).toEqual(before);
+  });
+});
+
+describe('updateUserToLocalstorageAndCheckNotificationCode', () => {
+  const user = { id: 7, name: 'Ann Lee', username: 'ann' } as User;
+
+  function setUp(deviceCode: string | null) {
+    const bed = gameTestbed(deviceCode === null ? {} : { notification_code: deviceCode });
+    const renewal = { updateNotificationCodeForUser: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [...bed.providers, { provide: NOTIFICATION_CODE_RENEWAL, useValue: renewal }],
+    });
+    return { storage: bed.storage, renewal, service: TestBed.inject(updateUserDataService) };
+  }
+
+  it.each([
+    ['the same code as the device', 'dev-1', 'dev-1', 0],
+    ['another code than the device', 'dev-2', 'dev-1', 1],
+    ['no code', null, 'dev-1', 1],
+    ['an empty code', '', null, 1],
+  ])('with %s asks for a fresh registration %i time(s) and stores the user', (_c, serverCode, deviceCode, asked) => {
+    const { storage, renewal, service } = setUp(deviceCode);
+    service.updateUserToLocalstorageAndCheckNotificationCode({ ...user, notification_code: serverCode });
+    expect(renewal.updateNotificationCodeForUser).toHaveBeenCalledTimes(asked);
+    expect(JSON.parse(storage.getItem('user')!).username).toBe('ann');
+  });
+
+  it('does nothing without a user', () => {
+    const { storage, renewal, service } = setUp(null);
+    service.updateUserToLocalstorageAndCheckNotificationCode(undefined);
+    expect(renewal.updateNotificationCodeForUser).not.toHaveBeenCalled();
+    expect(storage.length).toBe(0);
+  });
+});

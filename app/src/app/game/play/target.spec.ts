@@ -1,0 +1,195 @@
+import type { Routes } from '@angular/router';
+
+import { TargetScreen } from './target';
+import { carouselLayout } from './target-carousel';
+import { gameTestbed, makeGame, makeTarget, makeUserGame, runningGame, stored } from './testing/game-fixtures';
+import { Elsewhere, openScreen } from './testing/page-harness';
+
+const [ann, bo, cy, di, ed] = ['Ann', 'Bo', 'Cy', 'Di', 'Ed'].map((name) => makeTarget(name));
+
+describe('carousel positions', () => {
+  const names = (layout: ReturnType<typeof carouselLayout>) =>
+    [layout.previous?.name ?? null, layout.main?.name ?? null, layout.next?.name ?? null];
+
+  it.each([
+    ['one target', [ann], 0, [null, 'Ann', null]],
+    ['one target at another position', [ann], 3, [null, 'Ann', null]],
+    ['two targets at 0', [ann, bo], 0, [null, 'Ann', 'Bo']],
+    ['two targets at 1', [ann, bo], 1, ['Ann', 'Bo', null]],
+    ['five targets at 0', [ann, bo, cy, di, ed], 0, ['Ed', 'Ann', 'Bo']],
+    ['five targets at the last', [ann, bo, cy, di, ed], 4, ['Di', 'Ed', 'Ann']],
+    ['three targets at a stored 7', [ann, bo, cy], 7, ['Cy', 'Ann', 'Bo']],
+    ['three targets with nothing stored', [ann, bo, cy], null, ['Cy', 'Ann', 'Bo']],
+  ] as const)('lays out %s', (_case, targets, position, expected) => {
+    expect(names(carouselLayout(targets, position))).toEqual(expected);
+  });
+});
+
+describe('target screen', () => {
+  beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
+  afterEach(() => vi.useRealTimers());
+
+  const routes: Routes = [
+    { path: 'game/target', component: TargetScreen },
+    { path: 'game/info', component: Elsewhere },
+  ];
+
+  async function open(initial: Record<string, string>) {
+    const bed = gameTestbed({ game: stored(runningGame()), userGame: stored(makeUserGame()), ...initial });
+    const screen = await openScreen('/game/target', routes, bed.providers);
+    return { ...bed, screen };
+  }
+
+  /** Opens with stored targets and answers the first reload with "nothing changed". */
+  async function openReady(initial: Record<string, string>) {
+    const bed = await open(initial);
+    vi.advanceTimersByTime(0);
+    bed.screen.http.expectOne('/api/game/ABCD').flush({ message: 'Game is up to date' });
+    await bed.screen.settle();
+    return bed;
+  }
+
+  function field(element: HTMLElement): HTMLInputElement {
+    return element.querySelector<HTMLInputElement>('input[aria-label="Recipient\'s username"]')!;
+  }
+
+  async function type(bed: Awaited<ReturnType<typeof open>>, text: string) {
+    const input = field(bed.screen.element);
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await bed.screen.settle();
+  }
+
+  it.each([
+    ['not started', makeGame()],
+    ['ended', runningGame({ ended_at: '2026-12-02T10:00:00.000Z' })],
+  ])('sends a player of a game that has %s straight back to the game page', async (_case, game) => {
+    const { screen } = await open({ game: stored(game) });
+    expect(screen.url).toBe('/game/info');
+    vi.advanceTimersByTime(20_000);
+    screen.http.verify();
+  });
+
+  it('shows the stored target in front and steps through the targets, storing the position', async () => {
+    const bed = await openReady({ game_targetsVictim: stored([ann, bo, cy]), indexOfTargetVictim: '1' });
+    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Bo');
+    expect(bed.screen.text()).toContain('@bo');
+
+    bed.screen.byLabel('Next picture')!.click();
+    await bed.screen.settle();
+    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Cy');
+    expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
+  });
+
+  it('sends the code at the fourth character, upper-cased, and shakes and empties on a wrong code', async () => {
+    const bed = await openReady({ game_targetVictim: stored(bo) });
+    await bed.screen.click('TAGRUN🎯');
+    await type(bed, 'qw3');
+    bed.screen.http.expectNone('/api/game/ABCD/tagrun');
+
+    await type(bed, 'qw3r');
+    const request = bed.screen.http.expectOne('/api/game/ABCD/tagrun');
+    expect(request.request.body).toEqual({ elimination_code: 'QW3R', targetUserName: 'bo' });
+    expect(document.activeElement).not.toBe(field(bed.screen.element));
+    request.flush({ response_state: 'wrong_code' });
+    await bed.screen.settle();
+
+    expect(field(bed.screen.element).value).toBe('');
+    expect(bed.screen.element.querySelector('.shake')).not.toBeNull();
+    await type(bed, 'q');
+    expect(bed.screen.element.querySelector('.shake')).toBeNull();
+  });
+
+  it('does not send a code completed before the first reload has answered', async () => {
+    const bed = await open({ game_targetVictim: stored(bo) });
+    await bed.screen.click('TAGRUN🎯');
+    await type(bed, 'QW3R');
+    bed.screen.http.expectNone('/api/game/ABCD/tagrun');
+    expect(field(bed.screen.element).value).toBe('QW3R');
+  });
+
+  it('puts a new target last and in front after an elimination', async () => {
+    const bed = await openReady({ game_targetsVictim: stored([ann, bo, cy]), indexOfTargetVictim: '1' });
+    await bed.screen.click('TAGRUN🎯');
+    await type(bed, 'abcd');
+    bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'new_target', target: di });
+    await bed.screen.settle();
+
+    expect(JSON.parse(bed.storage.getItem('game_targetsVictim')!).map((t: { name: string }) => t.name)).toEqual(['Ann', 'Cy', 'Di']);
+    expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
+    expect(JSON.parse(bed.storage.getItem('game_targetVictim')!).name).toBe('Di');
+    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Di');
+    expect(document.body.textContent).toContain('Eliminated target, new target');
+    expect(bed.screen.control('TAGRUN🎯')).not.toBeNull();
+  });
+
+  it.each([[undefined], [null], ['undefined']])(
+    'clears both target keys and returns to the game page on "new_target" with target %s',
+    async (target) => {
+      const bed = await openReady({ game_targetsVictim: stored([ann]), game_targetVictim: stored(ann) });
+      await bed.screen.click('TAGRUN🎯');
+      await type(bed, 'abcd');
+      bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'new_target', target });
+      await bed.screen.settle();
+      expect(bed.storage.getItem('game_targetsVictim')).toBeNull();
+      expect(bed.storage.getItem('game_targetVictim')).toBeNull();
+      expect(bed.screen.url).toBe('/game/info');
+      expect(document.body.textContent).toContain('Eliminated target, new target');
+    },
+  );
+
+  it('announces the end of the game and opens the game page', async () => {
+    const bed = await openReady({ game_targetVictim: stored(ann) });
+    await bed.screen.click('TAGRUN🎯');
+    await type(bed, 'abcd');
+    bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'game_ended' });
+    await bed.screen.settle();
+    expect(document.body.textContent).toContain('Eliminated target, game ended');
+    expect(bed.screen.url).toBe('/game/info');
+  });
+
+  it('shows the server message and shakes when the elimination request fails', async () => {
+    const bed = await openReady({ game_targetVictim: stored(ann) });
+    await bed.screen.click('TAGRUN🎯');
+    await type(bed, 'abcd');
+    bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ message: 'Too many wrong codes, wait a few minutes' }, { status: 429, statusText: 'Too Many' });
+    await bed.screen.settle();
+    expect(document.body.textContent).toContain('Too many wrong codes, wait a few minutes');
+    expect(bed.screen.element.querySelector('.shake')).not.toBeNull();
+  });
+
+  it('checks every 10 seconds with the time of the last full reply', async () => {
+    const bed = await openReady({ game_targetVictim: stored(ann), game_last_refresh: '1700000000000' });
+    vi.advanceTimersByTime(10_000);
+    bed.screen.http.expectOne('/api/game/ABCD/check?date=1700000000000').flush({ message: 'Game is up to date' });
+    vi.advanceTimersByTime(10_000);
+    bed.screen.http.expectOne('/api/game/ABCD/check?date=1700000000000');
+  });
+
+  it('stops its refresh for good when a full reply holds no target', async () => {
+    const bed = await open({ game_targetVictim: stored(ann) });
+    vi.advanceTimersByTime(0);
+    bed.screen.http.expectOne('/api/game/ABCD').flush({ game: runningGame(), user_game: makeUserGame() });
+    await bed.screen.settle();
+    expect(bed.screen.url).toBe('/game/info');
+    vi.advanceTimersByTime(60_000);
+    bed.screen.http.verify();
+  });
+
+  it('stops its refresh when the screen closes', async () => {
+    const bed = await openReady({ game_targetVictim: stored(ann) });
+    await bed.screen.harness.navigateByUrl('/game/info');
+    vi.advanceTimersByTime(60_000);
+    bed.screen.http.verify();
+  });
+
+  it('shows the own code and the help on demand', async () => {
+    const bed = await openReady({ game_targetVictim: stored(ann) });
+    await bed.screen.click('View own elimination code');
+    expect(bed.screen.text()).toContain('QWER');
+    expect(bed.screen.text()).toContain('This is your elimination code, if someone found you, give him/her this code');
+    await bed.screen.click('Help!');
+    expect(bed.screen.text()).toContain('Switch between targets');
+    expect(bed.screen.control('Close help')).not.toBeNull();
+  });
+});

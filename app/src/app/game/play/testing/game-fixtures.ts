@@ -1,0 +1,160 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import type { EnvironmentProviders, Provider } from '@angular/core';
+import { Observable, Subject, of } from 'rxjs';
+
+import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
+
+import { environment } from '../../../../environments/environment';
+import { DEPLOYMENT_SETTINGS } from '../../../core/deployment-settings';
+import { BROWSER_STORAGE } from '../../../core/local-store';
+import { MemoryStorage } from '../../../core/testing/memory-storage';
+import { AppWindow } from '../app-window';
+import { Confirmation } from '../confirm-dialog';
+
+export const DEVELOPER_ID = 99;
+
+export function makeGame(overrides: Partial<Game> = {}): Game {
+  return {
+    id: 1,
+    code: 'ABCD',
+    name: 'Office hunt',
+    description: 'Catch them all',
+    location_name: 'Utrecht',
+    tags: 'fun,office',
+    banner_url: 'blue',
+    expected_start_at: null,
+    expected_end_at: null,
+    started_at: null,
+    ended_at: null,
+    is_started: 0,
+    is_respawn: 0,
+    is_private: 0,
+    is_inviteable: 1,
+    is_auto_accepted: 1,
+    is_admin_playing: 1,
+    is_official: false,
+    player_count: 0,
+    targets_eliminated_count: 0,
+    creators: { name: 'Ann Lee', username: 'ann', avatar_url_small: '/a.png' },
+    ...overrides,
+  };
+}
+
+export function runningGame(overrides: Partial<Game> = {}): Game {
+  return makeGame({ started_at: '2026-12-01T10:00:00.000Z', is_started: 1, ...overrides });
+}
+
+export function makeUserGame(overrides: Partial<UserGame> = {}): UserGame {
+  return {
+    user_id: 7,
+    game_id: 1,
+    joined_at: '2026-12-01T09:00:00.000Z',
+    is_active: 1,
+    is_admin: 0,
+    is_creator: 0,
+    is_banned: 0,
+    is_accepted: 1,
+    elimination_code: 'QWER',
+    color: 'red',
+    team_id: null,
+    ...overrides,
+  };
+}
+
+export function makePlayer(id: number, overrides: Partial<Player> = {}): Player {
+  return {
+    id,
+    name: `Player ${id}`,
+    username: `player${id}`,
+    avatar_url_small: null,
+    team_id: null,
+    is_accepted: 1,
+    is_banned: 0,
+    is_admin: 0,
+    is_creator: 0,
+    ...overrides,
+  };
+}
+
+export function makeTarget(name: string, overrides: Partial<Target> = {}): Target {
+  return { name, username: name.toLowerCase(), avatar_url: `/${name}.png`, ...overrides };
+}
+
+export function gameData(overrides: Partial<GameData> = {}): GameData {
+  return { game: makeGame(), ...overrides };
+}
+
+/** A stand-in for the window: visibility is set by the test, reloads are counted. */
+export class FakeAppWindow {
+  hidden = false;
+  reloads = 0;
+  location = 'http://localhost/game/info';
+  readonly visibility = new Subject<void>();
+  shared: ShareData[] = [];
+  shareResult: Promise<void> | null = Promise.resolve();
+
+  isHidden(): boolean {
+    return this.hidden;
+  }
+  visibilityChanges(): Observable<void> {
+    return this.visibility.asObservable();
+  }
+  href(): string {
+    return this.location;
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  navigatorShare(): ((data: ShareData) => Promise<void>) | null {
+    const result = this.shareResult;
+    if (!result) return null;
+    return (data) => {
+      this.shared.push(data);
+      return result;
+    };
+  }
+}
+
+/** Answers every confirmation with `answer` and keeps the questions asked. */
+export class FakeConfirmation {
+  answer = true;
+  readonly questions: string[] = [];
+  ask(question: string): Observable<boolean> {
+    this.questions.push(question);
+    return of(this.answer);
+  }
+}
+
+export interface GameTestbed {
+  storage: MemoryStorage;
+  window: FakeAppWindow;
+  confirmation: FakeConfirmation;
+  providers: (Provider | EnvironmentProviders)[];
+}
+
+export function gameTestbed(initial: Record<string, string> = {}): GameTestbed {
+  // The traces are for developers at a console; in a test run they only bury the results.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const storage = new MemoryStorage(initial);
+  const window = new FakeAppWindow();
+  const confirmation = new FakeConfirmation();
+  return {
+    storage,
+    window,
+    confirmation,
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: BROWSER_STORAGE, useValue: storage },
+      { provide: DEPLOYMENT_SETTINGS, useValue: { ...environment, developerAccountId: DEVELOPER_ID, shareLinkBase: 'https://tagrun.example' } },
+      { provide: AppWindow, useValue: window },
+      { provide: Confirmation, useValue: confirmation },
+    ],
+  };
+}
+
+export function stored(record: unknown): string {
+  return JSON.stringify(record);
+}
