@@ -1,33 +1,33 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { GameLogEntry, GameSettingsBody, TargetAssignment, UpdateGameBody } from '@tagrun/contracts';
+import type { Kysely } from 'kysely';
+import type { GameLogEntry, GameSettingsBody, PlayerAction, TargetAssignment, UpdateGameBody } from '@tagrun/contracts';
 import { pictureAddress } from '../accounts/pictures.js';
 import type { Database } from '../db/schema.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { ConflictError, ForbiddenError, NotFoundError, ValidationError, type FieldErrors } from '../errors.js';
-import { gameStatus, normaliseCode, randomColor, uniqueCode, randomCode, cryptoRandom } from './rules.js';
+import { requireGameByCode, unusedGameCode } from './repository.js';
+import { cryptoRandom, gameStatus, randomCode } from './rules.js';
+import {
+  appendLog,
+  changeMember,
+  eliminateAssignment,
+  findMember,
+  inGameTransaction,
+  insertMemberInTransaction,
+  lockGame,
+  touchGame,
+  type EliminationOutcome,
+} from './service.js';
 
-type Db = Kysely<Database> | Transaction<Database>;
+type Db = Kysely<Database>;
 
-export const GAME_NOT_FOUND = 'Game not found';
+export { GAME_NOT_FOUND } from './service.js';
 export const NOT_A_HOST = 'Only the hosts of the game can do this';
 
 /** The gradient pictures the app ships; a new game gets one of them at random. */
-export const BANNER_NAMES = ['1', '2', '3', '4', '5', '6'] as const;
+export const BANNER_NAMES = ['berry', 'citrus', 'fire', 'forest', 'night', 'ocean', 'sky', 'steel', 'sunset', 'violet'] as const;
 
-export async function findGameByCode(db: Db, code: string): Promise<GameRow> {
-  const game = await db.selectFrom('games').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
-  if (!game) throw new NotFoundError(GAME_NOT_FOUND);
-  return game;
-}
-
-export function findMembership(db: Db, gameId: number, userId: number): Promise<UserGameRow | undefined> {
-  return db
-    .selectFrom('user_games')
-    .selectAll()
-    .where('game_id', '=', gameId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-}
+/** A game by its code (any case), or 404. */
+export const findGameByCode = requireGameByCode;
 
 export interface Host {
   userId: number;
@@ -37,32 +37,17 @@ export interface Host {
 
 /** The creator and members with `is_admin` (not banned) administer a game; anyone else gets 403. */
 export async function requireHost(db: Db, game: GameRow, userId: number): Promise<Host> {
-  const membership = await findMembership(db, game.id, userId);
+  const membership = await findMember(db, game.id, userId);
   const isCreator = game.creator_id === userId;
   const isAdmin = membership !== undefined && membership.is_admin === 1 && membership.is_banned === 0;
   if (!isCreator && !isAdmin) throw new ForbiddenError(NOT_A_HOST);
   return { userId, isCreator, membership };
 }
 
-/** Records the time of a change on the game, which the app's change check compares with. */
-export async function touchGame(db: Db, gameId: number): Promise<void> {
-  await db.updateTable('games').set({ changed_at: Date.now() }).where('id', '=', gameId).execute();
-}
-
-export async function writeLog(db: Db, gameId: number, kind: string, userId: number | null, message: string): Promise<void> {
-  await db
-    .insertInto('game_logs')
-    .values({ game_id: gameId, created_at: new Date().toISOString(), kind, user_id: userId, message })
-    .execute();
-}
-
+/** How the log names a player. */
 export async function displayName(db: Db, userId: number): Promise<string> {
-  const user = await db
-    .selectFrom('users')
-    .select(['first_name', 'last_name', 'username'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return user ? `${user.first_name} ${user.last_name} (${user.username})` : `player ${userId}`;
+  const user = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  return user?.username ?? `#${userId}`;
 }
 
 // ---- Settings
@@ -136,32 +121,16 @@ export function checkSettings(body: GameSettingsBody, current?: GameRow): Checke
   return checked;
 }
 
-async function freeGameCode(db: Db): Promise<string> {
-  // Codes are drawn at random and checked; a clash is rare until the space (~920k) fills up.
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const code = randomCode();
-    const taken = await db.selectFrom('games').select('id').where('code', '=', code).executeTakeFirst();
-    if (!taken) return code;
-  }
-  const taken = await db.selectFrom('games').select('code').execute();
-  return uniqueCode(new Set(taken.map((g) => g.code)));
-}
-
-async function freeEliminationCode(db: Db, gameId: number): Promise<string> {
-  const taken = await db.selectFrom('user_games').select('elimination_code').where('game_id', '=', gameId).execute();
-  return uniqueCode(new Set(taken.map((m) => m.elimination_code)));
-}
-
 /** A new game; its creator is its first member, accepted and an administrator. */
-export async function createGame(db: Kysely<Database>, creatorId: number, body: GameSettingsBody): Promise<GameRow> {
+export async function createGame(db: Db, creatorId: number, body: GameSettingsBody): Promise<GameRow> {
   const settings = checkSettings(body);
-  return db.transaction().execute(async (trx) => {
+  return inGameTransaction(db, async (trx) => {
     const now = new Date();
     const game = await trx
       .insertInto('games')
       .values({
         ...settings,
-        code: await freeGameCode(trx),
+        code: await unusedGameCode(trx, () => randomCode()),
         banner_url: BANNER_NAMES[cryptoRandom.below(BANNER_NAMES.length)]!,
         started_at: null,
         ended_at: null,
@@ -173,26 +142,8 @@ export async function createGame(db: Kysely<Database>, creatorId: number, body: 
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('user_games')
-      .values({
-        game_id: game.id,
-        user_id: creatorId,
-        joined_at: now.toISOString(),
-        is_active: 1,
-        is_admin: 1,
-        is_creator: 1,
-        is_banned: 0,
-        is_accepted: 1,
-        elimination_code: await freeEliminationCode(trx, game.id),
-        color: randomColor(),
-        team_id: null,
-        is_out: 0,
-        targets_eliminated_count: 0,
-        times_eliminated_count: 0,
-      })
-      .execute();
-    await writeLog(trx, game.id, 'created', creatorId, `${await displayName(trx, creatorId)} created the game`);
+    await insertMemberInTransaction(trx, game.id, creatorId, { accepted: true, creator: true }, { now });
+    await appendLog(trx, game.id, 'created', `${await displayName(trx, creatorId)} created the game`, creatorId, now);
     return game;
   });
 }
@@ -201,9 +152,10 @@ export async function createGame(db: Kysely<Database>, creatorId: number, body: 
  * New settings of a game. An ended game keeps its settings; once the game has started, "Keep
  * playing" and whether the hosts play stay as they are, since both decide who is in the ring.
  */
-export async function updateGame(db: Kysely<Database>, code: string, userId: number, body: UpdateGameBody): Promise<GameRow> {
-  return db.transaction().execute(async (trx) => {
-    const game = await findGameByCode(trx, code);
+export async function updateGame(db: Db, code: string, userId: number, body: UpdateGameBody): Promise<GameRow> {
+  const { id } = await findGameByCode(db, code);
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
     await requireHost(trx, game, userId);
     if (body.id !== undefined && Number(body.id) !== game.id) {
       throw ValidationError.field('id', 'The id does not belong to this game.');
@@ -225,15 +177,16 @@ export async function updateGame(db: Kysely<Database>, code: string, userId: num
       .where('id', '=', game.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await writeLog(trx, game.id, 'settings', userId, `${await displayName(trx, userId)} changed the settings`);
+    await appendLog(trx, game.id, 'settings', `${await displayName(trx, userId)} changed the settings`, userId);
     return updated;
   });
 }
 
 /** Deletes a game with its members, ring, teams and log. */
-export async function deleteGame(db: Kysely<Database>, code: string, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const game = await findGameByCode(trx, code);
+export async function deleteGame(db: Db, code: string, userId: number): Promise<void> {
+  const { id } = await findGameByCode(db, code);
+  await inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
     await requireHost(trx, game, userId);
     await trx.deleteFrom('games').where('id', '=', game.id).execute();
   });
@@ -294,7 +247,7 @@ export async function findAssignment(db: Db, gameId: number, assignmentId: numbe
 /** The code the assignment's hunter has to type: the victim's current elimination code. */
 export async function assignmentCode(db: Db, gameId: number, assignmentId: number): Promise<string> {
   const assignment = await findAssignment(db, gameId, assignmentId);
-  const victim = await findMembership(db, gameId, assignment.victim_id);
+  const victim = await findMember(db, gameId, assignment.victim_id);
   if (!victim) throw new NotFoundError('The target is no longer a member of the game');
   return victim.elimination_code;
 }
@@ -307,4 +260,43 @@ export async function gameLog(db: Db, gameId: number): Promise<GameLogEntry[]> {
     .orderBy('id')
     .execute();
   return rows;
+}
+
+// ---- Players
+
+/**
+ * A host's action on a member. Beyond the rules' rights (only the creator changes admins, nobody
+ * changes the creator), an admin who is not the creator leaves other admins alone, an ended game
+ * keeps its members as they finished, and a banned player is unbanned before being accepted or
+ * promoted. Returns the membership after the change, or undefined once the player is removed.
+ */
+export async function applyPlayerAction(
+  db: Db,
+  code: string,
+  actorId: number,
+  playerId: number,
+  action: PlayerAction,
+): Promise<UserGameRow | undefined> {
+  const game = await findGameByCode(db, code);
+  const host = await requireHost(db, game, actorId);
+  const target = await findMember(db, game.id, playerId);
+  if (!target) throw new NotFoundError('Player not found');
+  if (gameStatus(game) === 'ended') throw new ConflictError('The game has ended; its players can no longer change');
+  if (!host.isCreator && target.is_creator === 0 && target.is_admin === 1 && target.user_id !== actorId) {
+    throw new ForbiddenError('Only the creator of the game can change its admins');
+  }
+  if (target.is_banned === 1 && (action === 'accept' || action === 'make_admin')) {
+    throw new ConflictError('The player is banned; unban them first');
+  }
+  if (action === 'make_admin' && target.is_accepted === 0) {
+    throw new ConflictError('Only accepted players can become admins');
+  }
+  return changeMember(db, game.id, actorId, playerId, action);
+}
+
+/** A host eliminates an open assignment's target on its hunter's behalf. */
+export async function eliminateForHunter(db: Db, code: string, actorId: number, assignmentId: number): Promise<EliminationOutcome> {
+  const game = await findGameByCode(db, code);
+  await requireHost(db, game, actorId);
+  return eliminateAssignment(db, game.id, actorId, assignmentId);
 }

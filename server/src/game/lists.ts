@@ -1,85 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Game } from '@tagrun/contracts';
-import { pictureAddress } from '../accounts/pictures.js';
 import type { Database } from '../db/schema.js';
-import type { GameRow } from '../db/tables/games.js';
+import { shapeGames } from './shape.js';
 
 /** The public lists stop here: enough for any screen, and bounded as the server grows. */
 export const PUBLIC_LIST_LIMIT = 200;
 export const SUGGESTED_LIMIT = 10;
-
-/**
- * Games as the lists and game cards show them, with their player and elimination counts and the
- * creator's public profile, read in three queries however many games there are. Players are the
- * accepted members who are not banned.
- */
-export async function shapeGames(db: Kysely<Database>, rows: GameRow[]): Promise<Game[]> {
-  if (rows.length === 0) return [];
-  const ids = rows.map((r) => r.id);
-  const creatorIds = [...new Set(rows.map((r) => r.creator_id))];
-  const [players, eliminations, creators] = await Promise.all([
-    db
-      .selectFrom('user_games')
-      .select(['game_id', db.fn.countAll<number>().as('n')])
-      .where('game_id', 'in', ids)
-      .where('is_accepted', '=', 1)
-      .where('is_banned', '=', 0)
-      .groupBy('game_id')
-      .execute(),
-    db
-      .selectFrom('target_assignments')
-      .select(['game_id', db.fn.countAll<number>().as('n')])
-      .where('game_id', 'in', ids)
-      .where('is_eliminated', '=', 1)
-      .groupBy('game_id')
-      .execute(),
-    db
-      .selectFrom('users')
-      .select(['id', 'username', 'first_name', 'last_name', 'avatar_small_path'])
-      .where('id', 'in', creatorIds)
-      .execute(),
-  ]);
-  const playerCount = new Map(players.map((p) => [p.game_id, Number(p.n)]));
-  const eliminated = new Map(eliminations.map((e) => [e.game_id, Number(e.n)]));
-  const creatorOf = new Map(creators.map((c) => [c.id, c]));
-  return rows.map((row) => {
-    const creator = creatorOf.get(row.creator_id);
-    return {
-      id: row.id,
-      code: row.code,
-      name: row.name,
-      description: row.description,
-      location_name: row.location_name,
-      tags: row.tags,
-      banner_url: row.banner_url,
-      expected_start_at: row.expected_start_at,
-      expected_end_at: row.expected_end_at,
-      started_at: row.started_at,
-      ended_at: row.ended_at,
-      created_at: row.created_at,
-      is_started: row.is_started === 1 ? 1 : 0,
-      is_respawn: row.is_respawn === 1 ? 1 : 0,
-      is_private: row.is_private === 1 ? 1 : 0,
-      is_inviteable: row.is_inviteable === 1 ? 1 : 0,
-      is_auto_accepted: row.is_auto_accepted === 1 ? 1 : 0,
-      is_admin_playing: row.is_admin_playing === 1 ? 1 : 0,
-      is_official: row.is_official === 1,
-      player_count: playerCount.get(row.id) ?? 0,
-      targets_eliminated_count: eliminated.get(row.id) ?? 0,
-      creators: creator
-        ? {
-            name: `${creator.first_name} ${creator.last_name}`,
-            username: creator.username,
-            avatar_url_small: pictureAddress(creator.avatar_small_path),
-          }
-        : null,
-    };
-  });
-}
-
-export async function shapeGame(db: Kysely<Database>, row: GameRow): Promise<Game> {
-  return (await shapeGames(db, [row]))[0]!;
-}
 
 /** Games the user is a member of (a ban ends the membership as far as the lists go). */
 export async function ownGames(db: Kysely<Database>, userId: number): Promise<Game[]> {

@@ -1,8 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import auth from './auth.js';
+import gameAdmin from './game-admin.js';
+import gameLists from './game-lists.js';
 import logging from './logging.js';
 import notification from './notification.js';
 import player from './player.js';
+import professional from './professional.js';
+import results from './results.js';
+import teams from './teams.js';
 import user from './user.js';
 
 /**
@@ -15,6 +20,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(user);
   await app.register(player);
   await app.register(notification);
+  await app.register(gameLists);
+  await app.register(gameAdmin);
+  await app.register(teams);
+  await app.register(results);
+  await app.register(professional);
 };
 
 export default routes;

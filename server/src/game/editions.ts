@@ -1,0 +1,80 @@
+import type { Kysely } from 'kysely';
+import type { EditionSettings, Game } from '@tagrun/contracts';
+import type { Database } from '../db/schema.js';
+import type { EditionSettingsRow, GameRow } from '../db/tables/games.js';
+import { NotFoundError } from '../errors.js';
+import { GAME_NOT_FOUND } from './administration.js';
+import { inGameTransaction, touchGame } from './service.js';
+import { shapeGame } from './shape.js';
+import { normaliseCode } from './rules.js';
+
+export const EDITION_FLAGS = [
+  'show_invitation_code',
+  'show_tag_location',
+  'show_tag_respawn',
+  'show_tag_date',
+  'show_tags',
+  'show_teams_score_during',
+  'show_teams_statistics_during',
+  'show_players',
+] as const;
+export type EditionFlag = (typeof EDITION_FLAGS)[number];
+
+/**
+ * A game that an edition is fixed to, with its settings. These answer without a sign-in, so a
+ * game without edition settings is unknown here: otherwise anyone could walk the small space of
+ * game codes and read private games.
+ */
+async function editionGame(db: Kysely<Database>, code: string): Promise<{ game: GameRow; settings: EditionSettingsRow }> {
+  const game = await db.selectFrom('games').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
+  const settings = game
+    ? await db.selectFrom('edition_settings').selectAll().where('game_id', '=', game.id).executeTakeFirst()
+    : undefined;
+  if (!game || !settings) throw new NotFoundError(GAME_NOT_FOUND);
+  return { game, settings };
+}
+
+/** The edition's game as its card shows it. */
+export async function editionGameCard(db: Kysely<Database>, code: string): Promise<Game> {
+  return shapeGame(db, (await editionGame(db, code)).game);
+}
+
+export function toEditionSettings(code: string, row: EditionSettingsRow): EditionSettings {
+  const settings: EditionSettings = {
+    gameCode: code,
+    organisor_name: row.organisor_name,
+    organisor_icon_url: row.organisor_icon_url,
+  } as EditionSettings;
+  for (const flag of EDITION_FLAGS) settings[flag] = row[flag] === 1 ? 1 : 0;
+  return settings;
+}
+
+export async function editionInfo(db: Kysely<Database>, code: string): Promise<EditionSettings> {
+  const { game, settings } = await editionGame(db, code);
+  return toEditionSettings(game.code, settings);
+}
+
+export type EditionChanges = Partial<Pick<EditionSettingsRow, 'organisor_name' | 'organisor_icon_url' | EditionFlag>>;
+
+/** Creates or changes a game's edition settings (the admin command line); unnamed values stay. */
+export async function setEdition(db: Kysely<Database>, code: string, changes: EditionChanges): Promise<EditionSettings> {
+  return inGameTransaction(db, async (trx) => {
+    const game = await trx.selectFrom('games').select(['id', 'code']).where('code', '=', normaliseCode(code)).executeTakeFirst();
+    if (!game) throw new NotFoundError(GAME_NOT_FOUND);
+    const existing = await trx.selectFrom('edition_settings').selectAll().where('game_id', '=', game.id).executeTakeFirst();
+    if (existing) {
+      if (Object.keys(changes).length > 0) {
+        await trx.updateTable('edition_settings').set(changes).where('game_id', '=', game.id).execute();
+      }
+    } else {
+      const defaults = Object.fromEntries(EDITION_FLAGS.map((flag) => [flag, 0])) as Record<EditionFlag, number>;
+      await trx
+        .insertInto('edition_settings')
+        .values({ game_id: game.id, organisor_name: '', organisor_icon_url: '', ...defaults, ...changes })
+        .execute();
+    }
+    await touchGame(trx, game.id);
+    const row = await trx.selectFrom('edition_settings').selectAll().where('game_id', '=', game.id).executeTakeFirstOrThrow();
+    return toEditionSettings(game.code, row);
+  });
+}

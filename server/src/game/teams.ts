@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { Player, Team } from '@tagrun/contracts';
+import type { Database } from '../db/schema.js';
+import type { GameRow, TeamRow } from '../db/tables/games.js';
+import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
+import { displayName, findGameByCode } from './administration.js';
+import { appendLog, findMember, inGameTransaction, lockGame, touchGame } from './service.js';
+import { gameTeam } from './results.js';
+import { gameStatus } from './rules.js';
+import { toPlayer } from './shape.js';
+
+export const TEAM_NOT_FOUND = 'Team not found';
+
+async function findTeam(db: Kysely<Database>, game: GameRow, teamId: number): Promise<TeamRow> {
+  const team = await db
+    .selectFrom('teams')
+    .selectAll()
+    .where('game_id', '=', game.id)
+    .where('id', '=', teamId)
+    .executeTakeFirst();
+  if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
+  return team;
+}
+
+/** The members of a team as every member sees them (no elimination codes). */
+export async function teamPlayers(db: Kysely<Database>, gameId: number, teamId: number): Promise<Player[]> {
+  const rows = await db
+    .selectFrom('user_games')
+    .innerJoin('users', 'users.id', 'user_games.user_id')
+    .select([
+      'user_games.user_id',
+      'users.first_name',
+      'users.last_name',
+      'users.username',
+      'users.avatar_small_path',
+      'user_games.team_id',
+      'user_games.is_accepted',
+      'user_games.is_banned',
+      'user_games.is_admin',
+      'user_games.is_creator',
+    ])
+    .where('user_games.game_id', '=', gameId)
+    .where('user_games.team_id', '=', teamId)
+    .where('user_games.is_banned', '=', 0)
+    .orderBy('user_games.joined_at')
+    .orderBy('user_games.id')
+    .execute();
+  return rows.map((r) => toPlayer(r));
+}
+
+/** A team's profile: its figures and members. */
+export async function teamProfile(db: Kysely<Database>, code: string, teamId: number): Promise<{ team: Team; players: Player[] }> {
+  const game = await findGameByCode(db, code);
+  const team = await gameTeam(db, game.id, teamId);
+  if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
+  return { team, players: await teamPlayers(db, game.id, teamId) };
+}
+
+/** The caller's membership, which a team change needs: not banned, in a game not ended. */
+async function memberForTeamChange(db: Kysely<Database>, game: GameRow, userId: number) {
+  const membership = await findMember(db, game.id, userId);
+  if (!membership) throw new ForbiddenError('Join the game before joining a team');
+  if (membership.is_banned === 1) throw new ForbiddenError('You are banned from this game');
+  if (gameStatus(game) === 'ended') throw new ConflictError('The game has ended; teams can no longer change');
+  return membership;
+}
+
+/** Puts the caller in the team, out of any other team of the game. */
+export async function joinTeam(db: Kysely<Database>, code: string, teamId: number, userId: number) {
+  const { id } = await findGameByCode(db, code);
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
+    const team = await findTeam(trx, game, teamId);
+    const membership = await memberForTeamChange(trx, game, userId);
+    if (membership.team_id !== team.id) {
+      await trx.updateTable('user_games').set({ team_id: team.id }).where('id', '=', membership.id).execute();
+      await appendLog(trx, game.id, 'team_joined', `${await displayName(trx, userId)} joined the team ${team.name}`, userId);
+      await touchGame(trx, game.id);
+    }
+    return { game: await lockGame(trx, game.id), team: (await gameTeam(trx, game.id, team.id))! };
+  });
+}
+
+/** Takes the caller out of the team; 409 when they are not in it. */
+export async function leaveTeam(db: Kysely<Database>, code: string, teamId: number, userId: number): Promise<Team> {
+  const { id } = await findGameByCode(db, code);
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
+    const team = await findTeam(trx, game, teamId);
+    const membership = await memberForTeamChange(trx, game, userId);
+    if (membership.team_id !== team.id) throw new ConflictError('You are not in this team');
+    await trx.updateTable('user_games').set({ team_id: null }).where('id', '=', membership.id).execute();
+    await appendLog(trx, game.id, 'team_left', `${await displayName(trx, userId)} left the team ${team.name}`, userId);
+    await touchGame(trx, game.id);
+    return (await gameTeam(trx, game.id, team.id))!;
+  });
+}
+
+export interface NewTeam {
+  name: string;
+  description?: string;
+  iconUrl?: string;
+}
+
+/** A new team of a game (the admin command line; the app never makes teams). */
+export async function addTeam(db: Kysely<Database>, code: string, team: NewTeam): Promise<TeamRow> {
+  const name = team.name.trim();
+  if (name === '' || name.length > 256) throw new Error('A team name needs 1 to 256 characters');
+  const iconUrl = (team.iconUrl ?? '').trim();
+  // The app puts the site's address in front of the path, so it must be a plain relative path.
+  if (iconUrl.length > 512 || /^[a-z][a-z0-9+.-]*:|^\/|\.\.|\\/i.test(iconUrl)) {
+    throw new Error('The icon must be a relative path below the site, such as assets/images/teams/red.svg');
+  }
+  const { id } = await findGameByCode(db, code);
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
+    const row = await trx
+      .insertInto('teams')
+      .values({
+        game_id: game.id,
+        name,
+        description: (team.description ?? '').trim(),
+        icon_url: iconUrl,
+        created_at: new Date().toISOString(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await touchGame(trx, game.id);
+    return row;
+  });
+}

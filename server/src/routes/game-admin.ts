@@ -1,0 +1,213 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  EliminationCodeReply,
+  ErrorBody,
+  GameCodeParams,
+  GameLogsReply,
+  GameReply,
+  GameSettingsBody,
+  MessageReply,
+  PlayerAction,
+  PlayerActionBody,
+  PlayerActionReply,
+  TargetAssignmentParams,
+  TargetAssignmentsReply,
+  UpdateGameBody,
+  type PlayerAction as PlayerActionName,
+} from '@tagrun/contracts';
+import { Type } from 'typebox';
+import {
+  applyPlayerAction,
+  assignmentCode,
+  createGame,
+  deleteGame,
+  eliminateForHunter,
+  findGameByCode,
+  gameLog,
+  listAssignments,
+  requireHost,
+  updateGame,
+} from '../game/administration.js';
+import { shapeGame, toPlayer } from '../game/shape.js';
+
+const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+const tags = ['game administration'];
+const security = [{ bearerAuth: [] }];
+
+const ACTION_MESSAGES: Record<PlayerActionName, string> = {
+  accept: 'Player accepted',
+  unaccept: 'Player rejected',
+  make_admin: 'Player is now an admin',
+  remove_admin: 'Player is no longer an admin',
+  ban: 'Player banned',
+  unban: 'Player unbanned',
+  remove: 'Player removed from the game',
+};
+
+const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.post(
+    '/game/create',
+    {
+      schema: {
+        summary: 'Create a game; the creator becomes its first member and admin',
+        tags,
+        security,
+        body: GameSettingsBody,
+        response: { 200: GameReply, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await createGame(app.db, request.account.id, request.body);
+      return { message: 'Game created successfully', game: await shapeGame(app.db, game) };
+    },
+  );
+
+  app.post(
+    '/game/:code/admin/update',
+    {
+      schema: {
+        summary: "Change a game's settings (hosts only)",
+        tags,
+        security,
+        params: GameCodeParams,
+        body: UpdateGameBody,
+        response: { 200: GameReply, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await updateGame(app.db, request.params.code, request.account.id, request.body);
+      return { message: 'Game updated successfully', game: await shapeGame(app.db, game) };
+    },
+  );
+
+  app.post(
+    '/game/:code/admin/delete',
+    {
+      schema: {
+        summary: 'Delete a game with its members, targets, teams and log (hosts only)',
+        tags,
+        security,
+        params: GameCodeParams,
+        response: { 200: MessageReply, ...failures },
+      },
+    },
+    async (request) => {
+      await deleteGame(app.db, request.params.code, request.account.id);
+      return { message: 'Game deleted successfully' };
+    },
+  );
+
+  // One fixed path per action, so they sit beside the state changes under "/admin/" without a
+  // second parametric route on the same path.
+  for (const action of PlayerAction.anyOf.map((literal) => literal.const as PlayerActionName)) {
+    app.post(
+      `/game/:code/admin/${action}`,
+      {
+        schema: {
+          summary: `Player action "${action}" (hosts only; only the creator changes admins)`,
+          tags,
+          security,
+          params: GameCodeParams,
+          body: PlayerActionBody,
+          response: { 200: PlayerActionReply, ...failures },
+        },
+      },
+      async (request) => {
+        const { code } = request.params;
+        const playerId = Number(request.body.player_id);
+        const member = await applyPlayerAction(app.db, code, request.account.id, playerId, action);
+        let player = null;
+        if (member) {
+          const user = await app.db
+            .selectFrom('users')
+            .select(['username', 'first_name', 'last_name', 'avatar_small_path'])
+            .where('id', '=', member.user_id)
+            .executeTakeFirstOrThrow();
+          player = toPlayer({ ...member, ...user });
+        }
+        return { message: ACTION_MESSAGES[action], player };
+      },
+    );
+  }
+
+  app.get(
+    '/game/:code/admin/targets/list',
+    {
+      schema: {
+        summary: 'Every hunter-to-target assignment of the game (hosts only)',
+        tags,
+        security,
+        params: GameCodeParams,
+        response: { 200: TargetAssignmentsReply, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await findGameByCode(app.db, request.params.code);
+      await requireHost(app.db, game, request.account.id);
+      return { targets: await listAssignments(app.db, game.id) };
+    },
+  );
+
+  app.get(
+    '/game/:code/admin/targets/:targetId/eliminationcode',
+    {
+      schema: {
+        summary: "The code the assignment's hunter has to type (hosts only)",
+        tags,
+        security,
+        params: TargetAssignmentParams,
+        response: { 200: EliminationCodeReply, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await findGameByCode(app.db, request.params.code);
+      await requireHost(app.db, game, request.account.id);
+      return { elimination_code: await assignmentCode(app.db, game.id, Number(request.params.targetId)) };
+    },
+  );
+
+  app.post(
+    '/game/:code/admin/targets/:targetId/eliminateTarget',
+    {
+      schema: {
+        summary: "Eliminate an open assignment's target on its hunter's behalf (hosts only)",
+        tags,
+        security,
+        params: TargetAssignmentParams,
+        body: Type.Object({}),
+        response: { 200: MessageReply, ...failures },
+      },
+    },
+    async (request) => {
+      const outcome = await eliminateForHunter(
+        app.db,
+        request.params.code,
+        request.account.id,
+        Number(request.params.targetId),
+      );
+      return { message: outcome.state === 'game_ended' ? 'Target eliminated, game ended' : 'Target eliminated' };
+    },
+  );
+
+  app.get(
+    '/game/:code/admin/logs',
+    {
+      schema: {
+        summary: "The game's log, oldest first (hosts only)",
+        tags,
+        security,
+        params: GameCodeParams,
+        response: { 200: GameLogsReply, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await findGameByCode(app.db, request.params.code);
+      await requireHost(app.db, game, request.account.id);
+      return { logs: await gameLog(app.db, game.id) };
+    },
+  );
+};
+
+export default gameAdmin;

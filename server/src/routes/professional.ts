@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { EditionGameReply, EditionInfoReply, ErrorBody, GameCodeParams } from '@tagrun/contracts';
+import { editionGameCard, editionInfo } from '../game/editions.js';
+
+// No sign-in here: an edition's start-up asks before anyone signs in. The limit keeps the small
+// space of game codes from being walked.
+const config = { rateLimit: { max: 60, timeWindow: '1 minute' } };
+const tags = ['editions'];
+
+const professional: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/professional/:code',
+    {
+      config,
+      schema: {
+        summary: "An edition's fixed game, as its game card shows it",
+        tags,
+        params: GameCodeParams,
+        response: { 200: EditionGameReply, 404: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => ({ game: await editionGameCard(app.db, request.params.code) }),
+  );
+
+  app.get(
+    '/professional/:code/info',
+    {
+      config,
+      schema: {
+        summary: "The organiser's display settings of an edition's game",
+        tags,
+        params: GameCodeParams,
+        response: { 200: EditionInfoReply, 404: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => ({ gameJson: await editionInfo(app.db, request.params.code) }),
+  );
+};
+
+export default professional;

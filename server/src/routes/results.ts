@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody, GameCodeParams, ResultsReply } from '@tagrun/contracts';
+import { findGameByCode } from '../game/administration.js';
+import { gameResults } from '../game/results.js';
+
+const results: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/game/:code/results',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: "A game's ranking: score, then eliminations, then fewer times eliminated, then name",
+        tags: ['results'],
+        security: [{ bearerAuth: [] }],
+        params: GameCodeParams,
+        response: { 200: ResultsReply, 401: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const game = await findGameByCode(app.db, request.params.code);
+      return { results: await gameResults(app.db, game) };
+    },
+  );
+};
+
+export default results;

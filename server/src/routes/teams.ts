@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody, TeamChangeReply, TeamParams, TeamReply } from '@tagrun/contracts';
+import { Type } from 'typebox';
+import { shapeGame } from '../game/shape.js';
+import { joinTeam, leaveTeam, teamProfile } from '../game/teams.js';
+
+const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+const tags = ['teams'];
+const security = [{ bearerAuth: [] }];
+
+const teams: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onRequest', app.authenticate);
+
+  app.get(
+    '/game/:code/team/:teamId',
+    {
+      schema: {
+        summary: 'A team with its figures and its players',
+        tags,
+        security,
+        params: TeamParams,
+        response: { 200: TeamReply, ...failures },
+      },
+    },
+    async (request) => teamProfile(app.db, request.params.code, Number(request.params.teamId)),
+  );
+
+  app.post(
+    '/game/:code/team/:teamId/join',
+    {
+      schema: {
+        summary: "Join a team (members only); moves the user out of another team of the game",
+        tags,
+        security,
+        params: TeamParams,
+        body: Type.Object({}),
+        response: { 200: TeamChangeReply, ...failures },
+      },
+    },
+    async (request) => {
+      const { game, team } = await joinTeam(app.db, request.params.code, Number(request.params.teamId), request.account.id);
+      return { message: `You joined the team ${team.name}`, team, game: await shapeGame(app.db, game) };
+    },
+  );
+
+  app.post(
+    '/game/:code/team/:teamId/leave',
+    {
+      schema: {
+        summary: 'Leave a team',
+        tags,
+        security,
+        params: TeamParams,
+        body: Type.Object({}),
+        response: { 200: TeamChangeReply, ...failures },
+      },
+    },
+    async (request) => {
+      const team = await leaveTeam(app.db, request.params.code, Number(request.params.teamId), request.account.id);
+      return { message: `You left the team ${team.name}`, team };
+    },
+  );
+};
+
+export default teams;
