@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import auth from './auth.js';
+import game from './game.js';
 import gameAdmin from './game-admin.js';
 import gameLists from './game-lists.js';
 import logging from './logging.js';
@@ -20,6 +21,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(user);
   await app.register(player);
   await app.register(notification);
+  await app.register(game);
   await app.register(gameLists);
   await app.register(gameAdmin);
   await app.register(teams);

@@ -1,0 +1,238 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  ErrorBody,
+  FullGameReply,
+  GAME_UP_TO_DATE_MESSAGE,
+  GameCheckQuery,
+  GameCheckReply,
+  GameCodeParams,
+  GameData,
+  MessageReply,
+  TagrunBody,
+  TagrunReply,
+} from '@tagrun/contracts';
+import { Type } from 'typebox';
+import { findUserById, toUser } from '../accounts/repository.js';
+import type { GameRow } from '../db/tables/games.js';
+import { ForbiddenError, NotFoundError } from '../errors.js';
+import { changeReader, findGameById, requireGameByCode } from '../game/repository.js';
+import {
+  addFakePlayers,
+  changeGameState,
+  eliminateByCode,
+  endIfExpired,
+  GAME_NOT_FOUND,
+  hardReset,
+  isExpired,
+  joinGame,
+  leaveGame,
+  removeAllPlayers,
+  restartAfterEnd,
+  type StateSetting,
+} from '../game/service.js';
+import { shapeGameData, targetOf } from '../game/shape.js';
+
+/*
+ * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
+ * developer tools and the elimination. Each handler parses, authorises, calls the game service
+ * and shapes the reply.
+ */
+
+const EmptyBody = Type.Object({});
+
+const failures = {
+  400: ErrorBody,
+  401: ErrorBody,
+  403: ErrorBody,
+  404: ErrorBody,
+  409: ErrorBody,
+  422: ErrorBody,
+};
+
+const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
+
+const STATE_SETTINGS: readonly StateSetting[] = ['start', 'stop', 'pause', 'resume', 'reset'];
+
+const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const readChange = changeReader(app.db, app.sqlite);
+  const { checkClockMarginMs, developerAccountId } = app.settings;
+
+  /** The game of the path, with a respawn game's planned end applied. */
+  async function gameOf(code: string): Promise<GameRow> {
+    return endIfExpired(app.db, await requireGameByCode(app.db, code));
+  }
+
+  async function reload(game: GameRow): Promise<GameRow> {
+    const fresh = await findGameById(app.db, game.id);
+    if (!fresh) throw new NotFoundError(GAME_NOT_FOUND);
+    return fresh;
+  }
+
+  async function fullReply(game: GameRow, viewerId: number) {
+    const [data, user] = await Promise.all([shapeGameData(app.db, game, viewerId), findUserById(app.db, viewerId)]);
+    return user ? { ...data, user: toUser(user) } : data;
+  }
+
+  app.get(
+    '/game/:code',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'A game with the signed-in user’s membership, players, targets, ranking and teams',
+        tags: ['game'],
+        params: GameCodeParams,
+        response: { 200: FullGameReply, ...failures },
+      },
+    },
+    async (request) => fullReply(await gameOf(request.params.code), request.account.id),
+  );
+
+  // The hot path: every open game screen asks every 10 seconds. When nothing changed it reads one
+  // indexed row through a statement prepared once and sends a constant reply.
+  app.get(
+    '/game/:code/check',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'The change check: "Game is up to date", or the full reply when the game changed',
+        description:
+          'Up to date when the game’s last change is older than `date` (ms since the epoch, the device’s time of its last full reply) minus the server’s clock margin.',
+        tags: ['game'],
+        params: GameCodeParams,
+        querystring: GameCheckQuery,
+        response: { 200: GameCheckReply, ...failures },
+      },
+    },
+    async (request, reply) => {
+      const row = await readChange(request.params.code);
+      if (!row) throw new NotFoundError(GAME_NOT_FOUND);
+      const now = Date.now();
+      if (!isExpired(row, now) && Number(row.changed_at) < request.query.date - checkClockMarginMs) {
+        // Already serialised: a text with a JSON content type goes out as it is.
+        return reply.type('application/json; charset=utf-8').send(UP_TO_DATE_JSON as never);
+      }
+      return fullReply(await gameOf(request.params.code), request.account.id);
+    },
+  );
+
+  app.post(
+    '/game/:code/join',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Join a game that has not ended',
+        tags: ['game'],
+        params: GameCodeParams,
+        body: EmptyBody,
+        response: { 200: GameData, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await gameOf(request.params.code);
+      await joinGame(app.db, game.id, request.account.id);
+      return shapeGameData(app.db, await reload(game), request.account.id);
+    },
+  );
+
+  app.post(
+    '/game/:code/leave',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Leave a game (not its creator)',
+        tags: ['game'],
+        params: GameCodeParams,
+        body: EmptyBody,
+        response: { 200: MessageReply, ...failures },
+      },
+    },
+    async (request) => {
+      const game = await gameOf(request.params.code);
+      await leaveGame(app.db, game.id, request.account.id);
+      return { message: 'You left the game' };
+    },
+  );
+
+  for (const setting of STATE_SETTINGS) {
+    app.post(
+      `/game/:code/admin/${setting}`,
+      {
+        onRequest: app.authenticate,
+        schema: {
+          summary: `${setting[0]!.toUpperCase()}${setting.slice(1)} the game (its hosts)`,
+          tags: ['game'],
+          params: GameCodeParams,
+          body: EmptyBody,
+          response: { 200: GameData, ...failures },
+        },
+      },
+      async (request) => {
+        const game = await gameOf(request.params.code);
+        await changeGameState(app.db, game.id, request.account.id, setting);
+        return shapeGameData(app.db, await reload(game), request.account.id);
+      },
+    );
+  }
+
+  const devActions: Record<string, (gameId: number, callerId: number) => Promise<void>> = {
+    addPlayers: (gameId) => addFakePlayers(app.db, gameId),
+    removePlayers: (gameId, callerId) => removeAllPlayers(app.db, gameId, callerId),
+    hardReset: (gameId) => hardReset(app.db, gameId),
+    restartGameAfterEnd: (gameId, callerId) => restartAfterEnd(app.db, gameId, callerId),
+  };
+  for (const [action, run] of Object.entries(devActions)) {
+    app.post(
+      `/game/:code/dev/${action}`,
+      {
+        onRequest: app.authenticate,
+        schema: {
+          summary: `Developer tool: ${action} (the developer account only)`,
+          tags: ['game', 'developer'],
+          params: GameCodeParams,
+          body: EmptyBody,
+          response: { 200: GameData, ...failures },
+        },
+      },
+      async (request) => {
+        if (developerAccountId === null || request.account.id !== developerAccountId) {
+          throw new ForbiddenError('Only the developer account can use the developer tools');
+        }
+        const game = await gameOf(request.params.code);
+        await run(game.id, request.account.id);
+        return shapeGameData(app.db, await reload(game), request.account.id);
+      },
+    );
+  }
+
+  app.post(
+    '/game/:code/tagrun',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        summary: 'Eliminate a target with its elimination code',
+        description:
+          'The code is compared only with the code of the named target of the caller’s own open assignments. Wrong codes are logged; after 5 within 10 minutes or 30 within a day the caller gets 429 until the window passes.',
+        tags: ['game'],
+        params: GameCodeParams,
+        body: TagrunBody,
+        response: { 200: TagrunReply, ...failures, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      const game = await gameOf(request.params.code);
+      const hunterId = request.account.id;
+      const outcome = await eliminateByCode(
+        app.db,
+        game.id,
+        hunterId,
+        request.body.targetUserName,
+        request.body.elimination_code,
+      );
+      if (outcome.state !== 'new_target') return { response_state: outcome.state };
+      const target = outcome.targetUserId === undefined ? null : await targetOf(app.db, game.id, hunterId, outcome.targetUserId);
+      return { response_state: outcome.state, target };
+    },
+  );
+};
+
+export default gameRoutes;
