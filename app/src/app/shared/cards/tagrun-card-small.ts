@@ -28,6 +28,8 @@ const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled
   templateUrl: './tagrun-card-small.html',
   styleUrl: './tagrun-card-small.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A static title="…" would otherwise stay on the host and show as a tooltip.
+  host: { '[attr.title]': 'null' },
 })
 export class TagrunCardSmall {
   private readonly injector = inject(Injector);

@@ -18,6 +18,7 @@ describe('TagrunCard', () => {
     expect(heading.textContent).toBe('Game night');
     expect(heading.closest('.banner')).toBeTruthy();
     expect(container.querySelector('[onerror]')).toBeNull();
+    expect(container.querySelector('tagrun-card')?.hasAttribute('title')).toBe(false);
     expect(screen.getByText('Back').closest('.navigation-left')).toBeTruthy();
     expect(screen.getByText('Settings').closest('.navigation-right')).toBeTruthy();
     expect(screen.getByText('Body').closest('.card-content')).toBeTruthy();

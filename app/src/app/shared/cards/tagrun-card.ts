@@ -21,6 +21,8 @@ function plainText(markup: string): string {
   templateUrl: './tagrun-card.html',
   styleUrl: './tagrun-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A static title="…" would otherwise stay on the host and show as a tooltip.
+  host: { '[attr.title]': 'null' },
 })
 export class TagrunCard {
   readonly banner_url = input<string, TextValue>('', { transform: textOr('') });
