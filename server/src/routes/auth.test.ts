@@ -160,6 +160,15 @@ describe('sign-in and sign-out', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it('blocks a client after 50 failed sign-ins, whichever addresses it tried', async () => {
+    const from = (email: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.9', payload: { email, password } });
+    await createTestAccount(app, { email: 'kim@example.org' });
+    for (let i = 0; i < 50; i++) expect((await from(`guess${i}@example.org`, 'password')).statusCode).toBe(401);
+    expect((await from('kim@example.org', TEST_PASSWORD)).statusCode).toBe(429);
+    expect((await login('kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
   it('refuses the token after sign-out, and a signed-out sign-out is a 401', async () => {
     const { headers } = await createTestAccount(app);
     const out = await app.inject({ method: 'GET', url: '/api/auth/logout', headers });

@@ -11,7 +11,7 @@ import {
   ResetPasswordRequest,
 } from '@tagrun/contracts';
 import type { FastifyRequest } from 'fastify';
-import { AttemptCounter } from '../accounts/attempts.js';
+import { AttemptCounter, clientLimit } from '../accounts/attempts.js';
 import {
   EMAIL_TAKEN,
   USERNAME_TAKEN,
@@ -79,7 +79,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/login',
     {
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
         summary: 'Sign in with e-mail address and password',
         tags: ['auth'],
@@ -128,7 +128,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/signup',
     {
       bodyLimit: FORM_BODY_LIMIT,
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
         summary: 'Create an account (multipart: firstName, lastName, username, email, password, avatar file)',
         description:
@@ -186,7 +186,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/check-username',
     {
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      config: { rateLimit: clientLimit(app.settings, 60, '1 minute') },
       schema: {
         summary: 'Whether a user name is valid and free (422 with errors.username when not)',
         tags: ['auth'],
@@ -208,7 +208,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/check-email',
     {
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      config: { rateLimit: clientLimit(app.settings, 60, '1 minute') },
       schema: {
         summary: 'Whether an e-mail address is valid and free (422 with errors.email when not)',
         tags: ['auth'],
@@ -230,7 +230,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/forgot-password',
     {
-      config: { rateLimit: { max: 10, timeWindow: '15 minutes' } },
+      config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
       schema: {
         summary: 'Mail a password reset link (the same answer whether or not the address has an account)',
         tags: ['auth'],
@@ -278,7 +278,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/auth/reset-password',
     {
-      config: { rateLimit: { max: 20, timeWindow: '15 minutes' } },
+      config: { rateLimit: clientLimit(app.settings, 20, '15 minutes') },
       schema: {
         summary: 'Set a new password with the token of a reset link (once, within an hour)',
         tags: ['auth'],

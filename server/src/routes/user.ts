@@ -13,6 +13,7 @@ import {
   profileProblems,
   trimProfile,
 } from '../accounts/fields.js';
+import { clientLimit } from '../accounts/attempts.js';
 import { FORM_BODY_LIMIT, acceptForms, readAccountForm } from '../accounts/form.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
 import { removePictures, storePicture } from '../accounts/pictures.js';
@@ -73,7 +74,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     '/user/update_password',
     {
       // Each try costs a password hash, and a stolen token must not make guessing cheap.
-      config: { rateLimit: { max: 10, timeWindow: '15 minutes' } },
+      config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
       schema: {
         summary: 'Change the password (the old one is required)',
         tags: ['user'],
@@ -103,7 +104,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     '/user/update_profile_picture',
     {
       bodyLimit: FORM_BODY_LIMIT,
-      config: { rateLimit: { max: 30, timeWindow: '15 minutes' } },
+      config: { rateLimit: clientLimit(app.settings, 30, '15 minutes') },
       schema: {
         summary: 'Replace the profile picture (multipart: the file field "avatar")',
         description: 'A PNG, GIF or JPEG of at most 4000000 bytes; it is re-encoded without its metadata.',
