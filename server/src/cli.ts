@@ -1,0 +1,144 @@
+import type { Kysely } from 'kysely';
+import { parseArgs } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import type { Database } from './db/schema.js';
+import { HttpError } from './errors.js';
+import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
+import { gameStatus } from './game/rules.js';
+import { addTeam } from './game/teams.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+/*
+ * The admin command line: what the app never does itself (teams, edition settings) and a look at
+ * the games. It works on the database the server's settings name (DATA_DIR / DATABASE_URL), and
+ * may run while the server does: SQLite waits for the server's writes to finish.
+ */
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  games list
+      Every game: code, state, players, name.
+  team add <game code> --name <name> [--description <text>] [--icon-url <relative path>]
+      Adds a team to a game; the icon path is relative to the site, e.g. assets/images/teams/red.svg.
+  edition set <game code> [--organisor-name <text>] [--organisor-icon-url <address>]
+                          [--${EDITION_FLAGS.map((f) => f.replaceAll('_', '-')).join(' 0|1] [--')} 0|1]
+      Creates or changes the edition settings of a game; values not named stay as they are
+      (flags start at 0). A game with edition settings answers "/professional/{code}" without a
+      sign-in.
+`;
+
+export type Print = (line: string) => void;
+
+class UsageError extends Error {}
+
+function flagValue(name: string, raw: string): number {
+  if (raw === '1' || raw === 'true' || raw === 'on') return 1;
+  if (raw === '0' || raw === 'false' || raw === 'off') return 0;
+  throw new UsageError(`--${name} takes 0 or 1, got "${raw}"`);
+}
+
+async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
+  const games = await db
+    .selectFrom('games')
+    .leftJoin('user_games', (join) => join.onRef('user_games.game_id', '=', 'games.id').on('user_games.is_banned', '=', 0))
+    .select(['games.code', 'games.name', 'games.started_at', 'games.ended_at', 'games.is_started', 'games.is_private'])
+    .select((eb) => eb.fn.count<number>('user_games.id').as('members'))
+    .groupBy(['games.id', 'games.code', 'games.name', 'games.started_at', 'games.ended_at', 'games.is_started', 'games.is_private'])
+    .orderBy('games.id')
+    .execute();
+  if (games.length === 0) {
+    print('No games yet.');
+    return;
+  }
+  print(['CODE', 'STATE      ', 'MEMBERS', 'NAME'].join('  '));
+  for (const g of games) {
+    const state = gameStatus(g).replace('_', ' ') + (g.is_private ? ' (private)' : '');
+    print([g.code, state.padEnd(11), String(Number(g.members)).padStart(7), g.name].join('  '));
+  }
+}
+
+/** Runs one command; returns the process exit code (0 done, 1 refused, 2 bad usage). */
+export async function runCli(args: string[], db: Kysely<Database>, print: Print, printError: Print = print): Promise<number> {
+  const [group, command, ...rest] = args;
+  try {
+    if (group === 'games' && command === 'list') {
+      await gamesList(db, print);
+      return 0;
+    }
+    if (group === 'team' && command === 'add') {
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { name: { type: 'string' }, description: { type: 'string' }, 'icon-url': { type: 'string' } },
+      });
+      const code = positionals[0];
+      if (!code || positionals.length > 1 || !values.name) throw new UsageError('team add needs a game code and --name');
+      const team = await addTeam(db, code, { name: values.name, description: values.description, iconUrl: values['icon-url'] });
+      print(`Team ${team.id} "${team.name}" added to game ${code.toUpperCase()}`);
+      return 0;
+    }
+    if (group === 'edition' && command === 'set') {
+      const flagOptions = Object.fromEntries(EDITION_FLAGS.map((f) => [f.replaceAll('_', '-'), { type: 'string' as const }]));
+      const { values, positionals } = parseArgs({
+        args: rest,
+        allowPositionals: true,
+        options: { 'organisor-name': { type: 'string' }, 'organisor-icon-url': { type: 'string' }, ...flagOptions },
+      });
+      const code = positionals[0];
+      if (!code || positionals.length > 1) throw new UsageError('edition set needs one game code');
+      const changes: EditionChanges = {};
+      const named = values as Record<string, string | undefined>;
+      if (named['organisor-name'] !== undefined) changes.organisor_name = named['organisor-name'].slice(0, 256);
+      if (named['organisor-icon-url'] !== undefined) changes.organisor_icon_url = named['organisor-icon-url'].slice(0, 512);
+      for (const flag of EDITION_FLAGS) {
+        const raw = named[flag.replaceAll('_', '-')];
+        if (raw !== undefined) changes[flag] = flagValue(flag.replaceAll('_', '-'), raw);
+      }
+      const settings = await setEdition(db, code, changes);
+      print(`Edition settings of game ${settings.gameCode}:`);
+      for (const [key, value] of Object.entries(settings)) print(`  ${key}: ${value}`);
+      return 0;
+    }
+    throw new UsageError(group === undefined ? 'No command given' : `Unknown command "${args.slice(0, 2).join(' ')}"`);
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      printError((error as Error).message);
+      printError(USAGE);
+      return 2;
+    }
+    if (error instanceof HttpError || error instanceof Error) {
+      printError(`Refused: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Bad setting: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const { db } = openDatabase(settings);
+  try {
+    await migrateToLatest(db);
+    process.exitCode = await runCli(process.argv.slice(2), db, console.log, console.error);
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

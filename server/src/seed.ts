@@ -1,0 +1,181 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { pathToFileURL } from 'node:url';
+import { hashPassword } from './accounts/passwords.js';
+import { insertUser } from './accounts/repository.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import type { Database } from './db/schema.js';
+import { createGame } from './game/administration.js';
+import { changeGameState, joinGame } from './game/service.js';
+import { addTeam } from './game/teams.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+/*
+ * Fills an empty database with a small demo world: a host, five players, one running game with
+ * its ring assigned and one game waiting to start. The demo password comes from DEMO_PASSWORD, or
+ * is drawn at random and printed: no password is built into the code.
+ */
+
+export const DEMO_PEOPLE = [
+  { firstName: 'Hanna', lastName: 'Host', username: 'demo_host' },
+  { firstName: 'Ada', lastName: 'Archer', username: 'demo_ada' },
+  { firstName: 'Ben', lastName: 'Baker', username: 'demo_ben' },
+  { firstName: 'Cleo', lastName: 'Cruz', username: 'demo_cleo' },
+  { firstName: 'Dev', lastName: 'Dunn', username: 'demo_dev' },
+  { firstName: 'Eli', lastName: 'Evans', username: 'demo_eli' },
+] as const;
+
+export const DEMO_EMAIL_DOMAIN = 'demo.tagrun.test';
+const MIN_PASSWORD = 8;
+
+export interface SeedResult {
+  password: string;
+  passwordGenerated: boolean;
+  runningCode: string;
+  waitingCode: string;
+  /** Who hunts whom in the running game, with the code the hunter must type. */
+  ring: { hunter: string; target: string; code: string }[];
+  codes: { username: string; code: string }[];
+}
+
+export class NotEmptyError extends Error {}
+
+/** Seeds the demo world; refuses a database that already has accounts or games. */
+export async function seed(db: Kysely<Database>, demoPassword: string | undefined): Promise<SeedResult> {
+  const users = await db.selectFrom('users').select('id').limit(1).execute();
+  const games = await db.selectFrom('games').select('id').limit(1).execute();
+  if (users.length > 0 || games.length > 0) {
+    throw new NotEmptyError('The database is not empty: the demo world only goes into a fresh database');
+  }
+  const given = demoPassword?.trim();
+  if (given !== undefined && given !== '' && given.length < MIN_PASSWORD) {
+    throw new Error(`DEMO_PASSWORD must have at least ${MIN_PASSWORD} characters`);
+  }
+  const password = given || randomBytes(9).toString('base64url');
+  const passwordHash = await hashPassword(password);
+
+  const ids: number[] = [];
+  for (const person of DEMO_PEOPLE) {
+    const row = await insertUser(db, { ...person, email: `${person.username}@${DEMO_EMAIL_DOMAIN}`, passwordHash });
+    ids.push(row.id);
+  }
+  const [hostId, ...playerIds] = ids as [number, ...number[]];
+  const nameOf = new Map(ids.map((id, i) => [id, DEMO_PEOPLE[i]!.username]));
+
+  const running = await createGame(db, hostId, {
+    name: 'Demo: Campus Hunt',
+    description: 'A running demo game. Sign in as any player, open the game and type your target\'s code.',
+    location_name: 'Campus',
+    tags: 'demo,campus',
+    expected_start_at: null,
+    expected_end_at: null,
+    is_private: false,
+    // The host only runs the game, so the host sees every target and code.
+    is_admin_playing: false,
+    is_auto_accepted: true,
+    is_inviteable: true,
+    is_respawn: false,
+  });
+  const red = await addTeam(db, running.code, { name: 'Red Foxes', description: 'Quick and quiet' });
+  const blue = await addTeam(db, running.code, { name: 'Blue Owls', description: 'They see everything' });
+  for (const [i, id] of playerIds.entries()) {
+    await joinGame(db, running.id, id);
+    await db
+      .updateTable('user_games')
+      .set({ team_id: i % 2 === 0 ? red.id : blue.id })
+      .where('game_id', '=', running.id)
+      .where('user_id', '=', id)
+      .execute();
+  }
+  await changeGameState(db, running.id, hostId, 'start');
+
+  const waiting = await createGame(db, hostId, {
+    name: 'Demo: Friday Night Tag',
+    description: 'Waiting to start. Join it, get accepted by the host, and start it from the host account.',
+    location_name: 'Old Town',
+    tags: 'demo',
+    expected_start_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+    expected_end_at: null,
+    is_private: false,
+    is_admin_playing: false,
+    is_auto_accepted: false,
+    is_inviteable: true,
+    is_respawn: true,
+  });
+  for (const id of playerIds.slice(0, 2)) await joinGame(db, waiting.id, id);
+
+  const members = await db
+    .selectFrom('user_games')
+    .select(['user_id', 'elimination_code'])
+    .where('game_id', '=', running.id)
+    .execute();
+  const codeOf = new Map(members.map((m) => [m.user_id, m.elimination_code]));
+  const open = await db
+    .selectFrom('target_assignments')
+    .select(['hunter_id', 'victim_id'])
+    .where('game_id', '=', running.id)
+    .where('date_end', 'is', null)
+    .orderBy('id')
+    .execute();
+  return {
+    password,
+    passwordGenerated: !given,
+    runningCode: running.code,
+    waitingCode: waiting.code,
+    ring: open.map((a) => ({ hunter: nameOf.get(a.hunter_id)!, target: nameOf.get(a.victim_id)!, code: codeOf.get(a.victim_id)! })),
+    codes: playerIds.map((id) => ({ username: nameOf.get(id)!, code: codeOf.get(id)! })),
+  };
+}
+
+export function describeSeed(result: SeedResult): string[] {
+  return [
+    'Demo world ready.',
+    '',
+    `Sign in with any of these e-mail addresses and the password ${result.passwordGenerated ? '(drawn at random for this database; set DEMO_PASSWORD to choose one)' : '(from DEMO_PASSWORD)'}:`,
+    `  password: ${result.password}`,
+    ...DEMO_PEOPLE.map((p) => `  ${p.username}@${DEMO_EMAIL_DOMAIN}${p.username === 'demo_host' ? '   (hosts both games)' : ''}`),
+    '',
+    `Running game ${result.runningCode} (“Demo: Campus Hunt”): each hunter types the target's code.`,
+    ...result.ring.map((r) => `  ${r.hunter.padEnd(10)} hunts ${r.target.padEnd(10)} code ${r.code}`),
+    '',
+    `Waiting game ${result.waitingCode} (“Demo: Friday Night Tag”): demo_ada and demo_ben asked to join; accept them as demo_host.`,
+    '',
+    'Open the app, sign in as a hunter, and type the code shown next to the hunter on the target screen.',
+  ];
+}
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Bad setting: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const { db } = openDatabase(settings);
+  try {
+    await migrateToLatest(db);
+    const result = await seed(db, process.env['DEMO_PASSWORD']);
+    for (const line of describeSeed(result)) console.log(line);
+  } catch (error) {
+    if (error instanceof NotEmptyError) {
+      console.error(error.message);
+      process.exitCode = 1;
+      return;
+    }
+    throw error;
+  } finally {
+    await db.destroy();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
