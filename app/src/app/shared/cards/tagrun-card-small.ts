@@ -15,9 +15,8 @@ import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 
+import { EMPTY_IMAGE_URL } from './empty-image';
 import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
-
-export const EMPTY_IMAGE_URL = '/assets/images/empty.jpg';
 
 const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled="true"])';
 

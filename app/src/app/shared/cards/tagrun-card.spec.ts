@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/angular';
+import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import { TagrunCard } from './tagrun-card';
@@ -81,5 +81,14 @@ describe('TagrunCard', () => {
     expect(picture.closest('.picture-area')?.classList).not.toContain('zoomed');
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByAltText('team icon')).toBeTruthy();
+  });
+
+  it('shows the empty picture once for a picture that fails to load', async () => {
+    await render(TagrunCard, { inputs: { title: 'Jane', pictureUrl: '/gone.jpg' } });
+    const picture = screen.getByAltText('Jane');
+    fireEvent.error(picture);
+    expect(picture.getAttribute('src')).toBe('/assets/images/empty.jpg');
+    fireEvent.error(picture);
+    expect(picture.getAttribute('src')).toBe('/assets/images/empty.jpg');
   });
 });

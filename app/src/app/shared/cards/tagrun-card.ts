@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 
+import { EMPTY_IMAGE_URL } from './empty-image';
+
 import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
 
 /** Markup-free text of a title, for alternative texts (attributes cannot carry markup). */
@@ -47,6 +49,14 @@ export class TagrunCard {
     () => !!this.previousPictureUrl() || !!this.nextPictureUrl(),
   );
   protected readonly pictureAlt = computed(() => plainText(this.title()));
+
+  /** A picture that fails to load shows the empty picture; if that fails as well, it stays. */
+  protected showEmptyPicture(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (image.getAttribute('src') !== EMPTY_IMAGE_URL) {
+      image.src = EMPTY_IMAGE_URL;
+    }
+  }
 
   zoomPicture(): void {
     this.pictureZoomedIn.update((zoomed) => !zoomed);
