@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../app.js';
+import { runCli } from '../cli.js';
+import { seed } from '../seed.js';
+import { playerStatistics } from '../game/statistics.js';
+import { buildTestApp } from '../test/build-test-app.js';
+import { createTestAccount, type TestAccount } from '../test/accounts.js';
+
+let app: App;
+beforeAll(async () => {
+  app = await buildTestApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const post = (url: string, who: TestAccount | null, payload: object = {}) =>
+  app.inject({ method: 'POST', url: `/api${url}`, headers: who?.headers ?? {}, payload });
+const get = (url: string, who: TestAccount | null) => app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
+
+async function hostedGame(players: number, overrides: object = {}) {
+  const host = await createTestAccount(app);
+  const reply = await post('/game/create', host, {
+    name: 'Team game',
+    is_private: false,
+    is_admin_playing: false,
+    is_auto_accepted: true,
+    ...overrides,
+  });
+  const game = reply.json().game as { id: number; code: string };
+  const members: TestAccount[] = [];
+  for (let i = 0; i < players; i++) {
+    const member = await createTestAccount(app);
+    await post(`/game/${game.code}/join`, member);
+    members.push(member);
+  }
+  return { host, game, members };
+}
+
+async function cli(...args: string[]) {
+  const out: string[] = [];
+  const code = await runCli(args, app.db, (line) => out.push(line));
+  return { code, out: out.join('\n') };
+}
+
+describe('teams', () => {
+  it('shows, joins, switches and leaves teams with their figures', async () => {
+    const { game, members } = await hostedGame(2);
+    const [anna, bob] = members as [TestAccount, TestAccount];
+    expect((await cli('team', 'add', game.code, '--name', 'Red', '--icon-url', 'assets/red.svg')).code).toBe(0);
+    await cli('team', 'add', game.code, '--name', 'Blue');
+    const teams = (await get(`/game/${game.code}`, anna)).json().teams as { id: number; name: string }[];
+    const [red, blue] = teams as [{ id: number }, { id: number }];
+
+    const joined = await post(`/game/${game.code}/team/${red.id}/join`, anna);
+    expect(joined.statusCode).toBe(200);
+    expect(joined.json()).toMatchObject({ team: { id: red.id, name: 'Red', icon_url: 'assets/red.svg', players_count: 1 }, game: { code: game.code } });
+
+    const profile = (await get(`/game/${game.code}/team/${red.id}`, bob)).json();
+    expect(profile.players.map((p: { username: string }) => p.username)).toEqual([anna.user.username]);
+    expect(profile.players[0]).not.toHaveProperty('elimination_code');
+
+    expect((await post(`/game/${game.code}/team/${blue.id}/join`, anna)).json().team.players_count).toBe(1);
+    expect((await get(`/game/${game.code}/team/${red.id}`, anna)).json().team.players_count).toBe(0);
+    expect((await post(`/game/${game.code}/team/${red.id}/leave`, anna)).statusCode).toBe(409);
+    expect((await post(`/game/${game.code}/team/${blue.id}/leave`, anna)).json().team.players_count).toBe(0);
+
+    const stranger = await createTestAccount(app);
+    expect((await post(`/game/${game.code}/team/${red.id}/join`, stranger)).statusCode).toBe(403);
+    expect((await post(`/game/${game.code}/team/${red.id}/join`, null)).statusCode).toBe(401);
+    expect((await get(`/game/${game.code}/team/999999`, anna)).statusCode).toBe(404);
+    const other = await hostedGame(0);
+    expect((await get(`/game/${other.game.code}/team/${red.id}`, anna)).statusCode).toBe(404);
+  });
+});
+
+describe('results and statistics', () => {
+  it('ranks by score, then eliminations, then fewer times eliminated, and sums team figures', async () => {
+    const { host, game, members } = await hostedGame(3);
+    await cli('team', 'add', game.code, '--name', 'All');
+    const team = (await get(`/game/${game.code}`, host)).json().teams[0];
+    for (const m of members) await post(`/game/${game.code}/team/${team.id}/join`, m);
+    await post(`/game/${game.code}/admin/start`, host);
+    const [first] = (await get(`/game/${game.code}/admin/targets/list`, host)).json().targets;
+    await post(`/game/${game.code}/admin/targets/${first.id}/eliminateTarget`, host);
+
+    const results = (await get(`/game/${game.code}/results`, members[0]!)).json().results;
+    expect(results).toHaveLength(3);
+    const hunter = members.find((m) => m.user.id === first.hunter_id)!;
+    const victim = members.find((m) => m.user.id === first.victim_id)!;
+    expect(results[0]).toMatchObject({ usergame: { user: { username: hunter.user.username } }, targets_eliminated_count: 1, score: 20 });
+    expect(results[2]).toMatchObject({ usergame: { user: { username: victim.user.username } }, times_eliminated_count: 1, score: -15 });
+
+    const teamFigures = (await get(`/game/${game.code}/team/${team.id}`, host)).json().team;
+    expect(teamFigures).toMatchObject({ players_count: 3, targets_eliminated_count: 1, times_eliminated_count: 1, score: 5 });
+
+    expect(await playerStatistics(app.db, hunter.user.id)).toEqual({
+      gamesPlayedCount: 1,
+      targets_eliminated_count: 1,
+      times_eliminated_count: 0,
+      totalScore: 20,
+      lastScore: 20,
+    });
+    expect((await get(`/game/${game.code}/results`, null)).statusCode).toBe(401);
+    expect((await get('/game/QQQQ/results', host)).statusCode).toBe(404);
+  });
+});
+
+describe('editions', () => {
+  it('answers without a sign-in, only for games with edition settings', async () => {
+    const { game } = await hostedGame(1, { is_private: true });
+    expect((await get(`/professional/${game.code}`, null)).statusCode).toBe(404);
+    expect((await get(`/professional/${game.code}/info`, null)).statusCode).toBe(404);
+
+    const set = await cli('edition', 'set', game.code.toLowerCase(), '--organisor-name', 'Campus Club', '--show-players', '1');
+    expect(set.code).toBe(0);
+    const card = await get(`/professional/${game.code.toLowerCase()}`, null);
+    expect(card.statusCode).toBe(200);
+    expect(card.json().game).toMatchObject({ code: game.code, name: 'Team game', player_count: 2 });
+    expect(card.json()).not.toHaveProperty('players');
+    const info = (await get(`/professional/${game.code}/info`, null)).json();
+    expect(info.gameJson).toEqual({
+      gameCode: game.code,
+      organisor_name: 'Campus Club',
+      organisor_icon_url: '',
+      show_invitation_code: 0,
+      show_tag_location: 0,
+      show_tag_respawn: 0,
+      show_tag_date: 0,
+      show_tags: 0,
+      show_teams_score_during: 0,
+      show_teams_statistics_during: 0,
+      show_players: 1,
+    });
+    // A later change keeps the values it does not name.
+    await cli('edition', 'set', game.code, '--show-tags', 'on');
+    expect((await get(`/professional/${game.code}/info`, null)).json().gameJson).toMatchObject({ show_tags: 1, show_players: 1 });
+  });
+});
+
+describe('admin command line and demo seed', () => {
+  it('refuses bad usage and unknown games', async () => {
+    expect((await cli()).code).toBe(2);
+    expect((await cli('team', 'add', 'ZZZZ', '--name', 'X')).code).toBe(1);
+    expect((await cli('team', 'add', 'ZZZZ')).code).toBe(2);
+    expect((await cli('edition', 'set', 'ZZZZ', '--show-tags', 'maybe')).code).toBe(2);
+    expect((await cli('team', 'add', 'ZZZZ', '--name', 'X', '--icon-url', '../../etc/passwd')).code).toBe(1);
+  });
+
+  it('seeds only an empty database: a running game with a full ring and a waiting game', async () => {
+    const fresh = await buildTestApp();
+    try {
+      const result = await seed(fresh.db, 'demo-password-1');
+      expect(result.password).toBe('demo-password-1');
+      expect(result.ring).toHaveLength(5);
+      expect(new Set(result.ring.map((r) => r.hunter)).size).toBe(5);
+      const login = await fresh.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'demo_ada@demo.tagrun.test', password: 'demo-password-1' },
+      });
+      expect(login.statusCode).toBe(200);
+      const token = login.json().access_token as string;
+      const data = (await fresh.inject({ url: `/api/game/${result.runningCode}`, headers: { authorization: `Bearer ${token}` } })).json();
+      const ada = result.ring.find((r) => r.hunter === 'demo_ada')!;
+      expect(data.target.username).toBe(ada.target);
+      const waiting = (await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: { authorization: `Bearer ${token}` } })).json();
+      expect(waiting.game.started_at).toBeNull();
+      await expect(seed(fresh.db, undefined)).rejects.toThrow(/not empty/);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
