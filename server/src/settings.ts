@@ -24,6 +24,8 @@ export interface Settings {
   developerAccountId: number | null;
   /** null: mails are not sent (see the mailer for where they go instead). */
   smtpUrl: string | null;
+  /** Sender of mails (MAIL_FROM); null: "Tagrun <no-reply@host of PUBLIC_URL>". */
+  mailFrom: string | null;
   checkClockMarginMs: number;
   /** Path of a Firebase service-account JSON file; null: push sending only logs. */
   pushCredentialsFile: string | null;
@@ -186,6 +188,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tokenTtlSeconds: duration(env, 'TOKEN_TTL', 30 * 86400),
     developerAccountId,
     smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM') ?? null,
     checkClockMarginMs: integer(env, 'CHECK_CLOCK_MARGIN_MS', 20_000, 0, 3_600_000),
     pushCredentialsFile: pushCredentialsFile === null ? null : absolutePath(pushCredentialsFile, cwd),
     appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),

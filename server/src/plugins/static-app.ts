@@ -86,7 +86,7 @@ async function staticApp(app: FastifyInstance): Promise<void> {
       root: appDir,
       prefix: '/',
       preCompressed: true,
-      index: false,
+      index: ['index.html'],
       list: false,
       dotfiles: 'deny',
       cacheControl: false,

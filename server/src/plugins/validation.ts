@@ -8,7 +8,7 @@ const addFormats = addFormatsModule as unknown as typeof addFormatsModule.defaul
 
 const shared: Options = {
   useDefaults: true,
-  // Unknown fields are dropped, so a handler only ever sees what its schema names.
+  // Drops unknown fields where a schema says `additionalProperties: false`.
   removeAdditional: true,
   allErrors: true,
   strict: false,

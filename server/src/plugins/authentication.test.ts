@@ -1,0 +1,82 @@
+import { SignJWT, UnsecuredJWT } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { App } from '../app.js';
+import { createTestAccount } from '../test/accounts.js';
+import { buildTestApp } from '../test/build-test-app.js';
+
+let app: App;
+beforeAll(async () => {
+  app = await buildTestApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const PROTECTED = '/api/user/profile';
+
+async function signed(claims: { sub?: string; jti?: string; exp?: number }, secret: Uint8Array, alg = 'HS256') {
+  let jwt = new SignJWT({}).setProtectedHeader({ alg }).setIssuedAt();
+  if (claims.sub !== undefined) jwt = jwt.setSubject(claims.sub);
+  if (claims.jti !== undefined) jwt = jwt.setJti(claims.jti);
+  if (claims.exp !== undefined) jwt = jwt.setExpirationTime(claims.exp);
+  return jwt.sign(secret);
+}
+
+describe('tokens', () => {
+  test('an issued token carries the user, a token id and its expiry', async () => {
+    const before = Date.now();
+    const issued = await app.tokens.issue(42);
+    const account = await app.tokens.verify(issued.access_token);
+    expect(account.id).toBe(42);
+    expect(account.tokenId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(account.expiresAt.toISOString()).toBe(issued.expires_at);
+    const ttl = account.expiresAt.getTime() - before;
+    expect(ttl).toBeGreaterThan(29 * 86_400_000);
+    expect(ttl).toBeLessThanOrEqual(30 * 86_400_000);
+    expect((await app.tokens.issue(42)).access_token).not.toBe(issued.access_token);
+  });
+
+  test('a revoked token is refused, also after it was cached', async () => {
+    const { token, headers } = await createTestAccount(app);
+    expect((await app.inject({ url: PROTECTED, headers })).statusCode).toBe(200);
+    const account = await app.tokens.verify(token);
+    await app.tokens.revoke(account.tokenId, account.expiresAt);
+    const reply = await app.inject({ url: PROTECTED, headers });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ message: 'Unauthenticated.' });
+    const stored = await app.db.selectFrom('revoked_tokens').selectAll().where('token_id', '=', account.tokenId).execute();
+    expect(stored).toEqual([{ token_id: account.tokenId, expires_at: account.expiresAt.toISOString() }]);
+  });
+
+  test('revoking drops ids of tokens that have expired anyway', async () => {
+    await app.db.insertInto('revoked_tokens').values({ token_id: 'old', expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+    await app.tokens.revoke('new', new Date(Date.now() + 60_000));
+    const ids = (await app.db.selectFrom('revoked_tokens').select('token_id').execute()).map((r) => r.token_id);
+    expect(ids).toContain('new');
+    expect(ids).not.toContain('old');
+  });
+});
+
+describe('app.authenticate refuses with 401', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+
+  test.each<[string, () => Promise<string | undefined>]>([
+    ['no header', async () => undefined],
+    ['an empty bearer token', async () => 'Bearer '],
+    ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`],
+    ['garbage', async () => 'Bearer not.a.token'],
+    ['a token signed with another secret', async () => `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() + 60 }, new TextEncoder().encode('b'.repeat(40)))}`],
+    ['an expired token', async () => `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() - 1 }, app.settings.jwtSecret)}`],
+    ['a token without expiry', async () => `Bearer ${await signed({ sub: '1', jti: 'x' }, app.settings.jwtSecret)}`],
+    ['a token without id', async () => `Bearer ${await signed({ sub: '1', exp: now() + 60 }, app.settings.jwtSecret)}`],
+    ['a token without user', async () => `Bearer ${await signed({ jti: 'x', exp: now() + 60 }, app.settings.jwtSecret)}`],
+    ['a token for user "abc"', async () => `Bearer ${await signed({ sub: 'abc', jti: 'x', exp: now() + 60 }, app.settings.jwtSecret)}`],
+    ['a token of another algorithm', async () => `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() + 60 }, app.settings.jwtSecret, 'HS512')}`],
+    ['an unsigned token', async () => `Bearer ${new UnsecuredJWT({ sub: '1', jti: 'x' }).setExpirationTime(now() + 60).encode()}`],
+  ])('%s', async (_name, header) => {
+    const authorization = await header();
+    const reply = await app.inject({ url: PROTECTED, headers: authorization === undefined ? {} : { authorization } });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({ message: 'Unauthenticated.' });
+  });
+});

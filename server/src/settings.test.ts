@@ -1,0 +1,97 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { loadSettings, SettingsError } from './settings.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tagrun-settings-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const SECRET = 'a'.repeat(32);
+
+describe('loadSettings', () => {
+  test('defaults', () => {
+    const s = loadSettings({ JWT_SECRET: SECRET }, dir);
+    expect(s).toMatchObject({
+      nodeEnv: 'production',
+      isDevelopment: false,
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(dir, 'data'),
+      databaseUrl: null,
+      publicUrl: 'http://127.0.0.1:8080',
+      tokenTtlSeconds: 30 * 86400,
+      developerAccountId: null,
+      smtpUrl: null,
+      checkClockMarginMs: 20_000,
+      uploadsDir: join(dir, 'data', 'uploads'),
+      outboxDir: join(dir, 'data', 'outbox'),
+      trustProxy: false,
+    });
+    expect(s.appDir).toMatch(/app\/dist\/app\/browser$/);
+  });
+
+  test('reads given values', () => {
+    const s = loadSettings(
+      {
+        NODE_ENV: 'development',
+        PORT: '9000',
+        DATA_DIR: '/srv/tagrun',
+        PUBLIC_URL: 'https://tagrun.example/',
+        JWT_SECRET: SECRET,
+        TOKEN_TTL: '12h',
+        DEVELOPER_ACCOUNT_ID: '7',
+        SMTP_URL: 'smtp://mail.example:25',
+        CHECK_CLOCK_MARGIN_MS: '0',
+        TRUST_PROXY: 'true',
+      },
+      dir,
+    );
+    expect(s).toMatchObject({
+      isDevelopment: true,
+      port: 9000,
+      dataDir: '/srv/tagrun',
+      publicUrl: 'https://tagrun.example',
+      tokenTtlSeconds: 12 * 3600,
+      developerAccountId: 7,
+      smtpUrl: 'smtp://mail.example:25',
+      checkClockMarginMs: 0,
+      trustProxy: true,
+    });
+  });
+
+  test.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must be between 0 and 65535/],
+    [{ NODE_ENV: 'staging' }, /NODE_ENV must be/],
+    [{ JWT_SECRET: 'short' }, /JWT_SECRET must be at least 32/],
+    [{ TOKEN_TTL: 'forever' }, /TOKEN_TTL must look like/],
+    [{ TOKEN_TTL: '2s' }, /TOKEN_TTL must be between/],
+    [{ DEVELOPER_ACCOUNT_ID: '0' }, /DEVELOPER_ACCOUNT_ID must be between 1/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
+    [{ PUBLIC_URL: 'tagrun.example' }, /PUBLIC_URL must be an absolute/],
+    [{ SMTP_URL: 'mail.example' }, /SMTP_URL must be an smtp/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ PUSH_CREDENTIALS_FILE: '/nowhere/x.json' }, /PUSH_CREDENTIALS_FILE names a missing file/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(SettingsError);
+    expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(message);
+  });
+
+  test('without JWT_SECRET generates one secret, owner-readable only, and keeps it', () => {
+    const env = { DATA_DIR: join(dir, 'fresh') };
+    const first = loadSettings(env, dir);
+    const file = join(dir, 'fresh', 'jwt-secret');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(Buffer.from(loadSettings(env, dir).jwtSecret)).toEqual(Buffer.from(first.jwtSecret));
+    expect(readFileSync(file, 'utf8').trim()).toBe(Buffer.from(first.jwtSecret).toString('utf8'));
+
+    const other = loadSettings({ DATA_DIR: join(dir, 'other') }, dir);
+    expect(Buffer.from(other.jwtSecret)).not.toEqual(Buffer.from(first.jwtSecret));
+  });
+});
