@@ -8,7 +8,10 @@ import type { LocalStore } from '../core/local-store';
  * quote inside the bearer header would make every later request fail.
  */
 export function bareToken(token: unknown): string {
-  return (JSON.stringify(token) ?? '').replace(/["']/g, '');
+  // A text token loses its quotes directly: quoting it as JSON first would leave the escape
+  // backslashes of inner quotes behind.
+  const text = typeof token === 'string' ? token : (JSON.stringify(token) ?? '');
+  return text.replace(/["']/g, '');
 }
 
 /** Stores what sign-in and sign-up answer, which signs the device in. */

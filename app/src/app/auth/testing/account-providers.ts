@@ -1,0 +1,32 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
+import { provideRouter } from '@angular/router';
+
+import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import { BROWSER_STORAGE } from '../../core/local-store';
+import { MemoryStorage } from '../../core/testing/memory-storage';
+import { environment } from '../../../environments/environment';
+
+export const TEST_API = 'https://api.test';
+
+@Component({ selector: 'app-test-landing', template: '<p>landed</p>' })
+export class TestLanding {}
+
+/** What every account screen test needs: a fake server, an empty store and somewhere to land. */
+export function accountTestProviders(
+  storage = new MemoryStorage(),
+  settings: Partial<typeof environment> = {},
+): (Provider | EnvironmentProviders)[] {
+  return [
+    provideHttpClient(),
+    provideHttpClientTesting(),
+    provideRouter([
+      { path: 'game', component: TestLanding },
+      { path: 'auth/login', component: TestLanding },
+      { path: '**', component: TestLanding },
+    ]),
+    { provide: BROWSER_STORAGE, useValue: storage },
+    { provide: DEPLOYMENT_SETTINGS, useValue: { ...environment, apiUrl: TEST_API, ...settings } },
+  ];
+}
