@@ -57,18 +57,15 @@ export function smtpMailer(smtpUrl: string, from: string): Mailer {
 }
 
 /** The sender address: MAIL_FROM when set, else "Tagrun <no-reply@host of PUBLIC_URL>". */
-function senderAddress(settings: Pick<Settings, 'publicUrl'>, env: Record<string, string | undefined>): string {
-  const configured = env['MAIL_FROM']?.trim();
-  if (configured) return configured;
-  return `Tagrun <no-reply@${new URL(settings.publicUrl).hostname}>`;
+function senderAddress(settings: Pick<Settings, 'publicUrl' | 'mailFrom'>): string {
+  return settings.mailFrom ?? `Tagrun <no-reply@${new URL(settings.publicUrl).hostname}>`;
 }
 
 export function createMailer(
-  settings: Pick<Settings, 'smtpUrl' | 'outboxDir' | 'isDevelopment' | 'nodeEnv' | 'publicUrl'>,
+  settings: Pick<Settings, 'smtpUrl' | 'outboxDir' | 'isDevelopment' | 'nodeEnv' | 'publicUrl' | 'mailFrom'>,
   log: FastifyBaseLogger,
-  env: Record<string, string | undefined> = process.env,
 ): Mailer {
-  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, senderAddress(settings, env));
+  if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, senderAddress(settings));
   if (settings.isDevelopment) return outboxMailer(settings.outboxDir, log, settings.nodeEnv === 'development');
   return droppingMailer(log);
 }
