@@ -10,6 +10,7 @@ import {
   appendLog,
   changeMember,
   eliminateAssignment,
+  endIfExpired,
   findMember,
   inGameTransaction,
   insertMemberInTransaction,
@@ -26,8 +27,11 @@ export const NOT_A_HOST = 'Only the hosts of the game can do this';
 /** The gradient pictures the app ships; a new game gets one of them at random. */
 export const BANNER_NAMES = ['berry', 'citrus', 'fire', 'forest', 'night', 'ocean', 'sky', 'steel', 'sunset', 'violet'] as const;
 
-/** A game by its code (any case), or 404. */
-export const findGameByCode = requireGameByCode;
+/** A game by its code (any case), or 404; a game with respawn whose planned end passed ends now.
+ * Call it outside a game transaction. */
+export async function findGameByCode(db: Db, code: string): Promise<GameRow> {
+  return endIfExpired(db, await requireGameByCode(db, code));
+}
 
 export interface Host {
   userId: number;

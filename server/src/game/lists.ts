@@ -1,7 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Game } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
-import { shapeGames } from './shape.js';
+import type { GameRow } from '../db/tables/games.js';
+import { endIfExpired, isExpired } from './service.js';
+import { shapeGames as shapeRows } from './shape.js';
+
+/** Games with respawn whose planned end passed are ended before they are listed. */
+async function shapeGames(db: Kysely<Database>, rows: GameRow[]): Promise<Game[]> {
+  const now = Date.now();
+  const current = await Promise.all(rows.map((row) => (isExpired(row, now) ? endIfExpired(db, row) : row)));
+  return shapeRows(db, current);
+}
 
 /** The public lists stop here: enough for any screen, and bounded as the server grows. */
 export const PUBLIC_LIST_LIMIT = 200;
@@ -30,7 +39,7 @@ export async function openGames(db: Kysely<Database>): Promise<Game[]> {
     .orderBy('id', 'desc')
     .limit(PUBLIC_LIST_LIMIT)
     .execute();
-  return shapeGames(db, rows);
+  return (await shapeGames(db, rows)).filter((game) => !game.ended_at);
 }
 
 /** Public ended games and ended games the user took part in, each marked `joined`. */
@@ -55,7 +64,8 @@ export async function endedGames(db: Kysely<Database>, userId: number): Promise<
   return games.map((game, i) => ({ ...game, joined: rows[i]!.membership_id !== null ? 1 : 0 }));
 }
 
-/** Public games not started that the user has not joined, most players first. */
+/** Public games not started that the user has not joined, most players first (counted as the
+ * game card counts them: every member who is not banned). */
 export async function suggestedGames(db: Kysely<Database>, userId: number): Promise<Game[]> {
   const rows = await db
     .selectFrom('games')
@@ -65,7 +75,6 @@ export async function suggestedGames(db: Kysely<Database>, userId: number): Prom
         .selectFrom('user_games')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('user_games.game_id', '=', 'games.id')
-        .where('user_games.is_accepted', '=', 1)
         .where('user_games.is_banned', '=', 0)
         .as('players'),
     )
@@ -87,8 +96,9 @@ export async function suggestedGames(db: Kysely<Database>, userId: number): Prom
     .orderBy('games.id', 'desc')
     .limit(SUGGESTED_LIMIT)
     .execute();
-  return shapeGames(
+  const games = await shapeGames(
     db,
     rows.map(({ players: _, ...game }) => game),
   );
+  return games.filter((game) => !game.ended_at);
 }

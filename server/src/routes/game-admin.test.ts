@@ -78,10 +78,12 @@ describe('game creation and settings', () => {
     [{ ...settings, name: 'x'.repeat(257) }, 'name'],
     [{ ...settings, description: 'x'.repeat(2049) }, 'description'],
     [{ ...settings, expected_start_at: 'next tuesday' }, 'expected_start_at'],
-  ])('refuses bad settings with 422 and the field', async (body, field) => {
+    [{ ...settings, is_private: 'yes' }, null],
+    [{ description: 'no name at all' }, null],
+  ])('refuses bad settings with 422 (and the field when it is one)', async (body, field) => {
     const reply = await post('/game/create', await createTestAccount(app), body);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json().errors).toHaveProperty(field);
+    if (field !== null) expect(reply.json().errors).toHaveProperty(field);
   });
 
   it('refuses a create without a sign-in', async () => {
@@ -148,6 +150,15 @@ describe('game lists', () => {
     expect(stranger.find((g: { code: string }) => g.code === joined.code)).toBeUndefined();
 
     expect((await get('/game/list-own', null)).statusCode).toBe(401);
+  });
+
+  it('ends a game with respawn whose planned end passed instead of listing it as open', async () => {
+    const { creator, game } = await gameWithPlayers(2, { is_respawn: true, expected_end_at: '2020-01-01T00:00:00.000Z' });
+    await post(`/game/${game.code}/admin/start`, creator);
+    const open = (await get('/game/list-all-open', creator)).json().games;
+    expect(open.find((g: { code: string }) => g.code === game.code)).toBeUndefined();
+    const own = (await get('/game/list-own', creator)).json().games;
+    expect(own.find((g: { code: string }) => g.code === game.code).ended_at).not.toBeNull();
   });
 });
 

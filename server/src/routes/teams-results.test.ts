@@ -49,8 +49,7 @@ describe('teams', () => {
     const [anna, bob] = members as [TestAccount, TestAccount];
     expect((await cli('team', 'add', game.code, '--name', 'Red', '--icon-url', 'assets/red.svg')).code).toBe(0);
     await cli('team', 'add', game.code, '--name', 'Blue');
-    const teams = (await get(`/game/${game.code}`, anna)).json().teams as { id: number; name: string }[];
-    const [red, blue] = teams as [{ id: number }, { id: number }];
+    const [red, blue] = (await get(`/game/${game.code}`, anna)).json().teams as [{ id: number }, { id: number }];
 
     const joined = await post(`/game/${game.code}/team/${red.id}/join`, anna);
     expect(joined.statusCode).toBe(200);
