@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddNotificationCodeRequest, ErrorBody, MessageReply } from '@tagrun/contracts';
 import { setNotificationCode } from '../accounts/repository.js';
-import { UnauthorizedError } from '../errors.js';
+import { UnauthorizedError, ValidationError } from '../errors.js';
 
 const notification: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -17,7 +17,9 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const updated = await setNotificationCode(app.db, request.account.id, request.body.notification_code.trim());
+      const code = request.body.notification_code.trim();
+      if (code === '') throw ValidationError.field('notification_code', 'The notification code is empty');
+      const updated = await setNotificationCode(app.db, request.account.id, code);
       if (!updated) throw new UnauthorizedError();
       return { message: 'Notification code saved' };
     },

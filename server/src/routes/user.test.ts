@@ -290,9 +290,10 @@ describe('POST /notification/addNotificationCode', () => {
     expect(await profile(first.headers)).toBeNull();
   });
 
-  it('refuses an empty code with 422', async () => {
+  it.each(['', '   '])('refuses the empty code "%s" with 422', async (notification_code) => {
     const { headers } = await createTestAccount(app);
-    const reply = await app.inject({ method: 'POST', url: '/api/notification/addNotificationCode', headers, payload: { notification_code: '' } });
+    const reply = await app.inject({ method: 'POST', url: '/api/notification/addNotificationCode', headers, payload: { notification_code } });
     expect(reply.statusCode).toBe(422);
+    expect(reply.json().errors).toHaveProperty('notification_code');
   });
 });
