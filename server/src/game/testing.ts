@@ -1,7 +1,8 @@
+import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
-import { randomCode } from './rules.js';
+import { randomCode, type RandomSource } from './rules.js';
 import { insertMemberInTransaction } from './service.js';
 
 /** Test helper: a game straight in the database with its creator as accepted member. */
@@ -81,3 +82,52 @@ export function isOneCycle(ring: ReadonlyMap<number, number>, players: readonly 
   } while (at !== start);
   return seen.size === players.length;
 }
+
+/** A seeded generator, so fast-check can shrink and replay a failing run. */
+export function seeded(seed: number): RandomSource {
+  let s = seed >>> 0;
+  return {
+    below(n) {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return n <= 1 ? 0 : (((t ^ (t >>> 14)) >>> 0) % n);
+    },
+  };
+}
+
+export type Step =
+  | { kind: 'join'; accepted: boolean; team: number | null }
+  | { kind: 'accept'; pick: number }
+  | { kind: 'start' }
+  | { kind: 'eliminate'; pick: number }
+  | { kind: 'wrong'; pick: number }
+  | { kind: 'leave'; pick: number }
+  | { kind: 'remove'; pick: number }
+  | { kind: 'ban'; pick: number }
+  | { kind: 'unban'; pick: number }
+  | { kind: 'pause' }
+  | { kind: 'resume' };
+
+const pick = fc.nat({ max: 1000 });
+const anyStep: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: fc.record({ kind: fc.constant('join' as const), accepted: fc.boolean(), team: fc.option(fc.integer({ min: 1, max: 3 })) }), weight: 4 },
+  { arbitrary: fc.record({ kind: fc.constant('accept' as const), pick }), weight: 2 },
+  { arbitrary: fc.constant({ kind: 'start' as const }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('eliminate' as const), pick }), weight: 6 },
+  { arbitrary: fc.record({ kind: fc.constant('wrong' as const), pick }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('leave' as const), pick }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('remove' as const), pick }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('ban' as const), pick }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('unban' as const), pick }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'pause' as const }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'resume' as const }), weight: 1 },
+);
+
+
+/** A random step; games begin with two accepted joins often enough to get past the start. */
+export const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  { arbitrary: anyStep, weight: 9 },
+  { arbitrary: fc.constant({ kind: 'join' as const, accepted: true, team: null }), weight: 1 },
+);

@@ -1,0 +1,217 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../errors.js';
+import {
+  applyPlan,
+  arrangeRing,
+  CODE_ALPHABET,
+  codesMatch,
+  isThrottled,
+  planElimination,
+  planReconcile,
+  planStart,
+  planStateChange,
+  playersStillIn,
+  randomCode,
+  type GameModel,
+  type MemberModel,
+  type Plan,
+  type RandomSource,
+} from './rules.js';
+import { isOneCycle, seeded, stepArb, type Step } from './testing.js';
+
+const member = (userId: number, fields: Partial<MemberModel> = {}): MemberModel => ({
+  userId,
+  teamId: null,
+  isAccepted: true,
+  isBanned: false,
+  isAdmin: false,
+  isCreator: false,
+  isOut: false,
+  eliminations: 0,
+  timesEliminated: 0,
+  ...fields,
+});
+
+/** Runs one step against the model the way the service does; refusals leave the model as it is. */
+function step(game: GameModel, s: Step, nextId: () => number, random: RandomSource): { game: GameModel; plan?: Plan } {
+  const others = game.members.filter((m) => !m.isCreator);
+  const at = <T>(list: T[], i: number) => (list.length === 0 ? undefined : list[i % list.length]);
+  const reconcile = (g: GameModel) => {
+    const plan = planReconcile(g, random);
+    return { game: applyPlan(g, plan), plan };
+  };
+  try {
+    switch (s.kind) {
+      case 'join':
+        if (game.status === 'ended') return { game };
+        return reconcile({ ...game, members: [...game.members, member(nextId(), { isAccepted: s.accepted, teamId: s.team })] });
+      case 'accept': {
+        const m = at(others, s.pick);
+        if (!m) return { game };
+        return reconcile({ ...game, members: game.members.map((x) => (x === m ? { ...x, isAccepted: true } : x)) });
+      }
+      case 'ban':
+      case 'unban': {
+        const m = at(others, s.pick);
+        if (!m) return { game };
+        const isBanned = s.kind === 'ban';
+        return reconcile({ ...game, members: game.members.map((x) => (x === m ? { ...x, isBanned } : x)) });
+      }
+      case 'leave':
+      case 'remove': {
+        const m = at(others.filter((x) => !x.isBanned || s.kind === 'remove'), s.pick);
+        if (!m) return { game };
+        return reconcile({ ...game, members: game.members.filter((x) => x !== m) });
+      }
+      case 'start': {
+        const plan = planStart(game, random);
+        return { game: applyPlan(game, plan), plan };
+      }
+      case 'pause':
+      case 'resume': {
+        const plan = planStateChange(game, s.kind);
+        return { game: applyPlan(game, plan), plan };
+      }
+      case 'wrong':
+        // A wrong code changes nothing in the ring.
+        return { game };
+      case 'eliminate': {
+        const edge = at(game.open, s.pick);
+        if (!edge) return { game };
+        const plan = planElimination(game, edge.hunterId, edge.victimId, random);
+        return { game: applyPlan(game, plan), plan };
+      }
+    }
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 409) return { game };
+    throw error;
+  }
+}
+
+/** The invariants that must hold after every step. */
+function checkInvariants(game: GameModel, closed: { hunterId: number; victimId: number }[], justEnded: boolean): void {
+  const hunters = game.open.map((e) => e.hunterId);
+  expect(new Set(hunters).size).toBe(hunters.length);
+  const stillIn = playersStillIn(game).map((m) => m.userId);
+  if (game.status === 'running' || game.status === 'paused') {
+    expect(isOneCycle(new Map(game.open.map((e) => [e.hunterId, e.victimId])), stillIn)).toBe(true);
+    if (!game.isRespawn) expect(stillIn.length).toBeGreaterThanOrEqual(2);
+  } else if (game.status === 'not_started') {
+    expect(game.open).toEqual([]);
+  } else if (justEnded) {
+    // Only the rules end a game here (no stop step): one without respawn with one player left.
+    expect(game.isRespawn).toBe(false);
+    expect(stillIn.length).toBeLessThanOrEqual(1);
+  }
+  for (const m of game.members) {
+    expect(m.eliminations).toBe(closed.filter((c) => c.hunterId === m.userId).length);
+    expect(m.timesEliminated).toBe(closed.filter((c) => c.victimId === m.userId).length);
+  }
+  if (game.isRespawn) expect(game.members.some((m) => m.isOut)).toBe(false);
+}
+
+describe('the ring under random play', () => {
+  it('stays one cycle over the players still in, with counts equal to the eliminations', () => {
+    fc.assert(
+      fc.property(
+        fc.boolean(),
+        fc.boolean(),
+        fc.integer(),
+        fc.array(stepArb, { minLength: 5, maxLength: 80, size: 'max' }),
+        (isRespawn, isAdminPlaying, seed, steps) => {
+          const random = seeded(seed);
+          let id = 1;
+          let game: GameModel = {
+            status: 'not_started',
+            isRespawn,
+            isAdminPlaying,
+            members: [member(id, { isCreator: true, isAdmin: true })],
+            open: [],
+          };
+          const closed: { hunterId: number; victimId: number }[] = [];
+          for (const s of steps) {
+            const before = game;
+            const result = step(game, s, () => ++id, random);
+            game = result.game;
+            if (result.plan) closed.push(...result.plan.eliminations);
+            // Members who left take their figures with them.
+            const present = new Set(game.members.map((m) => m.userId));
+            for (let i = closed.length - 1; i >= 0; i--) {
+              if (!present.has(closed[i]!.hunterId) && !present.has(closed[i]!.victimId)) closed.splice(i, 1);
+            }
+            checkInvariants(game, closed, before.status !== 'ended' && game.status === 'ended');
+          }
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('arrangeRing', () => {
+  it('never seats team mates next to each other when no team holds more than half the players', () => {
+    fc.assert(
+      fc.property(fc.array(fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }), { minLength: 2, maxLength: 30 }), fc.integer(), (teams, seed) => {
+        const players = teams.map((teamId, i) => ({ userId: i + 1, teamId }));
+        const sizes = new Map<number, number>();
+        for (const t of teams) if (t !== null) sizes.set(t, (sizes.get(t) ?? 0) + 1);
+        const largest = Math.max(0, ...sizes.values());
+        const order = arrangeRing(players, seeded(seed));
+        expect([...order].sort((a, b) => a - b)).toEqual(players.map((p) => p.userId));
+        const teamOf = new Map(players.map((p) => [p.userId, p.teamId]));
+        let clashes = 0;
+        for (let i = 0; i < order.length; i++) {
+          const a = teamOf.get(order[i]!);
+          const b = teamOf.get(order[(i + 1) % order.length]!);
+          if (a !== null && a === b) clashes++;
+        }
+        // The least possible: none when the largest team fits in every second seat.
+        expect(clashes).toBeLessThanOrEqual(Math.max(0, 2 * largest - players.length));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('respawn', () => {
+  it('puts an eliminated player back with another hunter when more than two play', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 3, max: 12 }), fc.integer(), (n, seed) => {
+        const random = seeded(seed);
+        const members = Array.from({ length: n }, (_, i) => member(i + 1, { isCreator: i === 0 }));
+        let game: GameModel = { status: 'not_started', isRespawn: true, isAdminPlaying: true, members, open: [] };
+        game = applyPlan(game, planStart(game, random));
+        const edge = game.open[0]!;
+        const after = applyPlan(game, planElimination(game, edge.hunterId, edge.victimId, random));
+        expect(after.open.find((e) => e.hunterId === edge.hunterId)?.victimId).not.toBe(edge.victimId);
+        expect(isOneCycle(new Map(after.open.map((e) => [e.hunterId, e.victimId])), members.map((m) => m.userId))).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('codes and the throttle', () => {
+  it('makes codes from the alphabet without look-alikes and compares them case-insensitively', () => {
+    for (let i = 0; i < 200; i++) {
+      const code = randomCode();
+      expect(code).toHaveLength(4);
+      for (const ch of code) expect(CODE_ALPHABET).toContain(ch);
+    }
+    expect(CODE_ALPHABET).not.toMatch(/[01OIL]/);
+    expect(codesMatch(' abcd', 'ABCD')).toBe(true);
+    expect(codesMatch('ABCE', 'ABCD')).toBe(false);
+    expect(codesMatch('ABC', 'ABCD')).toBe(false);
+  });
+
+  it.each([
+    { label: '4 wrong codes in 10 minutes', times: [1, 2, 3, 4].map((m) => m * 60_000), throttled: false },
+    { label: '5 wrong codes in 10 minutes', times: [1, 2, 3, 4, 5].map((m) => m * 60_000), throttled: true },
+    { label: '5 wrong codes, the first 11 minutes ago', times: [-5, 2, 3, 4, 5].map((m) => m * 60_000), throttled: false },
+    { label: '30 wrong codes within a day', times: Array.from({ length: 30 }, (_, i) => -i * 40 * 60_000), throttled: true },
+    { label: '29 wrong codes within a day', times: Array.from({ length: 29 }, (_, i) => -i * 40 * 60_000), throttled: false },
+  ])('$label: throttled $throttled', ({ times, throttled }) => {
+    const now = 6 * 60_000;
+    expect(isThrottled(times.map((t) => t), now)).toBe(throttled);
+  });
+});
