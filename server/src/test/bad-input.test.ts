@@ -1,8 +1,13 @@
 import { Ajv } from 'ajv';
 import type { HTTPMethods, InjectOptions } from 'fastify';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App } from '../app.js';
 import type { RouteEntry } from '../plugins/route-table.js';
+import { createTestGame } from '../game/testing.js';
+import { addTeam } from '../game/teams.js';
+import { insertMemberInTransaction } from '../game/service.js';
 import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
 
@@ -84,7 +89,11 @@ function paramsOf(url: string): string[] {
   return [...url.matchAll(/:([A-Za-z0-9_]+)/g)].map((m) => m[1]!);
 }
 
+/** Ids of real records, so that a trick in one parameter meets real values in the others. */
+const realParams: Record<string, string> = {};
+
 function paramSample(route: RouteEntry, name: string): string {
+  if (realParams[name] !== undefined) return realParams[name];
   const schema = (route.schema?.params as JsonSchema | undefined)?.properties?.[name];
   return String(sampleOf(schema ?? { type: 'string', pattern: '^[A-Z]{4}$' }));
 }
@@ -115,6 +124,11 @@ const PATH_TRICKS = [
 interface Case {
   name: string;
   request: InjectOptions;
+  /**
+   * Sent over a real connection as written: an injected request's address is parsed as a URL,
+   * which resolves "..", "%2e%2e" and the like before the server sees them.
+   */
+  raw?: boolean;
 }
 
 function casesFor(route: RouteEntry): Case[] {
@@ -128,6 +142,7 @@ function casesFor(route: RouteEntry): Case[] {
       cases.push({
         name: `${param}=${trick.slice(0, 30)}`,
         request: { method, url: urlWith(route, { [param]: trick }), ...(hasBody ? { payload: {} } : {}) },
+        raw: true,
       });
     }
   }
@@ -220,17 +235,59 @@ let counter = 0;
 
 beforeAll(async () => {
   app = await buildTestApp();
-  ({ token } = await createTestAccount(app));
+  // The signed-in account creates a game with a team and a second member, so routes get past
+  // "no such game" and their administrator checks to the input they must refuse.
+  const creator = await createTestAccount(app);
+  const member = await createTestAccount(app);
+  token = creator.token;
+  const game = await createTestGame(app.db, creator.user.id);
+  await insertMemberInTransaction(app.db, game.id, member.user.id, { accepted: true });
+  const team = await addTeam(app.db, game.code, { name: 'Red' });
+  Object.assign(realParams, { code: game.code, teamId: String(team.id), username: member.user.username });
+  await app.listen({ port: 0, host: '127.0.0.1' });
 });
 
 afterAll(async () => {
   await app.close();
 });
 
+interface Reply {
+  statusCode: number;
+  body: string;
+  json(): unknown;
+}
+
+function sendRaw(request: InjectOptions, headers: Record<string, string>): Promise<Reply> {
+  const { port } = app.server.address() as AddressInfo;
+  const payload = request.payload === undefined ? undefined : JSON.stringify(request.payload);
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        method: request.method ?? 'GET',
+        path: String(request.url),
+        headers: { ...headers, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          resolve({ statusCode: incoming.statusCode ?? 0, body, json: () => JSON.parse(body) });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
+
 /** Sends a case from its own address, so per-address rate limits do not mask what it tests. */
-async function send(request: InjectOptions, withToken: boolean) {
+async function send({ request, raw }: Case, withToken: boolean): Promise<Reply> {
   counter += 1;
-  const headers = { ...(request.headers ?? {}), ...(withToken ? { authorization: `Bearer ${token}` } : {}) };
+  const headers = { ...(request.headers ?? {}), ...(withToken ? { authorization: `Bearer ${token}` } : {}) } as Record<string, string>;
+  if (raw) return sendRaw(request, headers);
   return app.inject({ ...request, headers, remoteAddress: `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}` });
 }
 
@@ -243,9 +300,10 @@ describe('bad input on every API route', () => {
     const before = dump(app);
     const failures: string[] = [];
     for (const route of app.apiRoutes) {
-      for (const { name, request } of casesFor(route)) {
+      for (const testCase of casesFor(route)) {
+        const { name } = testCase;
         for (const withToken of [true, false]) {
-          const reply = await send(request, withToken);
+          const reply = await send(testCase, withToken);
           const label = `${route.method} ${route.url} [${name}]${withToken ? '' : ' (signed out)'}`;
           if (reply.statusCode < 400 || reply.statusCode >= 500) {
             failures.push(`${label}: ${reply.statusCode} ${reply.body.slice(0, 200)}`);
