@@ -15,7 +15,6 @@ import {
   inGameTransaction,
   insertMemberInTransaction,
   lockGame,
-  touchGame,
   type EliminationOutcome,
 } from './service.js';
 

@@ -22,9 +22,9 @@ async function findTeam(db: Kysely<Database>, game: GameRow, teamId: number): Pr
   return team;
 }
 
-/** The members of a team as every member sees them (no elimination codes). */
-export async function teamPlayers(db: Kysely<Database>, gameId: number, teamId: number): Promise<Player[]> {
-  const rows = await db
+/** The members of a team (never with elimination codes); a host also sees those not accepted yet. */
+export async function teamPlayers(db: Kysely<Database>, gameId: number, teamId: number, hostView: boolean): Promise<Player[]> {
+  let query = db
     .selectFrom('user_games')
     .innerJoin('users', 'users.id', 'user_games.user_id')
     .select([
@@ -41,19 +41,29 @@ export async function teamPlayers(db: Kysely<Database>, gameId: number, teamId: 
     ])
     .where('user_games.game_id', '=', gameId)
     .where('user_games.team_id', '=', teamId)
-    .where('user_games.is_banned', '=', 0)
-    .orderBy('user_games.joined_at')
-    .orderBy('user_games.id')
-    .execute();
+    .where('user_games.is_banned', '=', 0);
+  if (!hostView) query = query.where('user_games.is_accepted', '=', 1);
+  const rows = await query.orderBy('user_games.id').execute();
   return rows.map((r) => toPlayer(r));
 }
 
-/** A team's profile: its figures and members. */
-export async function teamProfile(db: Kysely<Database>, code: string, teamId: number): Promise<{ team: Team; players: Player[] }> {
+/**
+ * A team's profile: its figures and members. Like the game's player list, the members are shown
+ * to the game's members only (a host also sees those waiting to be accepted).
+ */
+export async function teamProfile(
+  db: Kysely<Database>,
+  code: string,
+  teamId: number,
+  viewerId: number,
+): Promise<{ team: Team; players: Player[] }> {
   const game = await findGameByCode(db, code);
   const team = await gameTeam(db, game.id, teamId);
   if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
-  return { team, players: await teamPlayers(db, game.id, teamId) };
+  const viewer = await findMember(db, game.id, viewerId);
+  if (!viewer || viewer.is_banned === 1) return { team, players: [] };
+  const host = viewer.is_admin === 1 || viewer.is_creator === 1;
+  return { team, players: await teamPlayers(db, game.id, teamId, host) };
 }
 
 /** The caller's membership, which a team change needs: not banned, in a game not ended. */

@@ -64,7 +64,11 @@ describe('teams', () => {
     expect((await post(`/game/${game.code}/team/${red.id}/leave`, anna)).statusCode).toBe(409);
     expect((await post(`/game/${game.code}/team/${blue.id}/leave`, anna)).json().team.players_count).toBe(0);
 
+    // The members of a team are for the game's members only.
+    await post(`/game/${game.code}/team/${red.id}/join`, bob);
+    expect((await get(`/game/${game.code}/team/${red.id}`, anna)).json().players).toHaveLength(1);
     const stranger = await createTestAccount(app);
+    expect((await get(`/game/${game.code}/team/${red.id}`, stranger)).json()).toMatchObject({ team: { players_count: 1 }, players: [] });
     expect((await post(`/game/${game.code}/team/${red.id}/join`, stranger)).statusCode).toBe(403);
     expect((await post(`/game/${game.code}/team/${red.id}/join`, null)).statusCode).toBe(401);
     expect((await get(`/game/${game.code}/team/999999`, anna)).statusCode).toBe(404);

@@ -15,14 +15,14 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId',
     {
       schema: {
-        summary: 'A team with its figures and its players',
+        summary: "A team with its figures and, for the game's members, its players",
         tags,
         security,
         params: TeamParams,
         response: { 200: TeamReply, ...failures },
       },
     },
-    async (request) => teamProfile(app.db, request.params.code, Number(request.params.teamId)),
+    async (request) => teamProfile(app.db, request.params.code, Number(request.params.teamId), request.account.id),
   );
 
   app.post(
