@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AVATAR_MAX_BYTES } from '@tagrun/contracts';
+import { Type, type TSchema } from 'typebox';
 import { BadRequestError, ValidationError } from '../errors.js';
 import { AVATAR_TOO_LARGE } from './pictures.js';
 
@@ -12,6 +13,21 @@ export async function acceptForms(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },
   });
+}
+
+/**
+ * Route options that describe a multipart form in the API document. The form is read and checked
+ * by `readAccountForm` and the route itself, so the schema only documents (the stream is not
+ * parsed into a body that a validator could see).
+ */
+export function documentedForm(fields: Record<string, TSchema>) {
+  return {
+    validatorCompiler: () => () => true,
+    body: Type.Object({
+      ...fields,
+      avatar: Type.String({ format: 'binary', description: 'PNG, GIF or JPEG, at most 4000000 bytes' }),
+    }),
+  };
 }
 
 export interface AccountForm {

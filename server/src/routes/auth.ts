@@ -9,6 +9,7 @@ import {
   LoginRequest,
   MessageReply,
   ResetPasswordRequest,
+  SignupFields,
 } from '@tagrun/contracts';
 import type { FastifyRequest } from 'fastify';
 import { AttemptCounter, clientLimit } from '../accounts/attempts.js';
@@ -22,7 +23,7 @@ import {
   trimProfile,
   usernameProblems,
 } from '../accounts/fields.js';
-import { FORM_BODY_LIMIT, acceptForms, readAccountForm } from '../accounts/form.js';
+import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { createMailer } from '../accounts/mailer.js';
 import { hashPassword, passwordProblems, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
 import { removePictures, renderPicture, storePicture } from '../accounts/pictures.js';
@@ -56,6 +57,7 @@ export function hashResetToken(token: string): string {
 }
 
 const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
+const signupForm = documentedForm(SignupFields.properties);
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   await acceptForms(app);
@@ -128,6 +130,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     '/auth/signup',
     {
       bodyLimit: FORM_BODY_LIMIT,
+      validatorCompiler: signupForm.validatorCompiler,
       config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
         summary: 'Create an account (multipart: firstName, lastName, username, email, password, avatar file)',
@@ -135,6 +138,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           'The picture ("avatar") must be a PNG, GIF or JPEG of at most 4000000 bytes. Answers like sign-in.',
         tags: ['auth'],
         consumes: ['multipart/form-data'],
+        body: signupForm.body,
         response: { 200: AuthReply, ...errorReplies },
       },
     },

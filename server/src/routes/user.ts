@@ -14,7 +14,7 @@ import {
   trimProfile,
 } from '../accounts/fields.js';
 import { clientLimit } from '../accounts/attempts.js';
-import { FORM_BODY_LIMIT, acceptForms, readAccountForm } from '../accounts/form.js';
+import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
 import { removePictures, storePicture } from '../accounts/pictures.js';
 import { isEmailTaken, isUsernameTaken, toUser, updateUser } from '../accounts/repository.js';
@@ -23,6 +23,7 @@ import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
 
 const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
+const pictureForm = documentedForm({});
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
   await acceptForms(app);
@@ -104,6 +105,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     '/user/update_profile_picture',
     {
       bodyLimit: FORM_BODY_LIMIT,
+      validatorCompiler: pictureForm.validatorCompiler,
       config: { rateLimit: clientLimit(app.settings, 30, '15 minutes') },
       schema: {
         summary: 'Replace the profile picture (multipart: the file field "avatar")',
@@ -111,6 +113,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['user'],
         security: [{ bearerAuth: [] }],
         consumes: ['multipart/form-data'],
+        body: pictureForm.body,
         response: { 200: UserReply, ...errorReplies },
       },
     },
