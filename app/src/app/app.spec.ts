@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { render, screen } from '@testing-library/angular';
@@ -38,6 +38,7 @@ describe('App start-up', () => {
     edition = { checkIfProfessionalGame: vi.fn() };
     bridge = { getPlatform: vi.fn(() => 'web') };
     const result = await render(App, {
+      deferBlockBehavior: DeferBlockBehavior.Playthrough,
       providers: [
         { provide: BROWSER_STORAGE, useValue: storage },
         { provide: notificationService, useValue: push },
@@ -123,16 +124,19 @@ describe('App start-up', () => {
       );
       expect(bridge.getPlatform).not.toHaveBeenCalled();
       expect(storage.getItem('platform')).toBe('android');
+      await screen.findByRole('navigation', { name: 'Main' });
       expect(blocks()).toEqual({ routed: true, onboarding: false, toolbar: true });
     });
 
     it('shows the onboarding alone until it completes, then the area and the toolbar', async () => {
       const { fixture } = await start({ [ACCESS_TOKEN_KEY]: validJwt() });
       expect(push.getAndSetNotificationCodeForUser).not.toHaveBeenCalled();
+      await screen.findByRole('heading', { name: 'Welcome to Tagrun' });
       expect(blocks()).toEqual({ routed: false, onboarding: true, toolbar: false });
 
       await userEvent.setup().click(screen.getByRole('button', { name: "Let's go" }));
       await fixture.whenStable();
+      await screen.findByRole('navigation', { name: 'Main' });
 
       expect(blocks()).toEqual({ routed: true, onboarding: false, toolbar: true });
       expect(storage.getItem('onboarding_tutorial_completed')).toBe('true');

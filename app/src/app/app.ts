@@ -16,10 +16,8 @@ import { PHONE_BRIDGE } from './core/phone-bridge';
 import { notificationService } from './core/push/notification';
 import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/professional-game';
-import {
-  ONBOARDING_COMPLETED_KEY,
-  OnboardingFirstTime,
-} from './shell/onboarding/onboarding-first-time';
+import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
+import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
 import { ToolbarBottom } from './shell/toolbar/toolbar-bottom';
 
 export const PLATFORM_KEY = 'platform';

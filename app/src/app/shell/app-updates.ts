@@ -1,9 +1,9 @@
-import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { SwUpdate } from '@angular/service-worker';
 import { filter } from 'rxjs';
+
+import { ReloadNotice } from './reload-notice';
 
 /**
  * An installed app keeps running the release it was installed with; the offline worker tells us
@@ -12,8 +12,7 @@ import { filter } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
   private readonly swUpdate = inject(SwUpdate);
-  private readonly snackBar = inject(MatSnackBar);
-  private readonly document = inject(DOCUMENT);
+  private readonly reloadNotice = inject(ReloadNotice);
   private readonly destroyRef = inject(DestroyRef);
 
   /** Does nothing where the browser has no background workers or the worker is switched off. */
@@ -24,16 +23,9 @@ export class AppUpdates {
         filter((event) => event.type === 'VERSION_READY'),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(() => this.offerReload('A new version of Tagrun is available.'));
+      .subscribe(() => void this.reloadNotice.offer('A new version of Tagrun is available.'));
     this.swUpdate.unrecoverable
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.offerReload('Tagrun needs to reload to keep working.'));
-  }
-
-  private offerReload(message: string): void {
-    this.snackBar
-      .open(message, 'Reload')
-      .onAction()
-      .subscribe(() => this.document.location.reload());
+      .subscribe(() => void this.reloadNotice.offer('Tagrun needs to reload to keep working.'));
   }
 }

@@ -1,6 +1,6 @@
-import { DOCUMENT } from '@angular/common';
-import { ErrorHandler, Injectable, inject } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { type ErrorHandler, Injectable, inject } from '@angular/core';
+
+import { ReloadNotice } from './reload-notice';
 
 /** The browsers' wordings for a lazily loaded file that is no longer on the server. */
 const FAILED_CHUNK =
@@ -17,15 +17,13 @@ export function isFailedChunkLoad(error: unknown): boolean {
  */
 @Injectable()
 export class ChunkAwareErrorHandler implements ErrorHandler {
-  private readonly snackBar = inject(MatSnackBar);
-  private readonly document = inject(DOCUMENT);
+  private readonly reloadNotice = inject(ReloadNotice);
+  private offered = false;
 
   handleError(error: unknown): void {
     console.error(error);
-    if (!isFailedChunkLoad(error)) return;
-    this.snackBar
-      .open('A new version of Tagrun is available.', 'Reload')
-      .onAction()
-      .subscribe(() => this.document.location.reload());
+    if (!isFailedChunkLoad(error) || this.offered) return;
+    this.offered = true;
+    void this.reloadNotice.offer('A new version of Tagrun is available.');
   }
 }

@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, output } from '@angular/cor
 import { MatButtonModule } from '@angular/material/button';
 
 import { LocalStore } from '../../core/local-store';
-
-export const ONBOARDING_COMPLETED_KEY = 'onboarding_tutorial_completed';
+import { ONBOARDING_COMPLETED_KEY } from './onboarding-flag';
 
 /** The first-run welcome shown once to a newly signed-in player, in place of the app. */
 @Component({

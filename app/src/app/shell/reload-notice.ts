@@ -1,0 +1,38 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+
+/** Reloads the page; tests replace it, since a real reload would end the test run. */
+export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
+  providedIn: 'root',
+  factory: () => {
+    const document = inject(DOCUMENT);
+    return () => document.location.reload();
+  },
+});
+
+/**
+ * Offers the user a reload in a short notice. The notice's code is fetched only when needed so
+ * the first screen stays light; if even that fetch fails (its file went away with the old
+ * release) the browser's own question takes over.
+ */
+@Injectable({ providedIn: 'root' })
+export class ReloadNotice {
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly reload = inject(RELOAD_PAGE);
+
+  async offer(message: string): Promise<void> {
+    let snackBar;
+    try {
+      const { MatSnackBar } = await import('@angular/material/snack-bar');
+      snackBar = this.injector.get(MatSnackBar);
+    } catch {
+      if (this.document.defaultView?.confirm(`${message} Reload now?`)) this.reload();
+      return;
+    }
+    snackBar
+      .open(message, 'Reload')
+      .onAction()
+      .subscribe(() => this.reload());
+  }
+}
