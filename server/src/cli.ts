@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { openDatabase } from './db/database.js';
+import { join } from 'node:path';
+import { openDatabase, SQLITE_FILE } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
@@ -130,6 +131,8 @@ async function main(): Promise<void> {
   const { db } = openDatabase(settings);
   try {
     await migrateToLatest(db);
+    // On stderr, so that the listings stay clean for other programs.
+    console.error(`Database: ${settings.databaseUrl === null ? join(settings.dataDir, SQLITE_FILE) : 'DATABASE_URL'}`);
     process.exitCode = await runCli(process.argv.slice(2), db, console.log, console.error);
   } finally {
     await db.destroy();

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import { pathToFileURL } from 'node:url';
 import { hashPassword } from './accounts/passwords.js';
 import { insertUser } from './accounts/repository.js';
-import { openDatabase } from './db/database.js';
+import { join } from 'node:path';
+import { openDatabase, SQLITE_FILE } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { createGame } from './game/administration.js';
@@ -160,6 +161,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     const result = await seed(db, process.env['DEMO_PASSWORD']);
+    console.log(`Database: ${settings.databaseUrl === null ? join(settings.dataDir, SQLITE_FILE) : 'DATABASE_URL'}`);
     for (const line of describeSeed(result)) console.log(line);
   } catch (error) {
     if (error instanceof NotEmptyError) {
