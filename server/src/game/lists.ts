@@ -42,12 +42,15 @@ export async function openGames(db: Kysely<Database>): Promise<Game[]> {
   return (await shapeGames(db, rows)).filter((game) => !game.ended_at);
 }
 
-/** Public ended games and ended games the user took part in, each marked `joined`. */
+/** Public ended games and ended games the user took part in (not banned), each marked `joined`. */
 export async function endedGames(db: Kysely<Database>, userId: number): Promise<Game[]> {
   const rows = await db
     .selectFrom('games')
     .leftJoin('user_games', (join) =>
-      join.onRef('user_games.game_id', '=', 'games.id').on('user_games.user_id', '=', userId),
+      join
+        .onRef('user_games.game_id', '=', 'games.id')
+        .on('user_games.user_id', '=', userId)
+        .on('user_games.is_banned', '=', 0),
     )
     .selectAll('games')
     .select('user_games.id as membership_id')
