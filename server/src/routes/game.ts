@@ -30,6 +30,7 @@ import {
   restartAfterEnd,
   type StateSetting,
 } from '../game/service.js';
+import { loggingPushSender, notifyMembers, type PushMessage } from '../game/push.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
 
 /*
@@ -66,6 +67,17 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fresh = await findGameById(app.db, game.id);
     if (!fresh) throw new NotFoundError(GAME_NOT_FOUND);
     return fresh;
+  }
+
+  const push = loggingPushSender(app.log);
+
+  /** Push messages never fail the request that caused them. */
+  async function notify(game: GameRow, message: Omit<PushMessage, 'token' | 'data'>, userIds?: number[]): Promise<void> {
+    try {
+      await notifyMembers(app.db, push, game.id, { ...message, data: { game_code: game.code } }, userIds);
+    } catch (error) {
+      app.log.warn({ err: error, game: game.code }, 'push messages failed');
+    }
   }
 
   async function fullReply(game: GameRow, viewerId: number) {
@@ -169,6 +181,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const game = await gameOf(request.params.code);
         await changeGameState(app.db, game.id, request.account.id, setting);
+        if (setting === 'start') await notify(game, { title: 'The game has started', body: `${game.name}: find your target!` });
+        if (setting === 'stop') await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
         return shapeGameData(app.db, await reload(game), request.account.id);
       },
     );
@@ -228,7 +242,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.targetUserName,
         request.body.elimination_code,
       );
+      if (outcome.state === 'game_ended') await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
       if (outcome.state !== 'new_target') return { response_state: outcome.state };
+      await notify(game, { title: 'New target', body: `${game.name}: you have a new target.` }, [hunterId]);
       const target = outcome.targetUserId === undefined ? null : await targetOf(app.db, game.id, hunterId, outcome.targetUserId);
       return { response_state: outcome.state, target };
     },
