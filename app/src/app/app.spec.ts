@@ -53,6 +53,8 @@ describe('App start-up', () => {
     server = TestBed.inject(HttpTestingController);
     await TestBed.inject(Router).navigateByUrl('/');
     await result.fixture.whenStable();
+    // Push code loads on demand; let that settle so "not called" means not called.
+    await vi.dynamicImportSettled();
     return result;
   }
 

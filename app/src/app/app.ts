@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   type OnInit,
   inject,
   signal,
@@ -13,7 +14,6 @@ import { USER_KEY, authenticationService } from './core/authentication';
 import { LOG_BOOK_KEY, LocalStore } from './core/local-store';
 import { LoggerHttpService } from './core/logger-http';
 import { PHONE_BRIDGE } from './core/phone-bridge';
-import { notificationService } from './core/push/notification';
 import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/professional-game';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
@@ -33,12 +33,12 @@ export const PLATFORM_KEY = 'platform';
 export class App implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly authentication = inject(authenticationService);
-  private readonly notifications = inject(notificationService);
   private readonly edition = inject(getProfessionalGameService);
   private readonly logUpload = inject(LoggerHttpService);
   private readonly phoneBridge = inject(PHONE_BRIDGE);
   private readonly updates = inject(AppUpdates);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   protected readonly is_authenticated = signal(false);
   protected readonly is_notNew = signal(false);
@@ -75,10 +75,18 @@ export class App implements OnInit {
     if (!signedIn) {
       this.store.clearExceptLogBook();
     } else if (this.is_notNew()) {
-      this.notifications.getAndSetNotificationCodeForUser();
-      this.notifications.listenToNotifications();
+      this.registerForPush();
     }
     return signedIn;
+  }
+
+  /** Push code is fetched only for signed-in players, never for the sign-in screen. */
+  private registerForPush(): void {
+    void import('./core/push/notification').then(({ notificationService }) => {
+      const notifications = this.injector.get(notificationService);
+      notifications.getAndSetNotificationCodeForUser();
+      notifications.listenToNotifications();
+    });
   }
 
   /** Detected once per store: a stored platform wins until the store is cleared. */
