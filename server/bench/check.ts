@@ -80,7 +80,7 @@ function load(url: string, headers: Record<string, string>, duration: number): P
 
 async function measure(): Promise<void> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(process.env['BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const targets = await new Promise<Targets>((resolve, reject) => {
