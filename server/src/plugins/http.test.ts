@@ -70,6 +70,8 @@ describe('the app at "/"', () => {
   test('sends the build\'s brotli copy as it is, and ignores a stale one', async () => {
     const bundle = await app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'br' } });
     expect(bundle.headers['content-encoding']).toBe('br');
+    expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(bundle.headers['content-type']).toContain('javascript');
     expect(bundle.rawPayload).toEqual(PRECOMPRESSED);
 
     const plain = await app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'identity' } });

@@ -20,7 +20,8 @@ const NEVER_STALE = new Set([
 ]);
 
 export function cacheControlFor(path: string): string {
-  const name = basename(path);
+  // A pre-compressed copy is cached like the file it stands for.
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (NEVER_STALE.has(name) || name.endsWith('.html')) return 'no-cache';
   if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
   // Icons, pictures and other files without a hash: revalidate (cheap, thanks to the ETag).
