@@ -31,7 +31,7 @@ module.exports = defineConfig([
   },
   {
     // Throwaway host and route components of tests need no change-detection tuning.
-    files: ['**/*.spec.ts'],
+    files: ['**/*.spec.ts', '**/testing/**/*.ts'],
     rules: { '@angular-eslint/prefer-on-push-component-change-detection': 'off' },
   },
   {
