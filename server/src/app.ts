@@ -10,6 +10,7 @@ import Fastify, {
 import type { DatabaseConnection } from './db/database.js';
 import authentication from './plugins/authentication.js';
 import compression from './plugins/compression.js';
+import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
 import openapi from './plugins/openapi.js';
@@ -62,6 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(validation);
   await app.register(errorHandler);
   await app.register(securityHeaders);
+  await app.register(cors);
   await app.register(compression);
   await app.register(database, { connection: options.connection });
   await app.register(authentication);

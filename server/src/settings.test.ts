@@ -30,6 +30,7 @@ describe('loadSettings', () => {
       uploadsDir: join(dir, 'data', 'uploads'),
       outboxDir: join(dir, 'data', 'outbox'),
       trustProxy: false,
+      corsOrigins: [],
     });
     expect(s.appDir).toMatch(/app\/dist\/app\/browser$/);
   });
@@ -47,6 +48,7 @@ describe('loadSettings', () => {
         SMTP_URL: 'smtp://mail.example:25',
         CHECK_CLOCK_MARGIN_MS: '0',
         TRUST_PROXY: 'true',
+        CORS_ORIGINS: 'https://localhost, capacitor://localhost',
       },
       dir,
     );
@@ -60,6 +62,7 @@ describe('loadSettings', () => {
       smtpUrl: 'smtp://mail.example:25',
       checkClockMarginMs: 0,
       trustProxy: true,
+      corsOrigins: ['https://localhost', 'capacitor://localhost'],
     });
   });
 
@@ -77,6 +80,8 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ PUSH_CREDENTIALS_FILE: '/nowhere/x.json' }, /PUSH_CREDENTIALS_FILE names a missing file/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS takes origins/],
+    [{ CORS_ORIGINS: 'https://localhost/app' }, /CORS_ORIGINS takes origins/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(SettingsError);
     expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(message);

@@ -35,6 +35,8 @@ export interface Settings {
   uploadsDir: string;
   /** Absolute folder where mails are written when no SMTP server is configured. */
   outboxDir: string;
+  /** Origins other than the server's own allowed to call the API (the phone builds' WebViews). */
+  corsOrigins: string[];
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -86,6 +88,22 @@ function duration(env: Env, name: string, fallbackSeconds: number): number {
     throw new SettingsError(`${name} must be between one minute and one year, got "${raw}"`);
   }
   return seconds;
+}
+
+/** "https://localhost, capacitor://localhost": exact origins, no paths, no wildcards. */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+    .map((origin) => {
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(origin)) {
+        throw new SettingsError(`${name} takes origins such as https://localhost, got "${origin}"`);
+      }
+      return origin;
+    });
 }
 
 function absolutePath(value: string, base: string): string {
@@ -194,6 +212,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),
     uploadsDir: join(dataDir, 'uploads'),
     outboxDir: join(dataDir, 'outbox'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel,
   };

@@ -154,3 +154,30 @@ describe('uploads', () => {
     expect(reply.body).not.toContain('root:');
   });
 });
+
+describe('calls from the phone builds', () => {
+  test('only listed origins may call the API, preflight included', async () => {
+    const phone = await buildTestApp({ corsOrigins: ['https://localhost'] });
+    try {
+      const preflight = await phone.inject({
+        method: 'OPTIONS',
+        url: '/api/logging/add',
+        headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
+      expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+
+      const call = await phone.inject({ url: '/api/nothing', headers: { origin: 'https://localhost' } });
+      expect(call.headers['access-control-allow-origin']).toBe('https://localhost');
+
+      const stranger = await phone.inject({ url: '/api/nothing', headers: { origin: 'https://evil.example' } });
+      expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await phone.close();
+    }
+    // Without CORS_ORIGINS nobody else is let in.
+    const reply = await app.inject({ url: '/api/nothing', headers: { origin: 'https://localhost' } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
