@@ -16,7 +16,7 @@ const discoveryRoutes: Routes = [
   },
   {
     path: 'create',
-    loadComponent: () => import('./placeholders/game-create').then((m) => m.GameCreate),
+    loadComponent: () => import('./admin/game-create').then((m) => m.GameCreate),
   },
 ];
 
@@ -37,7 +37,7 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     },
     {
       path: 'settings/game',
-      loadComponent: () => import('./placeholders/game-settings').then((m) => m.GameSettingsForm),
+      loadComponent: () => import('./admin/game-settings').then((m) => m.GameSettingsForm),
     },
     {
       path: 'tutorial/gameCreate',

@@ -1,9 +1,128 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatIconModule } from '@angular/material/icon';
+import { MatInputModule } from '@angular/material/input';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router, RouterLink } from '@angular/router';
 
-/** Stands in for the screen of a later change; it keeps its address and selector meanwhile. */
+import type { Game } from '@tagrun/contracts';
+
+import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { getGameHttpService } from '../play/game-http';
+import { GameList } from './game-list';
+import { sortEndedGames, sortOpenGames } from './game-order';
+import { getGamesHttpService } from './games-http';
+
+export const GAME_CODE_LENGTH = 4;
+export const SEARCH_FAILED = 'Error finding game';
+
+/** The server's `message`, else the failure's own description, else the fallback. */
+function failureText(error: unknown): string {
+  const failure = (error ?? {}) as { error?: { message?: unknown }; message?: unknown };
+  const serverMessage = failure.error?.message;
+  if (typeof serverMessage === 'string' && serverMessage) return serverMessage;
+  if (typeof failure.message === 'string' && failure.message) return failure.message;
+  return SEARCH_FAILED;
+}
+
+/** The search screen: open a game by its code, or browse the open and ended games. */
 @Component({
   selector: 'app-game-search',
+  imports: [
+    GameList,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatIconModule,
+    MatInputModule,
+    MatProgressSpinnerModule,
+    RouterLink,
+    TagrunCard,
+  ],
+  templateUrl: './game-search.html',
+  styleUrl: './game-search.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<h1 class="placeholder-title">Search</h1>`,
 })
-export class GameSearch {}
+export class GameSearch implements OnInit {
+  private readonly lists = inject(getGamesHttpService);
+  private readonly gameHttp = inject(getGameHttpService);
+  private readonly router = inject(Router);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly codeLength = GAME_CODE_LENGTH;
+  protected readonly gamecode_input = signal('');
+  protected readonly games = signal<Game[] | null>(null);
+  protected readonly games_ended = signal<Game[] | null>(null);
+  protected readonly is_loading = signal(false);
+
+  protected readonly canSearch = computed(() => this.gamecode_input().length >= GAME_CODE_LENGTH);
+  protected readonly codeComplete = computed(
+    () => this.gamecode_input().length === GAME_CODE_LENGTH,
+  );
+
+  ngOnInit(): void {
+    this.loadOpenGames();
+  }
+
+  protected typeCode(event: Event): void {
+    this.gamecode_input.set((event.target as HTMLInputElement).value);
+  }
+
+  protected searchGame(): void {
+    if (!this.canSearch()) return;
+    const code = this.gamecode_input();
+    this.gameHttp
+      .getGamebyGameCode(code, 0)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          const found = (reply as { game?: Game | null }).game?.code;
+          if (found) void this.router.navigate(['/game', found]);
+          else this.searchFailed(null);
+        },
+        error: (error: unknown) => this.searchFailed(error),
+      });
+  }
+
+  protected viewEndedGames(): void {
+    this.lists
+      .getAllEndedGames()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => this.games_ended.set(sortEndedGames(reply?.games ?? [])),
+        error: (error: unknown) => console.log('[getAllEndedGames] failed', error),
+      });
+  }
+
+  private loadOpenGames(): void {
+    this.gamecode_input.set('');
+    this.is_loading.set(true);
+    this.lists
+      .getAllOpenGames()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.games.set(sortOpenGames(reply?.games ?? []));
+          this.is_loading.set(false);
+        },
+        // The spinner stays: there is nothing else to show for the open games.
+        error: (error: unknown) => console.log('[getAllOpenGames] failed', error),
+      });
+  }
+
+  private searchFailed(error: unknown): void {
+    this.gamecode_input.set('');
+    this.snackBar.open(failureText(error), 'Close', { duration: 2000 });
+  }
+}

@@ -1,0 +1,88 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { finalize } from 'rxjs';
+
+import { LocalStore } from '../../core/local-store';
+import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { buildCreateGameForm, settingsFromForm } from './create-game-form';
+import { GAME_CREATE_TUTORIAL_COMPLETED_KEY, readDeveloperMode } from './dev-mode';
+import { createGameHttpService } from './game-admin-http';
+import { GameForm } from './game-form';
+import { type GameSettings, newGameSettings } from './game-settings-model';
+
+/** The create screen: a new game's settings, sent as they stand, then the new game's page. */
+@Component({
+  selector: 'app-game-create',
+  imports: [GameForm, TagrunCard],
+  template: `
+    <tagrun-card title="Create">
+      <div tagrun-card-content>
+        <app-game-form
+          variant="create"
+          submitLabel="Create game"
+          [createGameForm]="createGameForm"
+          [is_dev]="is_dev"
+          [is_loading]="is_loading()"
+          [minDatePicker]="minDatePicker"
+          (submitted)="createGame()"
+        />
+      </div>
+    </tagrun-card>
+  `,
+  styles: `
+    :host {
+      display: block;
+      max-width: 960px;
+      margin: 0 auto;
+      padding: 8px 12px 16px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GameCreate {
+  private readonly http = inject(createGameHttpService);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  protected readonly is_dev = readDeveloperMode();
+  protected readonly minDatePicker = new Date();
+  protected readonly game: GameSettings = newGameSettings();
+  protected readonly createGameForm = buildCreateGameForm(this.game);
+  protected readonly is_loading = signal(false);
+  /*
+   * Read when the screen is built. The create tutorial comes with a later change; until it
+   * reports completion, the form shows at once.
+   */
+  protected readonly is_game_create_tutorial_completed = signal(
+    inject(LocalStore).getText(GAME_CREATE_TUTORIAL_COMPLETED_KEY) === 'true',
+  );
+
+  protected tutorialCompleted(): void {
+    this.is_game_create_tutorial_completed.set(true);
+  }
+
+  /** Sent whatever the fields hold: the server judges the values, not this screen. */
+  protected createGame(): void {
+    if (this.is_loading()) return;
+    Object.assign(this.game, settingsFromForm(this.createGameForm));
+    this.is_loading.set(true);
+    this.http
+      .createGame(this.game)
+      .pipe(
+        finalize(() => this.is_loading.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (reply) => void this.router.navigate(['/game', reply.game.code]),
+        // The error handler has written the log-book line; the typed values stay for another try.
+        error: () => undefined,
+      });
+  }
+}

@@ -1,0 +1,190 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
+import { type Observable, finalize } from 'rxjs';
+
+import type { Game } from '@tagrun/contracts';
+
+import { AlertBanner } from '../../shared/alert-banner/alert-banner';
+import { gameObservableService } from '../play/game-observable';
+import { hasEnded } from '../play/game-records';
+import { GameStore } from '../play/game-store';
+import {
+  type CreateGameForm,
+  buildCreateGameForm,
+  formValuesOfGame,
+  lockedControls,
+} from './create-game-form';
+import { readDeveloperMode } from './dev-mode';
+import { updateAdminGameSettingsHttpService } from './game-admin-http';
+import { GameForm } from './game-form';
+import { type EditedGame, atHour, dateText } from './game-settings-model';
+
+export const GAME_UPDATED = 'Game updated successfully';
+export const GAME_DELETED = 'Game deleted successfully';
+const NOTICE_MS = 2000;
+
+/**
+ * The settings of an existing game. It edits the record it is handed in place, so the settings
+ * screen that owns the record still holds unsaved changes when it shows this form again.
+ */
+@Component({
+  selector: 'app-game-settings',
+  imports: [AlertBanner, GameForm, MatButtonModule],
+  template: `
+    @if (createGameForm(); as form) {
+      <app-game-form
+        variant="settings"
+        submitLabel="Save Game"
+        [createGameForm]="form"
+        [is_dev]="is_dev"
+        [is_loading]="is_loading()"
+        [submitDisabled]="ended()"
+        [minDatePicker]="minDatePicker"
+        (submitted)="updateGame()"
+      />
+      <div class="delete-row">
+        <button mat-stroked-button type="button" class="delete" (click)="deleteGame()">
+          Delete game
+        </button>
+      </div>
+    } @else {
+      <app-alert-banner classType="alert-secondary" icon="info" message="No game to edit" />
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .delete-row {
+      display: flex;
+      justify-content: flex-end;
+      margin-top: 16px;
+    }
+    .delete {
+      --mat-button-outlined-label-text-color: var(--mat-sys-error);
+      --mat-button-outlined-outline-color: var(--mat-sys-error);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GameSettingsForm implements OnInit {
+  private readonly http = inject(updateAdminGameSettingsHttpService);
+  private readonly gameStore = inject(GameStore);
+  private readonly observable = inject(gameObservableService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The settings screen hands in its current game; opened by its own route, the stored one. */
+  readonly game = input<Game | null | undefined>(undefined);
+
+  protected readonly is_dev = readDeveloperMode();
+  protected readonly minDatePicker = new Date();
+  protected readonly is_loading = signal(false);
+  protected readonly record = computed<EditedGame | null>(
+    () => this.game() ?? this.gameStore.getGame(),
+  );
+  protected readonly ended = computed(() => hasEnded(this.record()));
+  protected readonly createGameForm = signal<CreateGameForm | null>(null);
+
+  ngOnInit(): void {
+    this.buildForm();
+  }
+
+  protected updateGame(): void {
+    const game = this.record();
+    if (!game || hasEnded(game) || this.is_loading()) return;
+    this.is_loading.set(true);
+    this.http
+      .updateGame(game)
+      .pipe(
+        finalize(() => this.is_loading.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (updated) => {
+          this.snackBar.open(GAME_UPDATED, undefined, { duration: NOTICE_MS });
+          this.gameStore.setGame(updated);
+          this.observable.updateGame(game);
+        },
+        error: () => undefined,
+      });
+  }
+
+  /** No confirmation: the button is the decision. */
+  protected deleteGame(): void {
+    const game = this.record();
+    if (!game) return;
+    this.is_loading.set(true);
+    this.http
+      .deleteGame(game)
+      .pipe(
+        finalize(() => this.is_loading.set(false)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: () => {
+          this.snackBar.open(GAME_DELETED, undefined, { duration: NOTICE_MS });
+          void this.router.navigateByUrl('/');
+        },
+        error: () => undefined,
+      });
+  }
+
+  private buildForm(): void {
+    const game = this.record();
+    if (!game) return;
+    const form = buildCreateGameForm(formValuesOfGame(game));
+    for (const name of lockedControls(game)) form.controls[name].disable();
+    this.writeChangesInto(game, form);
+    this.createGameForm.set(form);
+  }
+
+  /**
+   * Every change lands on the record at once. A switch writes true or false only once moved,
+   * so untouched flags go back as the server sent them; a date only changes when a day is
+   * picked or its hour typed.
+   */
+  private writeChangesInto(game: EditedGame, form: CreateGameForm): void {
+    const c = form.controls;
+    const follow = <T>(control: { valueChanges: Observable<T> }, write: (value: T) => void) =>
+      control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(write);
+
+    follow(c.gameName, (value) => (game.name = value));
+    follow(c.gameDescription, (value) => (game.description = value));
+    follow(c.gameLocation, (value) => (game.location_name = value));
+    follow(c.gameTags, (value) => (game.tags = value));
+    follow(c.gameIsRespawn, (value) => (game.is_respawn = value));
+    follow(c.gameIsAdminPlaying, (value) => (game.is_admin_playing = value));
+    follow(c.gameIsAutoAccepted, (value) => (game.is_auto_accepted = value));
+    follow(c.gameIsInvitable, (value) => (game.is_inviteable = value));
+    follow(c.gameIsPrivate, (value) => (game.is_private = value));
+
+    const writeStart = () => {
+      game.expected_start_at_hour = c.gameExpectedStartHour.value;
+      const day = c.gameExpectedStart.value;
+      if (day) game.expected_start_at = dateText(atHour(day, c.gameExpectedStartHour.value));
+    };
+    const writeEnd = () => {
+      game.expected_end_at_hour = c.gameEndHour.value;
+      const day = c.gameExpectedEnd.value;
+      if (day) game.expected_end_at = dateText(atHour(day, c.gameEndHour.value));
+    };
+    follow(c.gameExpectedStart, writeStart);
+    follow(c.gameExpectedStartHour, writeStart);
+    follow(c.gameExpectedEnd, writeEnd);
+    follow(c.gameEndHour, writeEnd);
+  }
+}
