@@ -281,7 +281,15 @@ describe('POST /game/{code}/tagrun', () => {
     const { game } = await gameWithPlayers(2);
     await post(`/game/${game.code}/admin/start`, creator);
     const bad = await post(`/game/${game.code}/tagrun`, creator, { elimination_code: 1234 });
-    expect([400, 422]).toContain(bad.statusCode);
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().errors).toHaveProperty('elimination_code');
+    const malformed = await app.inject({
+      method: 'POST',
+      url: `/api/game/${game.code}/tagrun`,
+      headers: { ...creator.headers, 'content-type': 'application/json' },
+      payload: '{"elimination_code":',
+    });
+    expect(malformed.statusCode).toBe(400);
     const outsider = await createTestAccount(app);
     expect((await post(`/game/${game.code}/tagrun`, outsider, { elimination_code: 'AAAA', targetUserName: 'x' })).statusCode).toBe(403);
   });
@@ -348,8 +356,9 @@ describe('GET /game/{code}/check', () => {
     const { game } = await gameWithPlayers(0);
     expect((await get(`/game/${game.code}/check?date=1`, null)).statusCode).toBe(401);
     expect((await get('/game/ZZZZ/check?date=1', creator)).statusCode).toBe(404);
-    expect([400, 422]).toContain((await get(`/game/${game.code}/check?date=soon`, creator)).statusCode);
-    expect([400, 422]).toContain((await get(`/game/${game.code}/check`, creator)).statusCode);
+    expect((await get(`/game/${game.code}/check?date=soon`, creator)).statusCode).toBe(422);
+    expect((await get(`/game/${game.code}/check`, creator)).statusCode).toBe(422);
+    expect((await get(`/game/${game.code}/check?date=-5`, creator)).statusCode).toBe(422);
   });
 
   it('ends a game with respawn whose planned end has passed when it is read', async () => {
