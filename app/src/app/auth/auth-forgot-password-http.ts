@@ -1,10 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type {
-  ForgotPasswordRequest,
-  MessageReply,
-  ResetPasswordRequest,
-} from '@tagrun/contracts';
+import type { ForgotPasswordRequest, MessageReply, ResetPasswordRequest } from '@tagrun/contracts';
 import { Observable, catchError, map, tap } from 'rxjs';
 
 import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';

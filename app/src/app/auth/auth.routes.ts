@@ -5,7 +5,7 @@ export const routes: Routes = [
   { path: 'login', loadComponent: () => import('./login/login').then((m) => m.Login) },
   {
     path: 'signup',
-   
+
     // The picture cropper is heavy and needed only here, so it stays out of the first download.
     loadComponent: () => import('./signup/signup').then((m) => m.Signup),
   },
@@ -13,8 +13,7 @@ export const routes: Routes = [
   { path: 'info', loadComponent: () => import('./info/auth-info').then((m) => m.AuthInfo) },
   {
     path: 'forgot-password',
-    loadComponent: () =>
-      import('./forgot-password/forgot-password').then((m) => m.ForgotPassword),
+    loadComponent: () => import('./forgot-password/forgot-password').then((m) => m.ForgotPassword),
   },
   {
     path: 'reset-password',

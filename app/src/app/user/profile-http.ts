@@ -24,12 +24,19 @@ export class ProfileHttpService {
 
   getPlayerInfoOfCurrentUser(): Observable<ProfileReply> {
     return this.http.get<ProfileReply>(`${this.apiUrl}/user/profile`).pipe(
-      tap((reply) => console.log('[getPlayerInfoOfCurrentUser] get player info of current user', reply)),
+      tap((reply) =>
+        console.log('[getPlayerInfoOfCurrentUser] get player info of current user', reply),
+      ),
       catchError((e) => this.errors.handleError(e)),
     );
   }
 
-  updateProfile(firstName: string, lastName: string, username: string, email: string): Observable<User> {
+  updateProfile(
+    firstName: string,
+    lastName: string,
+    username: string,
+    email: string,
+  ): Observable<User> {
     const body: UpdateProfileRequest = { firstName, lastName, username, email };
     return this.http.post<UserReply>(`${this.apiUrl}/user/update_profile`, body).pipe(
       tap((reply) => console.log('[updateProfile] Update profile', reply)),

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -30,12 +30,12 @@ export class ForgotPassword {
   private readonly http = inject(authForgotPasswordHttpService);
   private readonly snackBar = inject(MatSnackBar);
 
-  protected readonly email = new FormControl('', { nonNullable: true });
+  protected readonly form = new FormGroup({ email: new FormControl('', { nonNullable: true }) });
   protected readonly is_loading = signal(false);
 
   protected sendMail(): void {
     // The server judges the address; the device only refuses an empty one.
-    const email = this.email.value;
+    const email = this.form.controls.email.value;
     if (!email) return;
     this.is_loading.set(true);
     this.http.sendForgotPasswordMail(email).subscribe({

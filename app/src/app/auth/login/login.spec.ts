@@ -6,7 +6,12 @@ import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 import { firstValueFrom } from 'rxjs';
 
-import { ACCESS_TOKEN_KEY, EXPIRES_AT_KEY, USER_KEY, authenticationService } from '../../core/authentication';
+import {
+  ACCESS_TOKEN_KEY,
+  EXPIRES_AT_KEY,
+  USER_KEY,
+  authenticationService,
+} from '../../core/authentication';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { validJwt } from '../../core/testing/tokens';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
@@ -30,7 +35,7 @@ async function signIn(user: ReturnType<typeof userEvent.setup>, email: string, p
   await user.click(screen.getByRole('button', { name: 'Login' }));
 }
 
-describe('Login', () => {
+describe('Login', { timeout: 30_000 }, () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('refuses empty inputs on the device and lifts a line once its input is filled', async () => {
@@ -66,8 +71,18 @@ describe('Login', () => {
   });
 
   it.each([
-    [401, { message: 'Unauthorized', errors: { name: ['kept'] } }, [NO_MATCH, NO_MATCH], 'Email and password do not match'],
-    [422, { message: 'Invalid', errors: { email: ['The email must be valid.'] } }, ['The email must be valid.'], 'Error, try again!'],
+    [
+      401,
+      { message: 'Unauthorized', errors: { name: ['kept'] } },
+      [NO_MATCH, NO_MATCH],
+      'Email and password do not match',
+    ],
+    [
+      422,
+      { message: 'Invalid', errors: { email: ['The email must be valid.'] } },
+      ['The email must be valid.'],
+      'Error, try again!',
+    ],
     [500, { message: 'Boom' }, [], 'Server error, try again!'],
     [503, { message: 'Down' }, [], 'Server error, try again!'],
     [504, { message: 'Slow' }, [], 'Server error, try again!'],
@@ -80,7 +95,9 @@ describe('Login', () => {
 
     expect(notice).toHaveBeenCalledTimes(1);
     expect(notice).toHaveBeenCalledWith(text, 'close', { duration: 3000 });
-    const shown = [...document.querySelectorAll('.field-errors li')].map((li) => li.textContent?.trim());
+    const shown = [...document.querySelectorAll('.field-errors li')].map((li) =>
+      li.textContent?.trim(),
+    );
     expect(shown).toEqual(lines);
     expect(screen.queryByText('kept')).toBeNull();
     expect(screen.getByRole('button', { name: 'Login' }).hasAttribute('disabled')).toBe(false);

@@ -28,6 +28,8 @@ const CROPPED = `data:image/png;base64,${btoa('cropped-picture')}`;
 
 /** Stands in for the cropper, which needs a real browser to decode pictures. */
 @Component({
+  // The real cropper's own selector, so the wizard's template binds to this stand-in.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'image-cropper',
   template: '<button type="button" (click)="crop()">crop</button>',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,7 +56,10 @@ async function setup() {
   const storage = new MemoryStorage();
   const blockingAlert = { show: vi.fn() };
   const view = await render(Signup, {
-    providers: [...accountTestProviders(storage), { provide: BlockingAlert, useValue: blockingAlert }],
+    providers: [
+      ...accountTestProviders(storage),
+      { provide: BlockingAlert, useValue: blockingAlert },
+    ],
     componentImports: [
       ReactiveFormsModule,
       RouterLink,
@@ -79,7 +84,8 @@ type Setup = Awaited<ReturnType<typeof setup>>;
 
 /** Answers every availability check that leaving an input sent, as "free". */
 function answerChecks(http: HttpTestingController): void {
-  for (const check of http.match((r) => r.url.includes('/auth/check-'))) check.flush({ message: 'ok' });
+  for (const check of http.match((r) => r.url.includes('/auth/check-')))
+    check.flush({ message: 'ok' });
 }
 
 /** Types a whole text at once (as a paste), which keeps these form-heavy tests quick. */
@@ -115,7 +121,9 @@ function nextButtons(): HTMLButtonElement[] {
 }
 
 function registerButton(): HTMLButtonElement {
-  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Register');
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === 'Register',
+  );
   if (!button) throw new Error('no Register button');
   return button;
 }
@@ -217,14 +225,27 @@ describe('Signup', { timeout: 30_000 }, () => {
     await user.click(registerButton());
     const request = http.expectOne(`${TEST_API}/auth/signup`);
     const body = request.request.body as FormData;
-    expect([...body.keys()]).toEqual(['firstName', 'lastName', 'username', 'email', 'password', 'avatar']);
+    expect([...body.keys()]).toEqual([
+      'firstName',
+      'lastName',
+      'username',
+      'email',
+      'password',
+      'avatar',
+    ]);
     const avatar = body.get('avatar') as File;
     expect(avatar.name).toBe('me.jpg');
     expect(avatar.type).toBe('image/png');
     expect(await avatar.text()).toBe('cropped-picture');
-    expect(storage.getItem(LOG_BOOK_KEY)).toContain('[debug] SignupUser: Ann Lee ann ann@example.com ');
+    expect(storage.getItem(LOG_BOOK_KEY)).toContain(
+      '[debug] SignupUser: Ann Lee ann ann@example.com ',
+    );
 
-    request.flush({ access_token: 'token-1', expires_at: '2030-01-01T00:00:00Z', user: { id: 9, username: 'ann' } });
+    request.flush({
+      access_token: 'token-1',
+      expires_at: '2030-01-01T00:00:00Z',
+      user: { id: 9, username: 'ann' },
+    });
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
     expect(storage.getItem(ACCESS_TOKEN_KEY)).toBe('token-1');
     expect(JSON.parse(storage.getItem(USER_KEY) ?? 'null')).toEqual({ id: 9, username: 'ann' });
@@ -243,10 +264,15 @@ describe('Signup', { timeout: 30_000 }, () => {
     await user.click(nextButtons()[1]);
     await user.click(registerButton());
 
-    http.expectOne(`${TEST_API}/auth/signup`).flush(
-      { message: 'Invalid', errors: { email: ['The email has already been taken.'], password: ['Too weak.'] } },
-      { status: 422, statusText: 'Unprocessable' },
-    );
+    http
+      .expectOne(`${TEST_API}/auth/signup`)
+      .flush(
+        {
+          message: 'Invalid',
+          errors: { email: ['The email has already been taken.'], password: ['Too weak.'] },
+        },
+        { status: 422, statusText: 'Unprocessable' },
+      );
     await view.fixture.whenStable();
 
     expect(screen.getByText('The email has already been taken.', { selector: 'li' })).toBeTruthy();

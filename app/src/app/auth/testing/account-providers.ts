@@ -1,6 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 import { provideRouter } from '@angular/router';
 
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
@@ -10,7 +15,11 @@ import { environment } from '../../../environments/environment';
 
 export const TEST_API = 'https://api.test';
 
-@Component({ selector: 'app-test-landing', template: '<p>landed</p>' })
+@Component({
+  selector: 'app-test-landing',
+  template: '<p>landed</p>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
 export class TestLanding {}
 
 /** What every account screen test needs: a fake server, an empty store and somewhere to land. */

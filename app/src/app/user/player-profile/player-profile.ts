@@ -92,7 +92,9 @@ export class PlayerProfile {
 
   protected settingsPageChange(page: ProfilePage): void {
     this.profile_page.set(page);
-    this.shownUser.set(this.store.getRecord<User>(USER_KEY));
+    // What a form stored is shown; an empty store keeps the record on screen rather than none.
+    const stored = this.store.getRecord<User>(USER_KEY);
+    if (stored) this.shownUser.set(stored);
   }
 
   protected userUpdatedEvent(user: User): void {

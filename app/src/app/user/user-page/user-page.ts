@@ -47,28 +47,24 @@ export class UserPage implements OnInit {
     this.user.set(this.store.getRecord<User>(USER_KEY));
     this.is_itself.set(true);
     this.is_loading.set(false);
-    this.profiles
-      .getPlayerInfoOfCurrentUser()
-      .subscribe({
-        next: (reply) => {
-          this.user.set(reply.user);
-          this.statistics.set(reply.statistics);
-          this.store.setRecord(USER_KEY, reply.user);
-        },
-        error: (failure: unknown) => console.error('[UserPage] own profile not refreshed', failure),
-      });
+    this.profiles.getPlayerInfoOfCurrentUser().subscribe({
+      next: (reply) => {
+        this.user.set(reply.user);
+        this.statistics.set(reply.statistics);
+        this.store.setRecord(USER_KEY, reply.user);
+      },
+      error: (failure: unknown) => console.error('[UserPage] own profile not refreshed', failure),
+    });
   }
 
   private showPublicPage(username: string): void {
-    this.players
-      .getPlayerInfoByUserName(username)
-      .subscribe({
-        next: (reply) => {
-          this.user.set(reply.player);
-          this.statistics.set(reply.statistics);
-          this.is_loading.set(false);
-        },
-        error: (failure: unknown) => console.error('[UserPage] player not found', failure),
-      });
+    this.players.getPlayerInfoByUserName(username).subscribe({
+      next: (reply) => {
+        this.user.set(reply.player);
+        this.statistics.set(reply.statistics);
+        this.is_loading.set(false);
+      },
+      error: (failure: unknown) => console.error('[UserPage] player not found', failure),
+    });
   }
 }
