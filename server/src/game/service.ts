@@ -335,15 +335,17 @@ export async function joinGame(db: Db, gameId: number, userId: number, options: 
 }
 
 /**
- * Leaves a game: the leaver's hunter takes over the leaver's target. The creator cannot leave,
- * and a banned member cannot leave (which would lift the ban).
+ * Leaves a game that has not ended: the leaver's hunter takes over the leaver's target. The
+ * creator cannot leave, and a banned member cannot leave (which would lift the ban).
  */
 export async function leaveGame(db: Db, gameId: number, userId: number, options: RuleOptions = {}): Promise<void> {
   const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
-    await lockGame(trx, gameId);
+    const game = await lockGame(trx, gameId);
     const member = await findMember(trx, gameId, userId);
     if (!member) throw new ConflictError('You are not a member of this game');
+    // Leaving deletes the membership and its figures: after the end that would rewrite the ranking.
+    if (game.ended_at !== null) throw new ConflictError('The game has ended');
     if (member.is_creator === 1) throw new ForbiddenError('The creator cannot leave the game');
     if (member.is_banned === 1) throw new ForbiddenError('You are banned from this game');
     await trx.deleteFrom('user_games').where('id', '=', member.id).execute();

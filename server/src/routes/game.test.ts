@@ -145,10 +145,12 @@ describe('joining and leaving', () => {
     expect((await post(`/game/${game.code}/join`, await createTestAccount(app))).statusCode).toBe(409);
   });
 
-  it('refuses the creator leaving and a non-member leaving', async () => {
-    const { game } = await gameWithPlayers(1);
+  it('refuses the creator leaving, a non-member leaving and leaving an ended game', async () => {
+    const { game, players } = await gameWithPlayers(1);
     expect((await post(`/game/${game.code}/leave`, creator)).statusCode).toBe(403);
     expect((await post(`/game/${game.code}/leave`, await createTestAccount(app))).statusCode).toBe(409);
+    await app.db.updateTable('games').set({ ended_at: new Date().toISOString() }).where('id', '=', game.id).execute();
+    expect((await post(`/game/${game.code}/leave`, players[0]!)).statusCode).toBe(409);
   });
 
   it('keeps one cycle when a player leaves a running game and when a late joiner enters', async () => {
