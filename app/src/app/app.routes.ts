@@ -17,5 +17,6 @@ export const routes: Routes = [
     loadChildren: () => import('./game/game.routes'),
   },
   { path: '', pathMatch: 'full', redirectTo: '/auth/login' },
-  { path: '**', redirectTo: '' },
+  // Absolute, so that the redirect of "" applies in turn.
+  { path: '**', redirectTo: '/' },
 ];
