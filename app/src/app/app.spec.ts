@@ -183,6 +183,16 @@ describe('App start-up', () => {
       expect(console.log).not.toHaveBeenCalledWith('[sendLocalstorageLogs] Send all logs');
     });
 
+    it('keeps a line that another start-up call wrote while the upload was under way', async () => {
+      const book = JSON.stringify(['[info] one ']);
+      await start({ ...ONBOARDED, [ACCESS_TOKEN_KEY]: validJwt(), [LOG_BOOK_KEY]: book });
+      storage.setItem(LOG_BOOK_KEY, JSON.stringify(['[info] one ', '[ERROR] (404) x -  :']));
+
+      server.expectOne('/api/logging/add').flush({});
+
+      expect(storage.getItem(LOG_BOOK_KEY)).toBe('["[ERROR] (404) x -  :"]');
+    });
+
     it('does not send a book that holds exactly "[]"', async () => {
       await start({ ...ONBOARDED, [ACCESS_TOKEN_KEY]: validJwt(), [LOG_BOOK_KEY]: '[]' });
       server.expectNone('/api/logging/add');

@@ -12,6 +12,7 @@ import { RouterOutlet } from '@angular/router';
 
 import { USER_KEY, authenticationService } from './core/authentication';
 import { LOG_BOOK_KEY, LocalStore } from './core/local-store';
+import { LogBook } from './core/log-book';
 import { LoggerHttpService } from './core/logger-http';
 import { PHONE_BRIDGE } from './core/phone-bridge';
 import { AppUpdates } from './shell/app-updates';
@@ -35,6 +36,7 @@ export class App implements OnInit {
   private readonly authentication = inject(authenticationService);
   private readonly edition = inject(getProfessionalGameService);
   private readonly logUpload = inject(LoggerHttpService);
+  private readonly logBook = inject(LogBook);
   private readonly phoneBridge = inject(PHONE_BRIDGE);
   private readonly updates = inject(AppUpdates);
   private readonly destroyRef = inject(DestroyRef);
@@ -114,7 +116,7 @@ export class App implements OnInit {
       .subscribe({
         next: () => {
           console.log('[sendLocalstorageLogs] Send all logs');
-          this.store.remove(LOG_BOOK_KEY);
+          this.logBook.removeSent(logs);
         },
         error: () => undefined,
       });

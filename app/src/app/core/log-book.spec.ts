@@ -31,4 +31,31 @@ describe('LogBook', () => {
   it('keeps 101 lines once full, dropping the oldest', () => {
     expect(append(JSON.stringify(lines(101)), 'new')).toEqual([...lines(101).slice(1), 'new']);
   });
+
+  describe('removeSent', () => {
+    function afterUpload(sent: string[], current: string[] | null): unknown {
+      const storage = new MemoryStorage(
+        current === null ? {} : { [LOG_BOOK_KEY]: JSON.stringify(current) },
+      );
+      TestBed.configureTestingModule({
+        providers: [{ provide: BROWSER_STORAGE, useValue: storage }],
+      });
+      TestBed.inject(LogBook).removeSent(JSON.stringify(sent));
+      return storage.getItem(LOG_BOOK_KEY);
+    }
+
+    it.each<[string, string[], string[] | null, string | null]>([
+      ['removes the book when nothing was added meanwhile', ['a', 'b'], ['a', 'b'], null],
+      ['keeps lines appended during the upload', ['a', 'b'], ['a', 'b', 'c'], '["c"]'],
+      [
+        'keeps them when the append dropped sent lines',
+        lines(101),
+        [...lines(101).slice(2), 'x', 'y'],
+        '["x","y"]',
+      ],
+      ['leaves a book that is already gone', ['a'], null, null],
+    ])('%s', (_case, sent, current, expected) => {
+      expect(afterUpload(sent, current)).toBe(expected);
+    });
+  });
 });
