@@ -26,7 +26,9 @@ describe('game area routes', () => {
   });
 
   it('replaces home, search and create by the entry for a run that started in edition mode', async () => {
-    const { harness, component, storage } = await open('/game/home', { isProfessionalGame: 'true' });
+    const { harness, component, storage } = await open('/game/home', {
+      isProfessionalGame: 'true',
+    });
     expect(component).toBeInstanceOf(GameEntry);
     // The table stays chosen for the run even after the flag is gone.
     storage.removeItem('isProfessionalGame');

@@ -20,9 +20,10 @@ const discoveryRoutes: Routes = [
   },
 ];
 
-const editionDiscoveryRoutes: Routes = discoveryRoutes.map(
-  ({ path }): Route => ({ path, loadComponent: loadEntry }),
-);
+const editionDiscoveryRoutes: Routes = discoveryRoutes.map(({ path }): Route => ({
+  path,
+  loadComponent: loadEntry,
+}));
 
 /** Fixed paths come before `:code`, so a code never shadows a screen (matching is case-sensitive). */
 function gameAreaRoutes(firstThree: Routes): Routes {

@@ -11,7 +11,10 @@ import { toCount } from '../play/game-records';
   template: `
     <ol class="results-list" aria-label="Results">
       @for (result of results() ?? []; track $index) {
-        <li>{{ result.usergame.user.name }} (&#64;{{ result.usergame.user.username }}): {{ score(result) }}</li>
+        <li>
+          {{ result.usergame.user.name }} (&#64;{{ result.usergame.user.username }}):
+          {{ score(result) }}
+        </li>
       }
     </ol>
   `,

@@ -18,11 +18,7 @@ export interface EditionDisplaySettings {
 }
 
 export type EditionShowFlag =
-  | 'show_invitation_code'
-  | 'show_tag_location'
-  | 'show_tag_respawn'
-  | 'show_tag_date'
-  | 'show_tags';
+  'show_invitation_code' | 'show_tag_location' | 'show_tag_respawn' | 'show_tag_date' | 'show_tags';
 
 /** Outside edition mode everything is shown; inside, only what the organiser switched on. */
 export function allowedByEdition(

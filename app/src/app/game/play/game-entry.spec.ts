@@ -5,7 +5,14 @@ import { RouterTestingHarness } from '@angular/router/testing';
 
 import { GameEntry } from './game-entry';
 import { gameObservableService } from './game-observable';
-import { gameTestbed, makeGame, makeTarget, makeUserGame, runningGame, stored } from './testing/game-fixtures';
+import {
+  gameTestbed,
+  makeGame,
+  makeTarget,
+  makeUserGame,
+  runningGame,
+  stored,
+} from './testing/game-fixtures';
 
 @Component({ template: 'landed' })
 class Landing {}
@@ -32,10 +39,38 @@ describe('game entry', () => {
   const member = stored(makeUserGame());
 
   it.each([
-    ['a member of a running game with a target', { game: stored(runningGame()), userGame: member, game_targetVictim: stored(makeTarget('Bo')) }, '/game/target'],
-    ['a member of a running game with a target list', { game: stored(runningGame()), userGame: member, game_targetsVictim: stored([makeTarget('Bo')]) }, '/game/target'],
-    ['a member of a paused game', { game: stored(runningGame({ is_started: 0 })), userGame: member, game_targetVictim: stored(makeTarget('Bo')) }, '/game/info'],
-    ['a member whose stored target list is empty', { game: stored(runningGame()), userGame: member, game_targetsVictim: '[]' }, '/game/info'],
+    [
+      'a member of a running game with a target',
+      {
+        game: stored(runningGame()),
+        userGame: member,
+        game_targetVictim: stored(makeTarget('Bo')),
+      },
+      '/game/target',
+    ],
+    [
+      'a member of a running game with a target list',
+      {
+        game: stored(runningGame()),
+        userGame: member,
+        game_targetsVictim: stored([makeTarget('Bo')]),
+      },
+      '/game/target',
+    ],
+    [
+      'a member of a paused game',
+      {
+        game: stored(runningGame({ is_started: 0 })),
+        userGame: member,
+        game_targetVictim: stored(makeTarget('Bo')),
+      },
+      '/game/info',
+    ],
+    [
+      'a member whose stored target list is empty',
+      { game: stored(runningGame()), userGame: member, game_targetsVictim: '[]' },
+      '/game/info',
+    ],
     ['a viewer without membership', { game: stored(makeGame()) }, '/game/home'],
     ['nothing stored', {}, '/game/home'],
   ])('sends %s to the right screen', async (_case, initial, destination) => {
@@ -60,7 +95,13 @@ describe('game entry', () => {
       throw new Error('storage unavailable');
     });
     TestBed.configureTestingModule({
-      providers: [...bed.providers, provideRouter([{ path: 'game', pathMatch: 'full', component: GameEntry }, { path: 'game/:page', component: Landing }])],
+      providers: [
+        ...bed.providers,
+        provideRouter([
+          { path: 'game', pathMatch: 'full', component: GameEntry },
+          { path: 'game/:page', component: Landing },
+        ]),
+      ],
     });
     const harness = await RouterTestingHarness.create();
     await harness.navigateByUrl('/game');

@@ -39,14 +39,23 @@ describe('handleErrorForGame', () => {
 
     expect(notices).toHaveBeenCalledExactlyOnceWith('Game not found', 'Close', { duration: 3000 });
     expect(navigation).toHaveBeenCalledWith('/game/search');
-    expect(Object.keys(storage.snapshot()).sort()).toEqual(['game_results', 'indexOfTargetVictim', 'logs', 'user']);
+    expect(Object.keys(storage.snapshot()).sort()).toEqual([
+      'game_results',
+      'indexOfTargetVictim',
+      'logs',
+      'user',
+    ]);
   });
 
   it('clears the store but the log book on 401, logs why and restarts the app', () => {
     const { storage, window, notices, navigation, handler } = setUp();
     handler.handleErrorForGame(failure(401, { message: 'Token expired' }));
 
-    expect(notices).toHaveBeenCalledExactlyOnceWith('Problem with authentication, please login again', 'Close', { duration: 3000 });
+    expect(notices).toHaveBeenCalledExactlyOnceWith(
+      'Problem with authentication, please login again',
+      'Close',
+      { duration: 3000 },
+    );
     expect(Object.keys(storage.snapshot())).toEqual(['logs']);
     const lines = JSON.parse(storage.getItem('logs')!);
     expect(lines).toHaveLength(2);
@@ -58,7 +67,11 @@ describe('handleErrorForGame', () => {
   it.each([
     ['the server message', failure(500, { message: 'Database down' }), 'Database down'],
     ['a fallback without one', failure(502, null), 'Something went wrong'],
-    ['a fallback for a network failure', failure(0, new ProgressEvent('error')), 'Something went wrong'],
+    [
+      'a fallback for a network failure',
+      failure(0, new ProgressEvent('error')),
+      'Something went wrong',
+    ],
   ])('shows %s for any other status and keeps the store', (_case, error, notice) => {
     const { storage, notices, navigation, handler } = setUp();
     handler.handleErrorForGame(error);

@@ -33,7 +33,14 @@ export class GameFailureHandler {
     const status = typeof failure.status === 'number' ? failure.status : 0;
     if (GAME_NOT_FOUND_STATUSES.has(status)) {
       // The results and the carousel position are kept: they belong to a game already played.
-      this.gameStore.remove(GAME_KEY, TARGET_KEY, TARGETS_KEY, USER_GAME_KEY, TEAMS_KEY, PLAYERS_KEY);
+      this.gameStore.remove(
+        GAME_KEY,
+        TARGET_KEY,
+        TARGETS_KEY,
+        USER_GAME_KEY,
+        TEAMS_KEY,
+        PLAYERS_KEY,
+      );
       this.notice('Game not found');
       void this.router.navigateByUrl('/game/search');
       return;

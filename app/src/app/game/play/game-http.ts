@@ -130,7 +130,9 @@ export class TagrunHttpService {
   tagrun(code: string, targetUserName: string, eliminationCode: string): Observable<TagrunReply> {
     const body = { elimination_code: eliminationCode.toUpperCase(), targetUserName };
     return this.http.post<TagrunReply>(`${gamePath(this.apiUrl, code)}/tagrun`, body).pipe(
-      tap(() => console.log('[tagrun] with code: ', code, 'elimination code: ', body.elimination_code)),
+      tap(() =>
+        console.log('[tagrun] with code: ', code, 'elimination code: ', body.elimination_code),
+      ),
       catchError((e) => this.errors.handleError(e)),
     );
   }

@@ -11,16 +11,35 @@ function local(year: number, month: number, day: number, hour: number, minute = 
 
 describe('planned-dates text', () => {
   it.each([
-    ['times in parentheses', local(2026, 12, 24, 21), local(2026, 12, 25, 18, 30), 'Dec 24, 2026 (9:00 PM) - Dec 25, 2026 (6:30 PM)'],
-    ['a midnight start shows only its date', local(2026, 12, 24, 0), local(2026, 12, 25, 18), 'Dec 24, 2026 - Dec 25, 2026 (6:00 PM)'],
-    ['a missing end leaves the part after the dash empty', local(2026, 12, 24, 21), null, 'Dec 24, 2026 (9:00 PM) - '],
+    [
+      'times in parentheses',
+      local(2026, 12, 24, 21),
+      local(2026, 12, 25, 18, 30),
+      'Dec 24, 2026 (9:00 PM) - Dec 25, 2026 (6:30 PM)',
+    ],
+    [
+      'a midnight start shows only its date',
+      local(2026, 12, 24, 0),
+      local(2026, 12, 25, 18),
+      'Dec 24, 2026 - Dec 25, 2026 (6:00 PM)',
+    ],
+    [
+      'a missing end leaves the part after the dash empty',
+      local(2026, 12, 24, 21),
+      null,
+      'Dec 24, 2026 (9:00 PM) - ',
+    ],
   ])('%s', (_case, start, end, expected) => {
     expect(plannedDatesText(start, end)).toBe(expected);
   });
 });
 
 describe('game info card', () => {
-  function render(game: ReturnType<typeof makeGame>, initial: Record<string, string> = {}, extraInfo = true) {
+  function render(
+    game: ReturnType<typeof makeGame>,
+    initial: Record<string, string> = {},
+    extraInfo = true,
+  ) {
     const bed = gameTestbed({ platform: 'web', ...initial });
     TestBed.configureTestingModule({ providers: bed.providers });
     const fixture = TestBed.createComponent(GameInfo);
@@ -47,15 +66,32 @@ describe('game info card', () => {
   it.each([
     ['a state before the start', makeGame(), 'Starts in'],
     ['a running game', makeGame({ started_at: local(2026, 12, 1, 10), is_started: 1 }), 'Ends in'],
-    ['an ended game', makeGame({ started_at: local(2026, 12, 1, 10), ended_at: local(2026, 12, 1, 12) }), 'Duration'],
+    [
+      'an ended game',
+      makeGame({ started_at: local(2026, 12, 1, 10), ended_at: local(2026, 12, 1, 12) }),
+      'Duration',
+    ],
   ])('counts down by %s', (_case, game, text) => {
-    const { element } = render({ ...game, expected_start_at: local(2027, 1, 1, 10), expected_end_at: local(2027, 1, 2, 10) });
+    const { element } = render({
+      ...game,
+      expected_start_at: local(2027, 1, 1, 10),
+      expected_end_at: local(2027, 1, 2, 10),
+    });
     expect(element.querySelector('tagrun-statics-small')!.textContent).toContain(text);
   });
 
   it('hides what the edition switched off and puts the organiser in place of the creator', () => {
-    const settings = { gameCode: 'ABCD', organisor_name: 'City Events', organisor_icon_url: '/o.png', show_invitation_code: 0, show_tag_location: 1, show_tags: 0 };
-    const { element, chips } = render(makeGame({ is_respawn: 1, is_official: true }), { gameProfessionalSettings: stored(settings) });
+    const settings = {
+      gameCode: 'ABCD',
+      organisor_name: 'City Events',
+      organisor_icon_url: '/o.png',
+      show_invitation_code: 0,
+      show_tag_location: 1,
+      show_tags: 0,
+    };
+    const { element, chips } = render(makeGame({ is_respawn: 1, is_official: true }), {
+      gameProfessionalSettings: stored(settings),
+    });
     expect(element.textContent).not.toContain('Invitation code');
     expect(chips()).toEqual(['Utrecht', 'Official', 'City Events']);
   });

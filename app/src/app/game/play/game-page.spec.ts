@@ -51,7 +51,10 @@ describe('game page', () => {
     });
 
     it('shows the stored game at once when the route names it, then reloads in full', async () => {
-      const { screen, storage } = await open('/game/ABCD', { game: stored(makeGame()), game_last_refresh: LAST_REFRESH });
+      const { screen, storage } = await open('/game/ABCD', {
+        game: stored(makeGame()),
+        game_last_refresh: LAST_REFRESH,
+      });
       expect(screen.text()).toContain('Office hunt');
       expect(screen.byLabel('Loading game')).toBeNull();
       screen.http.expectOne('/api/game/ABCD').flush(fullReply());
@@ -70,7 +73,9 @@ describe('game page', () => {
       });
       expect(screen.byLabel('Loading game')).not.toBeNull();
       expect(screen.text()).not.toContain('Office hunt');
-      screen.http.expectOne('/api/game/EFGH').flush(fullReply({ game: makeGame({ code: 'EFGH', name: 'Park run' }) }));
+      screen.http
+        .expectOne('/api/game/EFGH')
+        .flush(fullReply({ game: makeGame({ code: 'EFGH', name: 'Park run' }) }));
       await screen.settle();
 
       expect(screen.text()).toContain('Park run');
@@ -80,11 +85,28 @@ describe('game page', () => {
       expect(storage.getItem('game_targetVictim')).toBeNull();
     });
 
+    it('keeps checking cheaply after opening a link that spells the code in lower case', async () => {
+      const { screen, storage } = await open('/game/abcd');
+      screen.http.expectOne('/api/game/abcd').flush(fullReply());
+      await screen.settle();
+      expect(screen.text()).toContain('Office hunt');
+      vi.advanceTimersByTime(10_000);
+      const turns = screen.http.match(() => true).map((request) => request.request.urlWithParams);
+      expect(turns.length).toBeGreaterThan(0);
+      for (const url of turns) {
+        expect(url).toBe(`/api/game/ABCD/check?date=${storage.getItem('game_last_refresh')}`);
+      }
+    });
+
     it.each([
       ['another code', '/game/EFGH'],
       ['no code and nothing stored', '/game/info'],
     ])("shows the edition's game in edition mode for %s", async (_case, url) => {
-      const { screen } = await open(url, { gameProfessionalSettings: stored({ gameCode: 'ZZZZ' }) }, true);
+      const { screen } = await open(
+        url,
+        { gameProfessionalSettings: stored({ gameCode: 'ZZZZ' }) },
+        true,
+      );
       screen.http.expectOne('/api/game/ZZZZ');
     });
 
@@ -96,7 +118,9 @@ describe('game page', () => {
 
     it('opens the search screen with "Game not found" when the game is gone', async () => {
       const { screen, storage } = await open('/game/EFGH', { game: stored(makeGame()) });
-      screen.http.expectOne('/api/game/EFGH').flush({ message: 'No game' }, { status: 404, statusText: 'Not Found' });
+      screen.http
+        .expectOne('/api/game/EFGH')
+        .flush({ message: 'No game' }, { status: 404, statusText: 'Not Found' });
       await screen.settle();
       expect(screen.url).toBe('/game/search');
       expect(storage.getItem('game')).toBeNull();
@@ -106,10 +130,15 @@ describe('game page', () => {
 
   describe('the 10-second refresh', () => {
     async function openIdle() {
-      const bed = await open('/game/ABCD', { game: stored(makeGame()), game_last_refresh: LAST_REFRESH });
+      const bed = await open('/game/ABCD', {
+        game: stored(makeGame()),
+        game_last_refresh: LAST_REFRESH,
+      });
       bed.screen.http.expectOne('/api/game/ABCD').flush(fullReply());
       vi.advanceTimersByTime(0);
-      bed.screen.http.expectOne((r) => r.url.includes('/check')).flush({ message: 'Game is up to date' });
+      bed.screen.http
+        .expectOne((r) => r.url.includes('/check'))
+        .flush({ message: 'Game is up to date' });
       return bed;
     }
 
@@ -119,9 +148,13 @@ describe('game page', () => {
       const lastRefresh = storage.getItem('game_last_refresh');
 
       vi.advanceTimersByTime(10_000);
-      screen.http.expectOne(`/api/game/ABCD/check?date=${lastRefresh}`).flush({ message: 'Game is up to date' });
+      screen.http
+        .expectOne(`/api/game/ABCD/check?date=${lastRefresh}`)
+        .flush({ message: 'Game is up to date' });
       vi.advanceTimersByTime(10_000);
-      screen.http.expectOne(`/api/game/ABCD/check?date=${lastRefresh}`).flush({ message: 'Game is up to date' });
+      screen.http
+        .expectOne(`/api/game/ABCD/check?date=${lastRefresh}`)
+        .flush({ message: 'Game is up to date' });
 
       expect(writes).not.toHaveBeenCalled();
       screen.http.verify();
@@ -155,14 +188,20 @@ describe('game page', () => {
     const creator = stored(makeUserGame({ is_creator: 1, is_admin: 1 }));
 
     async function openAsCreator(playerCount: number, accepted: number) {
-      const players = Array.from({ length: playerCount }, (_, i) => makePlayer(i + 1, { is_accepted: i < accepted ? 1 : 0 }));
+      const players = Array.from({ length: playerCount }, (_, i) =>
+        makePlayer(i + 1, { is_accepted: i < accepted ? 1 : 0 }),
+      );
       const bed = await open('/game/ABCD', {
         game: stored(makeGame({ player_count: playerCount })),
         userGame: creator,
         game_join_tutorial_completed: 'true',
       });
       bed.screen.http.expectOne('/api/game/ABCD').flush(
-        fullReply({ game: makeGame({ player_count: playerCount }), user_game: makeUserGame({ is_creator: 1, is_admin: 1 }), players }),
+        fullReply({
+          game: makeGame({ player_count: playerCount }),
+          user_game: makeUserGame({ is_creator: 1, is_admin: 1 }),
+          players,
+        }),
       );
       bed.screen.http.match(() => true);
       await bed.screen.settle();
@@ -173,14 +212,17 @@ describe('game page', () => {
       [6, 4, true, false],
       [5, 5, false, true],
       [0, 0, false, false],
-    ])('with %i players of whom %i accepted: banner %s, "Start Game" %s', async (count, accepted, banner, start) => {
-      const { screen } = await openAsCreator(count, accepted);
-      expect(screen.text()).toContain('Admin settings');
-      const adminBlock = screen.element.querySelector('.admin-block')!.textContent!;
-      expect(adminBlock.includes('You need 5 or more players')).toBe(banner);
-      expect(!!screen.control('Start Game')).toBe(start);
-      expect(screen.control('Leave Game')).toBeNull();
-    });
+    ])(
+      'with %i players of whom %i accepted: banner %s, "Start Game" %s',
+      async (count, accepted, banner, start) => {
+        const { screen } = await openAsCreator(count, accepted);
+        expect(screen.text()).toContain('Admin settings');
+        const adminBlock = screen.element.querySelector('.admin-block')!.textContent!;
+        expect(adminBlock.includes('You need 5 or more players')).toBe(banner);
+        expect(!!screen.control('Start Game')).toBe(start);
+        expect(screen.control('Leave Game')).toBeNull();
+      },
+    );
 
     it('stores the started game at once, so the target screen can open', async () => {
       const { screen, storage, confirmation } = await openAsCreator(5, 5);
@@ -253,7 +295,9 @@ describe('game page', () => {
       const { screen, storage } = await open('/game/ABCD', { game: stored(makeGame()) });
       screen.http.match(() => true);
       await screen.click('Join Game');
-      screen.http.expectOne('/api/game/ABCD/join').flush(fullReply({ user_game: makeUserGame({ is_accepted: 0 }) }));
+      screen.http
+        .expectOne('/api/game/ABCD/join')
+        .flush(fullReply({ user_game: makeUserGame({ is_accepted: 0 }) }));
       await screen.settle();
       expect(JSON.parse(storage.getItem('userGame')!).is_accepted).toBe(0);
       await screen.click('Got it');
@@ -264,7 +308,9 @@ describe('game page', () => {
 
   it('shows the developer block only to the developer account, with "Hard Reset" always', async () => {
     const { screen } = await open('/game/ABCD', {
-      game: stored(makeGame({ ended_at: '2026-12-02T10:00:00.000Z', started_at: '2026-12-01T10:00:00.000Z' })),
+      game: stored(
+        makeGame({ ended_at: '2026-12-02T10:00:00.000Z', started_at: '2026-12-01T10:00:00.000Z' }),
+      ),
       userGame: stored(makeUserGame({ user_id: String(DEVELOPER_ID) })),
       game_join_tutorial_completed: 'true',
     });

@@ -156,9 +156,7 @@ export class GamePage implements OnInit {
   });
   protected readonly started = computed(() => hasDate(this.game()?.started_at));
   protected readonly ended = computed(() => hasDate(this.game()?.ended_at));
-  protected readonly hasTargets = computed(
-    () => !!this.target() || isNonEmptyList(this.targets()),
-  );
+  protected readonly hasTargets = computed(() => !!this.target() || isNonEmptyList(this.targets()));
   protected readonly acceptedPlayerCount = computed(
     () => (this.players() ?? []).filter((player) => isSet(player.is_accepted)).length,
   );
@@ -254,7 +252,9 @@ export class GamePage implements OnInit {
 
   private readStoredState(): void {
     this.is_loading.set(true);
-    this.is_game_join_tutorial_completed.set(this.store.getText(JOIN_TUTORIAL_COMPLETED_KEY) === 'true');
+    this.is_game_join_tutorial_completed.set(
+      this.store.getText(JOIN_TUTORIAL_COMPLETED_KEY) === 'true',
+    );
     const member = this.gameStore.getUserGame();
     this.user_game.set(member);
     this.has_player_joined_game.set(!!member);
@@ -323,6 +323,7 @@ export class GamePage implements OnInit {
     // Not tied to the page's life: a reply that arrives after closing is still handled.
     this.reloads.getAndReloadGameByGameCode(gameCode, date).subscribe({
       next: (reply) => {
+        this.adoptServerCode(reply);
         this.updateDataAndStorage(reply);
         this.is_loading.set(false);
         this.number_of_reloads++;
@@ -332,6 +333,19 @@ export class GamePage implements OnInit {
         this.is_loading.set(false);
       },
     });
+  }
+
+  /**
+   * Codes match case-insensitively on the server, so a link may carry "abcd" for the game stored
+   * as "ABCD". The page takes the stored spelling; otherwise every later turn would see "another
+   * game" and fetch the whole game again instead of the small check.
+   */
+  private adoptServerCode(reply: unknown): void {
+    if (!hasGame(reply)) return;
+    const code = reply.game.code;
+    if (code !== this.game_code && code.toUpperCase() === this.game_code.toUpperCase()) {
+      this.game_code = code;
+    }
   }
 
   /** Shows a reply, or restores the stored copy; never writes to the store itself. */
@@ -416,7 +430,14 @@ export class GamePage implements OnInit {
     this.loadingIndicator.set('leaveGame');
     this.players$.leaveGame(code).subscribe({
       next: () => {
-        this.gameStore.remove(USER_GAME_KEY, PLAYERS_KEY, TARGET_KEY, TARGETS_KEY, RESULTS_KEY, TEAMS_KEY);
+        this.gameStore.remove(
+          USER_GAME_KEY,
+          PLAYERS_KEY,
+          TARGET_KEY,
+          TARGETS_KEY,
+          RESULTS_KEY,
+          TEAMS_KEY,
+        );
         this.players.set(null);
         this.teams.set(null);
         this.user_game.set(null);
@@ -445,11 +466,19 @@ export class GamePage implements OnInit {
   }
 
   addFakePlayers(): void {
-    this.runDevAction('addFakePlayers', (code) => this.fakePlayers.addFakePlayersToGame(code), false);
+    this.runDevAction(
+      'addFakePlayers',
+      (code) => this.fakePlayers.addFakePlayersToGame(code),
+      false,
+    );
   }
 
   removeAllPlayers(): void {
-    this.runDevAction('removeAllPlayers', (code) => this.fakePlayers.removeAllPlayersFromGame(code), false);
+    this.runDevAction(
+      'removeAllPlayers',
+      (code) => this.fakePlayers.removeAllPlayersFromGame(code),
+      false,
+    );
   }
 
   /** The spinner stays until the next successful reload shows the reset game. */
@@ -458,7 +487,11 @@ export class GamePage implements OnInit {
   }
 
   restartGameAfterEnd(): void {
-    this.runDevAction('restartGameAfterEnd', (code) => this.devTools.restartGameAfterEnd(code), true);
+    this.runDevAction(
+      'restartGameAfterEnd',
+      (code) => this.devTools.restartGameAfterEnd(code),
+      true,
+    );
   }
 
   private runDevAction(

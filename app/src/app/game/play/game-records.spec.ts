@@ -2,7 +2,13 @@ import { gameStateOf, isOff, isSet, sameId, tagsArrayOf, toCount } from './game-
 
 describe('game record rules', () => {
   it.each([
-    [1, true], [true, true], [0, false], [false, false], ['1', false], [undefined, false], [null, false],
+    [1, true],
+    [true, true],
+    [0, false],
+    [false, false],
+    ['1', false],
+    [undefined, false],
+    [null, false],
   ])('isSet(%s) is %s', (flag, expected) => expect(isSet(flag)).toBe(expected));
 
   it('does not take a missing flag as off', () => {
@@ -12,7 +18,12 @@ describe('game record rules', () => {
   });
 
   it.each([
-    [7, '7', true], ['7', 7, true], [7, 8, false], [null, null, false], [undefined, 7, false], ['', '', false],
+    [7, '7', true],
+    ['7', 7, true],
+    [7, 8, false],
+    [null, null, false],
+    [undefined, 7, false],
+    ['', '', false],
   ])('sameId(%s, %s) is %s', (a, b, expected) => expect(sameId(a, b)).toBe(expected));
 
   it.each([

@@ -18,7 +18,14 @@ import {
   stored,
 } from './testing/game-fixtures';
 
-const ALL_PART_KEYS = ['userGame', 'players', 'game_targetVictim', 'game_targetsVictim', 'game_results', 'game_teams'];
+const ALL_PART_KEYS = [
+  'userGame',
+  'players',
+  'game_targetVictim',
+  'game_targetsVictim',
+  'game_results',
+  'game_teams',
+];
 
 describe('saveGameToLocalStorage', () => {
   function setUp(initial: Record<string, string> = {}) {
@@ -46,7 +53,15 @@ describe('saveGameToLocalStorage', () => {
   it('writes every given part and publishes the game', () => {
     const { storage, saver, observable } = setUp();
     const game = makeGame();
-    saver.saveGameToLocalStorage(game, makeUserGame(), [makePlayer(1)], makeTarget('Bo'), [makeTarget('Bo')], [], []);
+    saver.saveGameToLocalStorage(
+      game,
+      makeUserGame(),
+      [makePlayer(1)],
+      makeTarget('Bo'),
+      [makeTarget('Bo')],
+      [],
+      [],
+    );
 
     expect(JSON.parse(storage.getItem('game')!)).toEqual(game);
     expect(observable.game$.value).toEqual(game);
@@ -89,14 +104,15 @@ describe('GameStore', () => {
     return { storage: bed.storage, store: TestBed.inject(GameStore) };
   }
 
-  it.each([['a text', 'oops'], ['a number', 7], ['a flag', true]])(
-    'ignores writing %s to a record key',
-    (_case, value) => {
-      const { storage, store } = setUp({ game: '{"code":"ABCD"}' });
-      store.setGame(value);
-      expect(storage.getItem('game')).toBe('{"code":"ABCD"}');
-    },
-  );
+  it.each([
+    ['a text', 'oops'],
+    ['a number', 7],
+    ['a flag', true],
+  ])('ignores writing %s to a record key', (_case, value) => {
+    const { storage, store } = setUp({ game: '{"code":"ABCD"}' });
+    store.setGame(value);
+    expect(storage.getItem('game')).toBe('{"code":"ABCD"}');
+  });
 
   it('replaces a stored player with the same id and leaves the others', () => {
     const { store } = setUp({ players: stored([makePlayer(1), makePlayer(2)]) });
@@ -132,12 +148,18 @@ describe('updateUserToLocalstorageAndCheckNotificationCode', () => {
     ['another code than the device', 'dev-2', 'dev-1', 1],
     ['no code', null, 'dev-1', 1],
     ['an empty code', '', null, 1],
-  ])('with %s asks for a fresh registration %i time(s) and stores the user', (_c, serverCode, deviceCode, asked) => {
-    const { storage, renewal, service } = setUp(deviceCode);
-    service.updateUserToLocalstorageAndCheckNotificationCode({ ...user, notification_code: serverCode });
-    expect(renewal.updateNotificationCodeForUser).toHaveBeenCalledTimes(asked);
-    expect(JSON.parse(storage.getItem('user')!).username).toBe('ann');
-  });
+  ])(
+    'with %s asks for a fresh registration %i time(s) and stores the user',
+    (_c, serverCode, deviceCode, asked) => {
+      const { storage, renewal, service } = setUp(deviceCode);
+      service.updateUserToLocalstorageAndCheckNotificationCode({
+        ...user,
+        notification_code: serverCode,
+      });
+      expect(renewal.updateNotificationCodeForUser).toHaveBeenCalledTimes(asked);
+      expect(JSON.parse(storage.getItem('user')!).username).toBe('ann');
+    },
+  );
 
   it('does nothing without a user', () => {
     const { storage, renewal, service } = setUp(null);

@@ -45,7 +45,9 @@ describe('getAndReloadGameByGameCode', () => {
     const { storage, http, service } = setUp();
     const snapshot = storage.snapshot();
     const reply = firstValueFrom(service.getAndReloadGameByGameCode('ABCD', 1700000005000));
-    http.expectOne('/api/game/ABCD/check?date=1700000005000').flush({ message: 'Game is up to date' });
+    http
+      .expectOne('/api/game/ABCD/check?date=1700000005000')
+      .flush({ message: 'Game is up to date' });
 
     expect(await reply).toEqual({ message: 'Game is up to date' });
     expect(storage.snapshot()).toEqual(snapshot);
@@ -64,7 +66,15 @@ describe('getAndReloadGameByGameCode', () => {
     });
     const data = await reply;
 
-    expect(Object.keys(data).sort()).toEqual(['game', 'players', 'results', 'target', 'targets', 'teams', 'user_game']);
+    expect(Object.keys(data).sort()).toEqual([
+      'game',
+      'players',
+      'results',
+      'target',
+      'targets',
+      'teams',
+      'user_game',
+    ]);
     expect(observable.game$.value).toEqual(game);
     expect(JSON.parse(storage.getItem('game')!).name).toBe('Renamed');
     expect(storage.getItem('game_targetVictim')).toBeNull();
@@ -86,7 +96,9 @@ describe('getAndReloadGameByGameCode', () => {
   it('hands a failure on, stores nothing and writes one log line', async () => {
     const { storage, http, service } = setUp();
     const reply = firstValueFrom(service.getAndReloadGameByGameCode('ABCD', 5));
-    http.expectOne('/api/game/ABCD/check?date=5').flush({ message: 'No such game' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne('/api/game/ABCD/check?date=5')
+      .flush({ message: 'No such game' }, { status: 404, statusText: 'Not Found' });
 
     await expect(reply).rejects.toMatchObject({ status: 404 });
     const { logs, ...rest } = storage.snapshot();

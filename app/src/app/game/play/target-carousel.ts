@@ -13,7 +13,10 @@ export interface CarouselLayout {
  * the side away from the edge); three or more wrap around, and a position outside the list
  * falls back to the first target.
  */
-export function carouselLayout(targets: readonly Target[], storedPosition: number | null): CarouselLayout {
+export function carouselLayout(
+  targets: readonly Target[],
+  storedPosition: number | null,
+): CarouselLayout {
   const stored = storedPosition ?? 0;
   if (targets.length === 0) return { position: 0, main: null, previous: null, next: null };
   if (targets.length === 1) return { position: 0, main: targets[0], previous: null, next: null };

@@ -2,14 +2,24 @@ import type { Routes } from '@angular/router';
 
 import { TargetScreen } from './target';
 import { carouselLayout } from './target-carousel';
-import { gameTestbed, makeGame, makeTarget, makeUserGame, runningGame, stored } from './testing/game-fixtures';
+import {
+  gameTestbed,
+  makeGame,
+  makeTarget,
+  makeUserGame,
+  runningGame,
+  stored,
+} from './testing/game-fixtures';
 import { Elsewhere, openScreen } from './testing/page-harness';
 
 const [ann, bo, cy, di, ed] = ['Ann', 'Bo', 'Cy', 'Di', 'Ed'].map((name) => makeTarget(name));
 
 describe('carousel positions', () => {
-  const names = (layout: ReturnType<typeof carouselLayout>) =>
-    [layout.previous?.name ?? null, layout.main?.name ?? null, layout.next?.name ?? null];
+  const names = (layout: ReturnType<typeof carouselLayout>) => [
+    layout.previous?.name ?? null,
+    layout.main?.name ?? null,
+    layout.next?.name ?? null,
+  ];
 
   it.each([
     ['one target', [ann], 0, [null, 'Ann', null]],
@@ -35,7 +45,11 @@ describe('target screen', () => {
   ];
 
   async function open(initial: Record<string, string>) {
-    const bed = gameTestbed({ game: stored(runningGame()), userGame: stored(makeUserGame()), ...initial });
+    const bed = gameTestbed({
+      game: stored(runningGame()),
+      userGame: stored(makeUserGame()),
+      ...initial,
+    });
     const screen = await openScreen('/game/target', routes, bed.providers);
     return { ...bed, screen };
   }
@@ -71,7 +85,10 @@ describe('target screen', () => {
   });
 
   it('shows the stored target in front and steps through the targets, storing the position', async () => {
-    const bed = await openReady({ game_targetsVictim: stored([ann, bo, cy]), indexOfTargetVictim: '1' });
+    const bed = await openReady({
+      game_targetsVictim: stored([ann, bo, cy]),
+      indexOfTargetVictim: '1',
+    });
     expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Bo');
     expect(bed.screen.text()).toContain('@bo');
 
@@ -109,13 +126,20 @@ describe('target screen', () => {
   });
 
   it('puts a new target last and in front after an elimination', async () => {
-    const bed = await openReady({ game_targetsVictim: stored([ann, bo, cy]), indexOfTargetVictim: '1' });
+    const bed = await openReady({
+      game_targetsVictim: stored([ann, bo, cy]),
+      indexOfTargetVictim: '1',
+    });
     await bed.screen.click('TAGRUN🎯');
     await type(bed, 'abcd');
-    bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'new_target', target: di });
+    bed.screen.http
+      .expectOne('/api/game/ABCD/tagrun')
+      .flush({ response_state: 'new_target', target: di });
     await bed.screen.settle();
 
-    expect(JSON.parse(bed.storage.getItem('game_targetsVictim')!).map((t: { name: string }) => t.name)).toEqual(['Ann', 'Cy', 'Di']);
+    expect(
+      JSON.parse(bed.storage.getItem('game_targetsVictim')!).map((t: { name: string }) => t.name),
+    ).toEqual(['Ann', 'Cy', 'Di']);
     expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
     expect(JSON.parse(bed.storage.getItem('game_targetVictim')!).name).toBe('Di');
     expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Di');
@@ -126,10 +150,15 @@ describe('target screen', () => {
   it.each([[undefined], [null], ['undefined']])(
     'clears both target keys and returns to the game page on "new_target" with target %s',
     async (target) => {
-      const bed = await openReady({ game_targetsVictim: stored([ann]), game_targetVictim: stored(ann) });
+      const bed = await openReady({
+        game_targetsVictim: stored([ann]),
+        game_targetVictim: stored(ann),
+      });
       await bed.screen.click('TAGRUN🎯');
       await type(bed, 'abcd');
-      bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'new_target', target });
+      bed.screen.http
+        .expectOne('/api/game/ABCD/tagrun')
+        .flush({ response_state: 'new_target', target });
       await bed.screen.settle();
       expect(bed.storage.getItem('game_targetsVictim')).toBeNull();
       expect(bed.storage.getItem('game_targetVictim')).toBeNull();
@@ -152,16 +181,26 @@ describe('target screen', () => {
     const bed = await openReady({ game_targetVictim: stored(ann) });
     await bed.screen.click('TAGRUN🎯');
     await type(bed, 'abcd');
-    bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ message: 'Too many wrong codes, wait a few minutes' }, { status: 429, statusText: 'Too Many' });
+    bed.screen.http
+      .expectOne('/api/game/ABCD/tagrun')
+      .flush(
+        { message: 'Too many wrong codes, wait a few minutes' },
+        { status: 429, statusText: 'Too Many' },
+      );
     await bed.screen.settle();
     expect(document.body.textContent).toContain('Too many wrong codes, wait a few minutes');
     expect(bed.screen.element.querySelector('.shake')).not.toBeNull();
   });
 
   it('checks every 10 seconds with the time of the last full reply', async () => {
-    const bed = await openReady({ game_targetVictim: stored(ann), game_last_refresh: '1700000000000' });
+    const bed = await openReady({
+      game_targetVictim: stored(ann),
+      game_last_refresh: '1700000000000',
+    });
     vi.advanceTimersByTime(10_000);
-    bed.screen.http.expectOne('/api/game/ABCD/check?date=1700000000000').flush({ message: 'Game is up to date' });
+    bed.screen.http
+      .expectOne('/api/game/ABCD/check?date=1700000000000')
+      .flush({ message: 'Game is up to date' });
     vi.advanceTimersByTime(10_000);
     bed.screen.http.expectOne('/api/game/ABCD/check?date=1700000000000');
   });
@@ -169,7 +208,9 @@ describe('target screen', () => {
   it('stops its refresh for good when a full reply holds no target', async () => {
     const bed = await open({ game_targetVictim: stored(ann) });
     vi.advanceTimersByTime(0);
-    bed.screen.http.expectOne('/api/game/ABCD').flush({ game: runningGame(), user_game: makeUserGame() });
+    bed.screen.http
+      .expectOne('/api/game/ABCD')
+      .flush({ game: runningGame(), user_game: makeUserGame() });
     await bed.screen.settle();
     expect(bed.screen.url).toBe('/game/info');
     vi.advanceTimersByTime(60_000);
@@ -187,7 +228,9 @@ describe('target screen', () => {
     const bed = await openReady({ game_targetVictim: stored(ann) });
     await bed.screen.click('View own elimination code');
     expect(bed.screen.text()).toContain('QWER');
-    expect(bed.screen.text()).toContain('This is your elimination code, if someone found you, give him/her this code');
+    expect(bed.screen.text()).toContain(
+      'This is your elimination code, if someone found you, give him/her this code',
+    );
     await bed.screen.click('Help!');
     expect(bed.screen.text()).toContain('Switch between targets');
     expect(bed.screen.control('Close help')).not.toBeNull();

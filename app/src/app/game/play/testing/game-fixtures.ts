@@ -148,7 +148,14 @@ export function gameTestbed(initial: Record<string, string> = {}): GameTestbed {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: BROWSER_STORAGE, useValue: storage },
-      { provide: DEPLOYMENT_SETTINGS, useValue: { ...environment, developerAccountId: DEVELOPER_ID, shareLinkBase: 'https://tagrun.example' } },
+      {
+        provide: DEPLOYMENT_SETTINGS,
+        useValue: {
+          ...environment,
+          developerAccountId: DEVELOPER_ID,
+          shareLinkBase: 'https://tagrun.example',
+        },
+      },
       { provide: AppWindow, useValue: window },
       { provide: Confirmation, useValue: confirmation },
     ],

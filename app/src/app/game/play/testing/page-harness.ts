@@ -63,10 +63,7 @@ export async function openScreen(
   beforeOpening: () => void = () => undefined,
 ): Promise<ScreenUnderTest> {
   TestBed.configureTestingModule({
-    providers: [
-      ...providers,
-      provideRouter([...routes, { path: '**', component: Elsewhere }]),
-    ],
+    providers: [...providers, provideRouter([...routes, { path: '**', component: Elsewhere }])],
   });
   beforeOpening();
   const harness = await RouterTestingHarness.create();
