@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { GameInfo, plannedDatesText } from './game-info';
-import { GameShare, webShareLink } from './share';
+import { GameShare, NATIVE_SHARE_SHEET, webShareLink } from './share';
 import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
 
 /** A local date-time text, so the expectations hold in every time zone. */
@@ -119,6 +119,25 @@ describe('game info card', () => {
     window.shareResult = Promise.reject(new DOMException('cancelled', 'AbortError'));
     window.shareResult.catch(() => undefined);
     await expect(share.shareGame('Office hunt', 'ABCD')).resolves.toBeUndefined();
+  });
+
+  it('opens the share sheet on android with the share-link base and the title as dialog title', async () => {
+    const bed = gameTestbed({ platform: 'android' });
+    const sheet = { share: vi.fn().mockResolvedValue(undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...bed.providers,
+        { provide: NATIVE_SHARE_SHEET, useValue: () => Promise.resolve(sheet) },
+      ],
+    });
+    await TestBed.inject(GameShare).shareGame('Office hunt', 'ABCD');
+    expect(sheet.share).toHaveBeenCalledExactlyOnceWith({
+      title: 'Tagrun game: Office hunt',
+      text: 'I invited you to play tagrun. Follow the link or use the code ABCD to join the game! Link: https://tagrun.example/game/ABCD',
+      url: 'https://tagrun.example/game/ABCD',
+      dialogTitle: 'Tagrun game: Office hunt',
+    });
+    expect(bed.window.shared).toEqual([]);
   });
 
   it('derives the web link from the page address up to its last "/"', () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
@@ -24,12 +24,23 @@ export function invitationFor(name: string, code: string, link: string): GameInv
   };
 }
 
+export interface NativeShareSheet {
+  share(options: GameInvitation & { dialogTitle: string }): Promise<unknown>;
+}
+
+/** The phone bridge's share sheet, loaded only where it is used so the web build skips it. */
+export const NATIVE_SHARE_SHEET = new InjectionToken<() => Promise<NativeShareSheet>>(
+  'NATIVE_SHARE_SHEET',
+  { providedIn: 'root', factory: () => () => import('@capacitor/share').then((m) => m.Share) },
+);
+
 /** Sends a game invitation through the browser's share operation or the phone's share sheet. */
 @Injectable({ providedIn: 'root' })
 export class GameShare {
   private readonly store = inject(LocalStore);
   private readonly window = inject(AppWindow);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly loadShareSheet = inject(NATIVE_SHARE_SHEET);
 
   async shareGame(name: string, code: string): Promise<void> {
     const platform = this.store.getText(PLATFORM_KEY) ?? '';
@@ -41,9 +52,8 @@ export class GameShare {
         await share(invitation);
       } else if (platform === 'android') {
         const invitation = invitationFor(name, code, `${this.settings.shareLinkBase}/game/${code}`);
-        // The bridge is only loaded where it is used, so the web build does not carry it.
-        const { Share } = await import('@capacitor/share');
-        await Share.share({ ...invitation, dialogTitle: invitation.title });
+        const sheet = await this.loadShareSheet();
+        await sheet.share({ ...invitation, dialogTitle: invitation.title });
       }
     } catch (error) {
       // A cancelled or refused share is the user's choice, not a failure worth a notice.
