@@ -27,15 +27,21 @@ export function configureSqlite(sqlite: SqliteHandle): SqliteHandle {
 }
 
 function postgresDialect(url: string): Dialect {
-  let pg: { Pool: new (options: { connectionString: string; max: number }) => unknown };
+  let pg: {
+    Pool: new (options: { connectionString: string; max: number }) => { on(event: 'error', listener: (error: Error) => void): void };
+  };
   try {
     // Loaded only when asked for, so SQLite installs need no PostgreSQL driver.
     pg = createRequire(import.meta.url)('pg');
   } catch {
     throw new Error('DATABASE_URL is set, but the "pg" package is not installed (npm install pg -w server)');
   }
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection that the database drops (a restart, an administrator) must not end the
+  // process: the pool replaces it on the next query.
+  pool.on('error', (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) as any });
+  return new PostgresDialect({ pool: pool as any });
 }
 
 /** Opens the database named by the settings: PostgreSQL when DATABASE_URL is set, else SQLite. */

@@ -32,7 +32,8 @@ describe('tokens', () => {
     expect(account.expiresAt.toISOString()).toBe(issued.expires_at);
     const ttl = account.expiresAt.getTime() - before;
     expect(ttl).toBeGreaterThan(29 * 86_400_000);
-    expect(ttl).toBeLessThanOrEqual(30 * 86_400_000);
+    // Expiry is in whole seconds, so the second may have turned since `before`.
+    expect(ttl).toBeLessThanOrEqual(30 * 86_400_000 + 1000);
     expect((await app.tokens.issue(42)).access_token).not.toBe(issued.access_token);
   });
 

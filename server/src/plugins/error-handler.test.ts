@@ -116,6 +116,7 @@ describe('the error handler', () => {
     ['an empty JSON body', { 'content-type': 'application/json' }, '', 400, 'The request body is empty; send a JSON object.'],
     ['a text body', { 'content-type': 'text/plain' }, 'hello', 400, 'Unsupported content type; send JSON.'],
     ['a JSON list', { 'content-type': 'application/json' }, '[]', 422, 'The request body must be a JSON object.'],
+    ['a NUL character', { 'content-type': 'application/json' }, '{"email":"a@b.co","username":"ab\\u0000c"}', 400, 'The request holds a NUL character.'],
     ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a'.repeat(1_100_000) }), 413, 'The request body is too large.'],
   ])('answers %s with %i', async (_name, headers, payload, status, message) => {
     const app = await appIn('production');

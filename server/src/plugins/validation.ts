@@ -2,6 +2,7 @@ import { Ajv, type Options } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { BadRequestError } from '../errors.js';
 
 // ajv-formats ships CommonJS; its default export arrives one level deeper under NodeNext.
 const addFormats = addFormatsModule as unknown as typeof addFormatsModule.default;
@@ -19,7 +20,21 @@ const shared: Options = {
  * 422, not silently turned into "123"); path parameters and the query string are text by nature
  * and are converted to the declared number or boolean.
  */
+/** Whether a value holds a text with a NUL character, however deep. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+}
+
 async function validation(app: FastifyInstance): Promise<void> {
+  // No text of ours holds a NUL; PostgreSQL refuses one outright (a 500), C-based tools cut at it.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
+      throw new BadRequestError('The request holds a NUL character.');
+    }
+  });
+
   const strictAjv = new Ajv({ ...shared, coerceTypes: false });
   const coercingAjv = new Ajv({ ...shared, coerceTypes: 'array' });
   addFormats(strictAjv);

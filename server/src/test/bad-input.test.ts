@@ -1,5 +1,6 @@
 import { Ajv } from 'ajv';
 import type { HTTPMethods, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -34,7 +35,7 @@ interface JsonSchema {
   default?: unknown;
 }
 
-const ajv = new Ajv({ strict: false });
+const ajv = new Ajv({ strict: false, logger: false });
 
 /** A value the schema accepts, as far as a simple guess gets (good enough to isolate one bad field). */
 function sampleOf(schema: JsonSchema | undefined): unknown {
@@ -220,13 +221,21 @@ function casesFor(route: RouteEntry): Case[] {
 }
 
 /** Every row of every table, for comparing the data before and after. */
-function dump(app: App): Record<string, unknown[]> {
-  const sqlite = app.sqlite!;
-  const tables = sqlite
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  return Object.fromEntries(tables.map((table) => [table, sqlite.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
+async function dump(app: App): Promise<Record<string, unknown[]>> {
+  const sqlite = app.sqlite;
+  if (sqlite) {
+    const tables = sqlite
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(tables.map((table) => [table, sqlite.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
+  }
+  const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1`.execute(app.db);
+  const result: Record<string, unknown[]> = {};
+  for (const { name } of tables.rows) {
+    result[name] = (await sql`SELECT * FROM ${sql.table(name)} ORDER BY 1`.execute(app.db)).rows;
+  }
+  return result;
 }
 
 let app: App;
@@ -297,7 +306,7 @@ describe('bad input on every API route', () => {
   });
 
   test('every case answers 4xx with a message and leaves the data unchanged', async () => {
-    const before = dump(app);
+    const before = await dump(app);
     const failures: string[] = [];
     for (const route of app.apiRoutes) {
       for (const testCase of casesFor(route)) {
@@ -322,6 +331,6 @@ describe('bad input on every API route', () => {
       }
     }
     expect(failures).toEqual([]);
-    expect(dump(app)).toEqual(before);
+    expect(await dump(app)).toEqual(before);
   }, 120_000);
 });

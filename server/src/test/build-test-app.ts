@@ -39,14 +39,50 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
 }
 
 /**
+ * With TEST_DATABASE_URL (a PostgreSQL server where the user may create databases), every test
+ * app gets a database of its own there, dropped when the app closes: the same tests then check
+ * that the queries run on PostgreSQL too.
+ */
+async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = `tagrun_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
+
+/**
  * A ready app on its own in-memory database, migrated to the latest schema, with a temporary data
  * folder for uploads and mails. `app.close()` releases both.
  */
 export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tagrun-test-'));
-  const settings = testSettings(dataDir, overrides);
-  const sqlite = configureSqlite(new BetterSqlite3(await migratedTemplate()));
-  const app = await buildApp(settings, { connection: { db: sqliteKysely(sqlite), sqlite } });
+  const postgresUrl = process.env['TEST_DATABASE_URL'];
+  let app: App;
+  if (postgresUrl) {
+    const database = await freshPostgresDatabase(postgresUrl);
+    app = await buildApp(testSettings(dataDir, { ...overrides, databaseUrl: database.url }));
+    // onClose hooks run last-added first: close the pool before dropping its database.
+    app.addHook('onClose', async () => {
+      await app.db.destroy();
+      await database.drop();
+    });
+  } else {
+    const sqlite = configureSqlite(new BetterSqlite3(await migratedTemplate()));
+    app = await buildApp(testSettings(dataDir, overrides), { connection: { db: sqliteKysely(sqlite), sqlite } });
+  }
   app.addHook('onClose', async () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
