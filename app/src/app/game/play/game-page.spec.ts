@@ -306,6 +306,61 @@ describe('game page', () => {
     });
   });
 
+  describe('the Players tab', () => {
+    const players = stored([makePlayer(1), makePlayer(2)]);
+    it.each([
+      ['an administrator', makeUserGame({ is_admin: 1 }), {}, false, true],
+      ['a plain member', makeUserGame(), {}, false, false],
+      [
+        'a plain member in an edition showing players',
+        makeUserGame(),
+        { show_players: 1 },
+        true,
+        true,
+      ],
+      [
+        'a plain member in an edition hiding players',
+        makeUserGame(),
+        { show_players: 0 },
+        true,
+        false,
+      ],
+      [
+        'a user without membership in an edition showing players',
+        null,
+        { show_players: 1 },
+        true,
+        false,
+      ],
+    ])('for %s: shown %s', async (_case, member, settings, edition, shown) => {
+      const initial: Record<string, string> = {
+        game: stored(makeGame()),
+        players,
+        game_join_tutorial_completed: 'true',
+        gameProfessionalSettings: stored({ gameCode: 'ABCD', ...settings }),
+      };
+      if (member) initial['userGame'] = stored(member);
+      if (!edition) delete initial['gameProfessionalSettings'];
+      const { screen } = await open('/game/ABCD', initial, edition);
+      screen.http.match(() => true);
+      const tabs = [...screen.element.querySelectorAll('[role="tab"]')].map((tab) =>
+        tab.textContent!.trim(),
+      );
+      expect(tabs.includes('Players')).toBe(shown);
+    });
+  });
+
+  it('gives a plain member of a paused game no way to leave', async () => {
+    const { screen } = await open('/game/ABCD', {
+      game: stored(runningGame({ is_started: 0 })),
+      userGame: stored(makeUserGame()),
+      game_join_tutorial_completed: 'true',
+    });
+    screen.http.match(() => true);
+    expect(screen.control('Leave Game')).toBeNull();
+    expect(screen.byLabel('Settings')).toBeNull();
+  });
+
   it('shows the developer block only to the developer account, with "Hard Reset" always', async () => {
     const { screen } = await open('/game/ABCD', {
       game: stored(

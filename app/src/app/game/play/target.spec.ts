@@ -98,6 +98,21 @@ describe('target screen', () => {
     expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
   });
 
+  it('shows no team icon for a target without one, even right after one that had it', async () => {
+    const withIcon = makeTarget('Fay', { team_icon_url: 'uploads/teams/red.png' });
+    const bed = await openReady({
+      game_targetsVictim: stored([withIcon, bo]),
+      indexOfTargetVictim: '0',
+    });
+    expect(
+      bed.screen.element.querySelector<HTMLImageElement>('img.team-icon')!.getAttribute('src'),
+    ).toBe('/uploads/teams/red.png');
+    bed.screen.byLabel('Next picture')!.click();
+    await bed.screen.settle();
+    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Bo');
+    expect(bed.screen.element.querySelector('img.team-icon')).toBeNull();
+  });
+
   it('sends the code at the fourth character, upper-cased, and shakes and empties on a wrong code', async () => {
     const bed = await openReady({ game_targetVictim: stored(bo) });
     await bed.screen.click('TAGRUN🎯');
