@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
 
 import { AppUpdates } from './app-updates';
-import { RELOAD_PAGE } from './reload-notice';
+import { RELOAD_PAGE, ReloadNotice } from './reload-notice';
 
 describe('AppUpdates', () => {
   const version = { hash: 'a' };
@@ -24,12 +24,13 @@ describe('AppUpdates', () => {
         { provide: RELOAD_PAGE, useValue: reload },
       ],
     });
+    const offer = vi.spyOn(TestBed.inject(ReloadNotice), 'offer');
     TestBed.inject(AppUpdates).follow();
-    return { versionUpdates, reload };
+    return { versionUpdates, reload, offer };
   }
 
   it('asks before switching to a downloaded release and reloads when the user agrees', async () => {
-    const { versionUpdates, reload } = follow(true);
+    const { versionUpdates, reload, offer } = follow(true);
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({
       type: 'VERSION_READY',
@@ -37,7 +38,12 @@ describe('AppUpdates', () => {
       latestVersion: { hash: 'b' },
     });
 
-    await userEvent.setup().click(await screen.findByRole('button', { name: 'Reload' }));
+    expect(offer).toHaveBeenCalledTimes(1);
+    await offer.mock.results[0].value;
+    TestBed.tick();
+
+    // Material hands the notice to assistive technology a moment later; the button is there now.
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Reload', hidden: true }));
     expect(reload).toHaveBeenCalledTimes(1);
   });
 

@@ -43,13 +43,17 @@ describe('ChunkAwareErrorHandler', () => {
   });
 
   it('offers a reload, once, when a lazy file of an old release is gone', async () => {
+    const offer = vi.spyOn(TestBed.inject(ReloadNotice), 'offer');
     const failure = new TypeError('Failed to fetch dynamically imported module: /chunk-X.js');
     handler.handleError(failure);
     handler.handleError(failure);
+    await offer.mock.results[0].value;
+    TestBed.tick();
 
-    const action = await screen.findByRole('button', { name: 'Reload' });
+    // Material hands the notice to assistive technology a moment later; the button is there now.
+    const action = screen.getByRole('button', { name: 'Reload', hidden: true });
     expect(screen.getByText('A new version of Tagrun is available.')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Reload' })).toHaveLength(1);
+    expect(offer).toHaveBeenCalledTimes(1);
     expect(console.error).toHaveBeenCalledWith(failure);
 
     await userEvent.setup().click(action);
