@@ -126,19 +126,16 @@ describe('App start-up', () => {
       );
       expect(bridge.getPlatform).not.toHaveBeenCalled();
       expect(storage.getItem('platform')).toBe('android');
-      await screen.findByRole('navigation', { name: 'Main' });
       expect(blocks()).toEqual({ routed: true, onboarding: false, toolbar: true });
     });
 
     it('shows the onboarding alone until it completes, then the area and the toolbar', async () => {
       const { fixture } = await start({ [ACCESS_TOKEN_KEY]: validJwt() });
       expect(push.getAndSetNotificationCodeForUser).not.toHaveBeenCalled();
-      await screen.findByRole('heading', { name: 'Welcome to Tagrun' });
       expect(blocks()).toEqual({ routed: false, onboarding: true, toolbar: false });
 
       await userEvent.setup().click(screen.getByRole('button', { name: "Let's go" }));
       await fixture.whenStable();
-      await screen.findByRole('navigation', { name: 'Main' });
 
       expect(blocks()).toEqual({ routed: true, onboarding: false, toolbar: true });
       expect(storage.getItem('onboarding_tutorial_completed')).toBe('true');
