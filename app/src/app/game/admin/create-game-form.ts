@@ -110,7 +110,9 @@ export function formValuesOfGame(game: EditedGame) {
 }
 
 /** Which controls the settings form locks: all but Tags once ended, "Keep playing?" once started. */
-export function lockedControls(game: Pick<Game, 'started_at' | 'ended_at'>): (keyof CreateGameForm['controls'])[] {
+export function lockedControls(
+  game: Pick<Game, 'started_at' | 'ended_at'>,
+): (keyof CreateGameForm['controls'])[] {
   if (hasDate(game.ended_at)) {
     return [
       'gameName',

@@ -21,7 +21,9 @@ export class createGameHttpService {
   createGame(settings: GameSettings): Observable<GameReply> {
     const body = createBody(settings);
     return this.http.post<GameReply>(`${this.apiUrl}/game/create`, body).pipe(
-      tap((reply) => console.log('[createGame] with name: ', body.name, 'code: ', reply?.game?.code)),
+      tap((reply) =>
+        console.log('[createGame] with name: ', body.name, 'code: ', reply?.game?.code),
+      ),
       catchError((e) => this.errors.handleError(e)),
     );
   }
@@ -35,11 +37,13 @@ export class updateAdminGameSettingsHttpService {
 
   /** Answers with the updated game record. */
   updateGame(game: EditedGame): Observable<Game> {
-    return this.http.post<GameReply>(adminPath(this.apiUrl, game.code, 'update'), updateBody(game)).pipe(
-      tap(() => console.log('[updateGame] with code: ', game.code)),
-      map((reply) => reply.game),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.http
+      .post<GameReply>(adminPath(this.apiUrl, game.code, 'update'), updateBody(game))
+      .pipe(
+        tap(() => console.log('[updateGame] with code: ', game.code)),
+        map((reply) => reply.game),
+        catchError((e) => this.errors.handleError(e)),
+      );
   }
 
   deleteGame(game: Pick<Game, 'code'>): Observable<MessageReply> {

@@ -48,10 +48,11 @@ const ownGameOrder: Compare = (a, b) =>
   notEnded(a, b) ||
   (hasEnded(a)
     ? byDate('ended_at', 'latest')(a, b)
-    : chain(runningFirst, byDate('started_at', 'latest'), byDate('expected_start_at', 'latest'))(
-        a,
-        b,
-      ));
+    : chain(
+        runningFirst,
+        byDate('started_at', 'latest'),
+        byDate('expected_start_at', 'latest'),
+      )(a, b));
 
 const openGameOrder = chain(
   firstWhen((game) => isSet(game.is_official)),

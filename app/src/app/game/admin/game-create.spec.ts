@@ -1,0 +1,159 @@
+import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import {
+  MatCalendarHarness,
+  MatDatepickerToggleHarness,
+} from '@angular/material/datepicker/testing';
+import { Router } from '@angular/router';
+import { render, screen } from '@testing-library/angular';
+import userEvent from '@testing-library/user-event';
+
+import { makeGame } from '../play/testing/game-fixtures';
+import { API, discoveryTestbed } from '../discovery/testing';
+import { GameCreate } from './game-create';
+
+const CREATE = `${API}/game/create`;
+
+const BODY_KEYS = [
+  'name',
+  'description',
+  'location_name',
+  'tags',
+  'expected_start_at',
+  'expected_end_at',
+  'is_private',
+  'is_admin_playing',
+  'is_auto_accepted',
+  'is_inviteable',
+  'is_respawn',
+];
+
+async function openCreate(initial: Record<string, string> = {}) {
+  const bed = discoveryTestbed(initial);
+  const view = await render(GameCreate, { providers: bed.providers });
+  const http = TestBed.inject(HttpTestingController);
+  const user = userEvent.setup({ delay: null });
+  const createButton = () =>
+    screen.getByRole('button', { name: 'Create game' }) as HTMLButtonElement;
+  return { view, http, user, createButton, storage: bed.storage };
+}
+
+async function openDeveloperCreate() {
+  const setup = await openCreate({ show_dev: 'true' });
+  await setup.user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
+  await setup.view.fixture.whenStable();
+  return setup;
+}
+
+async function typeInto(user: ReturnType<typeof userEvent.setup>, label: string, text: string) {
+  const field = screen.getByLabelText(label);
+  await user.clear(field);
+  if (!text) return;
+  await user.click(field);
+  await user.paste(text);
+}
+
+describe('create screen', { timeout: 20_000 }, () => {
+  it('sends the defaults with developer mode off and opens the new game', async () => {
+    const { view, http, user, createButton } = await openCreate();
+    expect(screen.queryByLabelText('Tags')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Can the host play?' })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Set an expected start/end date?' })).toBeNull();
+    await user.type(screen.getByLabelText('Name'), 'Office hunt');
+    await user.click(createButton());
+
+    const request = http.expectOne(CREATE);
+    expect(request.request.method).toBe('POST');
+    expect(Object.keys(request.request.body)).toEqual(BODY_KEYS);
+    expect(request.request.body).toEqual({
+      name: 'Office hunt',
+      description: '',
+      location_name: '',
+      tags: '',
+      expected_start_at: null,
+      expected_end_at: null,
+      is_private: true,
+      is_admin_playing: true,
+      is_auto_accepted: false,
+      is_inviteable: true,
+      is_respawn: false,
+    });
+    expect(createButton().disabled).toBe(true);
+    await user.type(screen.getByLabelText('Name'), '{Enter}');
+    http.expectNone(CREATE);
+
+    request.flush({ message: 'Game created successfully', game: makeGame({ code: 'NEW1' }) });
+    await view.fixture.whenStable();
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/game/NEW1'));
+  });
+
+  it('shows the create wording and the name counter', async () => {
+    const { view, user } = await openCreate({ show_dev: 'true' });
+    await user.type(screen.getByLabelText('Name'), 'Hunt');
+    await view.fixture.whenStable();
+    expect(screen.getByText('4 / 256')).toBeTruthy();
+    expect(
+      screen.getByText(
+        "If turned on, the hosts (like you) play with the rest and can't view the others target.",
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.getByText('If turned on, only people who have the game code, can join'),
+    ).toBeTruthy();
+    expect(document.getElementById('note-setstartdate')!.textContent!.trim()).toBe(
+      'Setting an expected start/end date can be used to show the players when you want to start. This does not automatically start the game.',
+    );
+  });
+
+  it('sends an empty name with Enter and, after a refusal, keeps the values and frees the button', async () => {
+    const { view, http, user, createButton } = await openCreate();
+    await user.type(screen.getByLabelText('Location'), 'Park{Enter}');
+    const request = http.expectOne(CREATE);
+    expect(request.request.body.name).toBe('');
+    request.flush({ message: 'The name is required' }, { status: 422, statusText: 'Invalid' });
+    await view.fixture.whenStable();
+    expect(createButton().disabled).toBe(false);
+    expect((screen.getByLabelText('Location') as HTMLInputElement).value).toBe('Park');
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+
+  it.each([
+    ['an empty hour as local midnight', '', new Date(2030, 11, 24, 0)],
+    ['hour 20 as 20:00 local time, written in UTC', '20', new Date(2030, 11, 24, 20)],
+  ])('sends a start date with %s', async (_case, hour, expected) => {
+    const { http, user, createButton } = await openDeveloperCreate();
+    await typeInto(user, 'Start date', '12/24/2030');
+    await typeInto(user, 'Start Hour', hour);
+    await user.click(createButton());
+    const body = http.expectOne(CREATE).request.body;
+    expect(body.expected_start_at).toBe(expected.toISOString());
+    expect(body.expected_start_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(body.expected_end_at).toBeNull();
+  });
+
+  it('sends an end date without a start, and dates hidden again by the switch', async () => {
+    const { http, user, createButton } = await openDeveloperCreate();
+    await typeInto(user, 'End Date', '1/2/2031');
+    await typeInto(user, 'End Hour', '9');
+    await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
+    expect(screen.queryByLabelText('End Date')).toBeNull();
+    await user.click(createButton());
+    const body = http.expectOne(CREATE).request.body;
+    expect(body.expected_start_at).toBeNull();
+    expect(body.expected_end_at).toBe(new Date(2031, 0, 2, 9).toISOString());
+  });
+
+  it('offers no day before today in either date picker', async () => {
+    const { view } = await openDeveloperCreate();
+    const loader = TestbedHarnessEnvironment.documentRootLoader(view.fixture);
+    const today = new Date().getDate();
+    for (const toggle of await loader.getAllHarnesses(MatDatepickerToggleHarness)) {
+      await toggle.openCalendar();
+      const calendar = await loader.getHarness(MatCalendarHarness);
+      expect(await calendar.getCells({ disabled: true })).toHaveLength(today - 1);
+      expect(await (await calendar.getCells({ today: true }))[0]!.isDisabled()).toBe(false);
+      await toggle.closeCalendar();
+    }
+  });
+});

@@ -1,0 +1,173 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Router } from '@angular/router';
+import { render, screen } from '@testing-library/angular';
+import userEvent from '@testing-library/user-event';
+import { firstValueFrom } from 'rxjs';
+
+import type { Game } from '@tagrun/contracts';
+
+import { API, discoveryTestbed } from '../discovery/testing';
+import { gameObservableService } from '../play/game-observable';
+import { makeGame, stored } from '../play/testing/game-fixtures';
+import { GameSettingsForm } from './game-settings';
+
+const UPDATE = `${API}/game/ABCD/admin/update`;
+const DELETE = `${API}/game/ABCD/admin/delete`;
+
+const SWITCHES = [
+  'Set an expected start/end date?',
+  'Keep playing?',
+  'Can the host play?',
+  'Players are automatically accepted.',
+  'Can other players invite people?',
+  'Is the game private?',
+];
+
+async function openSettings(game: Game, initial: Record<string, string> = { show_dev: 'true' }) {
+  const bed = discoveryTestbed(initial);
+  const view = await render(GameSettingsForm, { providers: bed.providers, inputs: { game } });
+  const http = TestBed.inject(HttpTestingController);
+  const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+  const user = userEvent.setup({ delay: null });
+  const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+  const isDisabled = (element: HTMLElement) =>
+    (element as HTMLInputElement).disabled || element.getAttribute('aria-disabled') === 'true';
+  return { view, http, notice, user, button, isDisabled, storage: bed.storage };
+}
+
+describe('settings form', { timeout: 20_000 }, () => {
+  it('saves the edited record: moved switches as true/false, the rest as the server sent them', async () => {
+    const game = makeGame({ is_respawn: 0, is_private: 1, is_inviteable: 1 });
+    const { view, http, notice, user, button, storage } = await openSettings(game);
+    await user.type(screen.getByLabelText('Name'), ' at night');
+    await user.click(screen.getByRole('switch', { name: 'Keep playing?' }));
+    await user.click(button('Save Game'));
+
+    const request = http.expectOne(UPDATE);
+    expect(Object.keys(request.request.body)).toEqual([
+      'id',
+      'name',
+      'description',
+      'location_name',
+      'tags',
+      'expected_start_at',
+      'expected_end_at',
+      'is_private',
+      'is_admin_playing',
+      'is_auto_accepted',
+      'is_inviteable',
+      'is_respawn',
+    ]);
+    expect(request.request.body).toEqual({
+      id: 1,
+      name: 'Office hunt at night',
+      description: 'Catch them all',
+      location_name: 'Utrecht',
+      tags: 'fun,office',
+      expected_start_at: null,
+      expected_end_at: null,
+      is_private: 1,
+      is_admin_playing: 1,
+      is_auto_accepted: 1,
+      is_inviteable: 1,
+      is_respawn: true,
+    });
+    expect(button('Save Game').disabled).toBe(true);
+
+    const returned = makeGame({ name: 'Office hunt at night', is_respawn: 1 });
+    request.flush({ message: 'Game updated successfully', game: returned });
+    await view.fixture.whenStable();
+    expect(notice).toHaveBeenCalledExactlyOnceWith('Game updated successfully', undefined, {
+      duration: 2000,
+    });
+    expect(JSON.parse(storage.getItem('game')!)).toEqual(returned);
+    expect(await firstValueFrom(TestBed.inject(gameObservableService).game$)).toBe(game);
+    expect(button('Save Game').disabled).toBe(false);
+  });
+
+  it('writes a newly picked day as local midnight and keeps a date that was not touched', async () => {
+    const end = '2031-03-01T18:00:00.000Z';
+    const game = makeGame({ expected_end_at: end });
+    const { http, user, button } = await openSettings(game);
+    await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
+    await user.click(screen.getByLabelText('Start date'));
+    await user.paste('12/24/2030');
+    await user.click(button('Save Game'));
+    const body = http.expectOne(UPDATE).request.body;
+    expect(body.expected_start_at).toBe(new Date(2030, 11, 24).toISOString());
+    expect(body.expected_end_at).toBe(end);
+  });
+
+  it('locks everything but Tags and "Delete game" once the game has ended, and Save does nothing', async () => {
+    const game = makeGame({
+      started_at: '2026-12-01T10:00:00.000Z',
+      ended_at: '2026-12-01T12:00:00.000Z',
+    });
+    const { http, user, button, isDisabled } = await openSettings(game);
+    for (const label of ['Name', 'Description', 'Location']) {
+      expect(isDisabled(screen.getByLabelText(label))).toBe(true);
+    }
+    for (const name of SWITCHES)
+      expect(isDisabled(screen.getByRole('switch', { name }))).toBe(true);
+    expect(button('Save Game').disabled).toBe(true);
+    expect(button('Delete game').disabled).toBe(false);
+
+    const tags = screen.getByLabelText('Tags');
+    expect(isDisabled(tags)).toBe(false);
+    await user.type(tags, ',late{Enter}');
+    http.expectNone(UPDATE);
+    expect(game.tags).toBe('fun,office,late');
+  });
+
+  it('locks only "Keep playing?" once the game has started', async () => {
+    const game = makeGame({ started_at: '2026-12-01T10:00:00.000Z', is_started: 1 });
+    const { button, isDisabled } = await openSettings(game);
+    for (const name of SWITCHES) {
+      expect(isDisabled(screen.getByRole('switch', { name }))).toBe(name === 'Keep playing?');
+    }
+    for (const label of ['Name', 'Description', 'Location', 'Tags']) {
+      expect(isDisabled(screen.getByLabelText(label))).toBe(false);
+    }
+    expect(button('Save Game').disabled).toBe(false);
+  });
+
+  it('shows the settings wording and hides the developer controls outside developer mode', async () => {
+    await openSettings(makeGame(), {});
+    expect(
+      screen.getByText('If turned on, only people who have the invite code, can join'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Tags')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Can the host play?' })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Can other players invite people?' })).toBeNull();
+  });
+
+  it('deletes at once without a question, even while a save runs, and opens the start address', async () => {
+    const { view, http, notice, user, button } = await openSettings(makeGame());
+    await user.click(button('Save Game'));
+    await user.click(button('Delete game'));
+    const request = http.expectOne(DELETE);
+    expect(request.request.body).toEqual({});
+    request.flush({ message: 'Game deleted successfully' });
+    await view.fixture.whenStable();
+    expect(notice).toHaveBeenCalledWith('Game deleted successfully', undefined, { duration: 2000 });
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
+  });
+
+  it('frees the button and shows nothing after a refused save', async () => {
+    const { view, http, notice, user, button, storage } = await openSettings(makeGame());
+    await user.click(button('Save Game'));
+    http.expectOne(UPDATE).flush({ message: 'Conflict' }, { status: 409, statusText: 'Conflict' });
+    await view.fixture.whenStable();
+    expect(button('Save Game').disabled).toBe(false);
+    expect(notice).not.toHaveBeenCalled();
+    expect(storage.getItem('game')).toBeNull();
+  });
+
+  it('opened by its own route edits the stored current game', async () => {
+    const bed = discoveryTestbed({ game: stored(makeGame({ name: 'Stored hunt' })) });
+    await render(GameSettingsForm, { providers: bed.providers });
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Stored hunt');
+  });
+});
