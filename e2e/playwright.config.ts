@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,9 +24,24 @@ if (!process.env['E2E_DATA_DIR']) {
   // a server that failed to start included.
   process.on('exit', () => rmSync(created, { recursive: true, force: true }));
 }
+// Each run writes its traces and screenshots to a folder of its own: Playwright empties its output
+// folder when a run starts, which would pull the files from under a run still going on.
+if (!process.env['E2E_RUN_ID']) {
+  process.env['E2E_RUN_ID'] = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+  const results = join(here, 'test-results');
+  if (existsSync(results)) {
+    for (const entry of readdirSync(results)) {
+      const path = join(results, entry);
+      if (Date.now() - statSync(path).mtimeMs > 24 * 3600_000) rmSync(path, { recursive: true, force: true });
+    }
+  }
+}
 const port = process.env['E2E_PORT'];
 const dataDir = process.env['E2E_DATA_DIR'];
 const baseURL = `http://127.0.0.1:${port}`;
+const snapshot = join(dataDir, 'app');
+const tsx = `node ${join(root, 'node_modules/tsx/dist/cli.mjs')}`;
+const server = join(root, 'server/src/server.ts');
 process.env['E2E_BASE_URL'] = baseURL;
 
 function chromiumPath(): string {
@@ -39,7 +54,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  outputDir: `./test-results/${process.env['E2E_RUN_ID']}`,
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
   retries: process.env['CI'] ? 1 : 0,
@@ -59,8 +74,11 @@ export default defineConfig({
     { name: 'desktop', use: { ...devices['Desktop Chrome'] }, grep: /@desktop/ },
   ],
   webServer: {
-    // The real server with the production build of the app, on a fresh database.
-    command: `node ${join(root, 'scripts/build-app-if-stale.mjs')} && node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'server/src/server.ts')}`,
+    // The real server with the production build of the app, on a fresh database. It serves a copy
+    // of the build, which another run's rebuild of app/dist cannot pull away mid-run.
+    command: process.env['APP_DIR']
+      ? `${tsx} ${server}`
+      : `node ${join(root, 'scripts/build-app-if-stale.mjs')} --copy-to ${snapshot} && APP_DIR=${snapshot} ${tsx} ${server}`,
     cwd: root,
     url: `${baseURL}/api/docs/json`,
     timeout: 300_000,

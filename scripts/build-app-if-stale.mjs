@@ -2,12 +2,15 @@
 // Builds the app for production when its build is missing or older than its sources, then writes
 // brotli and gzip copies of the text files for the server to send as they are.
 //
-//   node scripts/build-app-if-stale.mjs [--force]
+//   node scripts/build-app-if-stale.mjs [--force] [--copy-to <folder>]
+//
+// --copy-to puts a copy of the fresh build in a folder of its own, so that a server can go on
+// serving it while a later build replaces app/dist (the end-to-end runs use this).
 //
 // Used by `npm start` (scripts/start.mjs) and by the end-to-end tests (e2e/playwright.config.ts).
 // With APP_DIR set, the server serves that folder and nothing is built here.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -89,18 +92,27 @@ async function withLock(work) {
   }
 }
 
-export async function buildAppIfStale({ force = false, log = console.log } = {}) {
+export async function buildAppIfStale({ force = false, copyTo, log = console.log } = {}) {
   if (process.env.APP_DIR) {
     // The server is told to serve a build made elsewhere (CI's build step, for instance).
     log(`serving the app build in APP_DIR (${process.env.APP_DIR}); not building`);
     return false;
   }
-  if (!force && !isStale()) {
+  const copy = () => {
+    if (!copyTo) return;
+    rmSync(copyTo, { recursive: true, force: true });
+    cpSync(outputDir, copyTo, { recursive: true, preserveTimestamps: true });
+  };
+  if (!force && !isStale() && !copyTo) {
     log(`app build is up to date (${relative(root, outputDir)})`);
     return false;
   }
   return withLock(async () => {
-    if (!force && !isStale()) return false;
+    if (!force && !isStale()) {
+      log(`app build is up to date (${relative(root, outputDir)})`);
+      copy();
+      return false;
+    }
     log('building the app (production)…');
     const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--configuration', 'production'], {
       cwd: root,
@@ -109,12 +121,19 @@ export async function buildAppIfStale({ force = false, log = console.log } = {})
     if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
     const count = compressAll(outputDir);
     log(`app built; ${count} files pre-compressed`);
+    copy();
     return true;
   });
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  buildAppIfStale({ force: process.argv.includes('--force') }).catch((error) => {
+  const copyAt = process.argv.indexOf('--copy-to');
+  const copyTo = copyAt > 0 ? process.argv[copyAt + 1] : undefined;
+  if (copyAt > 0 && !copyTo) {
+    console.error('--copy-to needs a folder');
+    process.exit(2);
+  }
+  buildAppIfStale({ force: process.argv.includes('--force'), copyTo }).catch((error) => {
     console.error(error.message ?? error);
     process.exit(1);
   });
