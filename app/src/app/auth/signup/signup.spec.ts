@@ -264,15 +264,13 @@ describe('Signup', { timeout: 30_000 }, () => {
     await user.click(nextButtons()[1]);
     await user.click(registerButton());
 
-    http
-      .expectOne(`${TEST_API}/auth/signup`)
-      .flush(
-        {
-          message: 'Invalid',
-          errors: { email: ['The email has already been taken.'], password: ['Too weak.'] },
-        },
-        { status: 422, statusText: 'Unprocessable' },
-      );
+    http.expectOne(`${TEST_API}/auth/signup`).flush(
+      {
+        message: 'Invalid',
+        errors: { email: ['The email has already been taken.'], password: ['Too weak.'] },
+      },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     await view.fixture.whenStable();
 
     expect(screen.getByText('The email has already been taken.', { selector: 'li' })).toBeTruthy();
