@@ -1,0 +1,37 @@
+#!/usr/bin/env node
+// `npm run dev`: the game server restarting on every change of its sources (port 8080, SQLite in
+// ./data) beside `ng serve` with live reload on http://127.0.0.1:4200, which proxies "/api" and
+// "/uploads" to the server. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const env = {
+  ...process.env,
+  NODE_ENV: process.env.NODE_ENV ?? 'development',
+  DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
+};
+
+const children = [
+  spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', 'src/server.ts'], {
+    cwd: join(root, 'server'),
+    env,
+    stdio: 'inherit',
+  }),
+  spawn(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--host', '127.0.0.1'], {
+    cwd: join(root, 'app'),
+    env,
+    stdio: 'inherit',
+  }),
+];
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+for (const child of children) child.on('exit', (code) => stop(code ?? 1));
