@@ -68,6 +68,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },
+    // The app registers its service worker once stable; from then on the page's requests run
+    // inside the worker, where Playwright cannot read their bodies. Tests of the installable app
+    // opt in with test.use({ serviceWorkers: 'allow' }).
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'] } },
