@@ -1,16 +1,11 @@
-import { type Page, type Request, devices, test } from "@playwright/test";
-import { writeFileSync } from "node:fs";
-import { get } from "node:http";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { type Page, type Request, devices, test } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import {
-  type Session,
-  api,
-  sessionStorageState,
-  signUp,
-} from "../support/accounts.js";
-import { serverUrl, unique } from "../support/server.js";
+import { type Session, api, sessionStorageState, signUp } from '../support/accounts.js';
+import { serverUrl, unique } from '../support/server.js';
 
 // What keeping a game fresh costs a phone: one unchanged 10-second turn on the game page and on
 // the target screen (requests, bytes received, store writes), and one full reply of a 200-player
@@ -40,11 +35,7 @@ async function inBatches<T>(
   const made: T[] = [];
   for (let start = 0; start < count; start += batch) {
     const size = Math.min(batch, count - start);
-    made.push(
-      ...(await Promise.all(
-        Array.from({ length: size }, (_, i) => make(start + i)),
-      )),
-    );
+    made.push(...(await Promise.all(Array.from({ length: size }, (_, i) => make(start + i)))));
   }
   return made;
 }
@@ -73,39 +64,28 @@ async function bytesReceived(request: Request): Promise<number> {
     (sum, h) => sum + h.name.length + h.value.length + 4,
     0,
   );
-  const encoded = Number(response.headers()["content-length"] ?? NaN);
-  const body = Number.isFinite(encoded)
-    ? encoded
-    : (await response.body()).length;
-  return (
-    `HTTP/1.1 ${response.status()} ${response.statusText()}\r\n`.length +
-    headers +
-    2 +
-    body
-  );
+  const encoded = Number(response.headers()['content-length'] ?? NaN);
+  const body = Number.isFinite(encoded) ? encoded : (await response.body()).length;
+  return `HTTP/1.1 ${response.status()} ${response.statusText()}\r\n`.length + headers + 2 + body;
 }
 
 /** The full reply's body bytes as the server sends them for the given encoding. */
-function replyBytes(
-  url: string,
-  token: string,
-  encoding: string,
-): Promise<number> {
+function replyBytes(url: string, token: string, encoding: string): Promise<number> {
   return new Promise((resolve, reject) => {
     get(
       url,
       {
         headers: {
           authorization: `Bearer ${token}`,
-          "accept-encoding": encoding,
+          'accept-encoding': encoding,
         },
       },
       (response) => {
         let bytes = 0;
-        response.on("data", (chunk: Buffer) => (bytes += chunk.length));
-        response.on("end", () => resolve(bytes));
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve(bytes));
       },
-    ).on("error", reject);
+    ).on('error', reject);
   });
 }
 
@@ -114,17 +94,17 @@ async function unchangedTurns(page: Page, code: string): Promise<TurnCost> {
   await page.waitForResponse(
     async (response) =>
       response.url().includes(`/api/game/${code}/check`) &&
-      (await response.text()).includes("Game is up to date"),
+      (await response.text()).includes('Game is up to date'),
     { timeout: 6 * TURN_MS },
   );
   const writesBefore = await storeWrites(page);
   const requests: Request[] = [];
   const listener = (request: Request) => {
-    if (request.url().includes("/api/")) requests.push(request);
+    if (request.url().includes('/api/')) requests.push(request);
   };
-  page.on("request", listener);
+  page.on('request', listener);
   await page.waitForTimeout(TURNS * TURN_MS + 500);
-  page.off("request", listener);
+  page.off('request', listener);
   let bytes = 0;
   for (const request of requests) bytes += await bytesReceived(request);
   const writesAfter = await storeWrites(page);
@@ -136,31 +116,23 @@ async function unchangedTurns(page: Page, code: string): Promise<TurnCost> {
       ...new Set(
         requests.map(
           (request) =>
-            new URL(request.url()).pathname +
-            new URL(request.url()).search.replace(/\d+/, "D"),
+            new URL(request.url()).pathname + new URL(request.url()).search.replace(/\d+/, 'D'),
         ),
       ),
     ],
   };
 }
 
-test("game refresh costs", async ({ browser }) => {
+test('game refresh costs', async ({ browser }) => {
   const creator = await signUp(serverUrl);
-  const { game } = await api<{ game: { code: string } }>(
-    serverUrl,
-    creator,
-    "/game/create",
-    {
-      name: unique("Bench "),
-      description: "A big game for the benchmark",
-      is_auto_accepted: 1,
-      is_admin_playing: 1,
-      is_private: 1,
-    },
-  );
-  const others: Session[] = await inBatches(PLAYERS - 1, 10, () =>
-    signUp(serverUrl),
-  );
+  const { game } = await api<{ game: { code: string } }>(serverUrl, creator, '/game/create', {
+    name: unique('Bench '),
+    description: 'A big game for the benchmark',
+    is_auto_accepted: 1,
+    is_admin_playing: 1,
+    is_private: 1,
+  });
+  const others: Session[] = await inBatches(PLAYERS - 1, 10, () => signUp(serverUrl));
   await inBatches(others.length, 10, (i) =>
     api(serverUrl, others[i]!, `/game/${game.code}/join`, {}),
   );
@@ -168,23 +140,18 @@ test("game refresh costs", async ({ browser }) => {
 
   // The full reply as it leaves the server, uncompressed and as a browser receives it.
   const replyUrl = `${serverUrl}/api/game/${game.code}`;
-  const fullReplyBytes = await replyBytes(
-    replyUrl,
-    creator.access_token,
-    "identity",
-  );
-  const fullReplyCompressed = await replyBytes(
-    replyUrl,
-    creator.access_token,
-    "br, gzip",
-  );
+  const fullReplyBytes = await replyBytes(replyUrl, creator.access_token, 'identity');
+  const fullReplyCompressed = await replyBytes(replyUrl, creator.access_token, 'br, gzip');
 
-  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
   const context = await browser.newContext({
     ...pixel,
     baseURL: serverUrl,
+    // Requests then reach the page's network log directly, bodies and sizes included; the
+    // offline worker has its own tests.
+    serviceWorkers: 'block',
     storageState: sessionStorageState(serverUrl, creator, {
-      extra: { game_join_tutorial_completed: "true" },
+      extra: { game_join_tutorial_completed: 'true' },
     }),
   });
   await context.addInitScript(() => {
@@ -206,22 +173,20 @@ test("game refresh costs", async ({ browser }) => {
   const applyAndRender: number[] = [];
   let writesOnOpening: StoreWrites = { count: 0, bytes: 0 };
   for (let run = 0; run < RENDER_RUNS; run++) {
-    if (run > 0) await page.evaluate(() => localStorage.removeItem("game"));
+    if (run > 0) await page.evaluate(() => localStorage.removeItem('game'));
     await page.goto(`/game/${game.code}`);
     const elapsed = await page.evaluate(
       async ({ path, players }) => {
         const rendered = await new Promise<number>((resolve) => {
           const check = () =>
-            document.querySelectorAll("app-game-results-list li").length >=
-            players
+            document.querySelectorAll('app-game-results-list li').length >= players
               ? resolve(performance.now())
               : requestAnimationFrame(check);
           check();
         });
         const entry = performance
-          .getEntriesByType("resource")
-          .find((e) => new URL(e.name).pathname === path) as
-          PerformanceResourceTiming | undefined;
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
         return entry ? rendered - entry.responseEnd : NaN;
       },
       { path: `/api/game/${game.code}`, players: PLAYERS },
@@ -232,8 +197,8 @@ test("game refresh costs", async ({ browser }) => {
 
   const gamePage = await unchangedTurns(page, game.code);
 
-  await page.goto("/game/target");
-  await page.getByRole("button", { name: "TAGRUN🎯" }).waitFor();
+  await page.goto('/game/target');
+  await page.getByRole('button', { name: 'TAGRUN🎯' }).waitFor();
   const targetScreen = await unchangedTurns(page, game.code);
 
   const figures = {
@@ -251,7 +216,7 @@ test("game refresh costs", async ({ browser }) => {
   console.log(JSON.stringify(figures, null, 2));
   const here = dirname(fileURLToPath(import.meta.url));
   writeFileSync(
-    join(here, "results", "game-refresh.json"),
+    join(here, 'results', 'game-refresh.json'),
     `${JSON.stringify(figures, null, 2)}\n`,
   );
   await context.close();

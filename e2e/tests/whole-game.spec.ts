@@ -2,19 +2,14 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
-  type Request,
+  type Response,
   devices,
   expect,
   test,
-} from "@playwright/test";
+} from '@playwright/test';
 
-import {
-  type Session,
-  api,
-  sessionStorageState,
-  signUp,
-} from "../support/accounts.js";
-import { serverUrl, unique } from "../support/server.js";
+import { type Session, api, sessionStorageState, signUp } from '../support/accounts.js';
+import { serverUrl, unique } from '../support/server.js';
 
 // One whole game, played by five people on five phones against the real server: join, start,
 // eliminate around the ring until the game ends, and an idle game page that costs one small
@@ -35,13 +30,16 @@ async function phone(
   browser: Browser,
   session: Session,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
   const context = await browser.newContext({
     ...pixel,
     baseURL: serverUrl,
+    // Requests then reach the page's network log directly, bodies and sizes included; the
+    // offline worker has its own tests.
+    serviceWorkers: 'block',
     // Signed in as the sign-in screen leaves it; the join tutorial has its own tests.
     storageState: sessionStorageState(serverUrl, session, {
-      extra: { game_join_tutorial_completed: "true" },
+      extra: { game_join_tutorial_completed: 'true' },
     }),
   });
   // Counts every write to the persistent store, so an idle page can be shown to write nothing.
@@ -58,13 +56,11 @@ async function phone(
 }
 
 function storeWrites(page: Page): Promise<string[]> {
-  return page.evaluate(() => [
-    ...(window as unknown as { __storeWrites: string[] }).__storeWrites,
-  ]);
+  return page.evaluate(() => [...(window as unknown as { __storeWrites: string[] }).__storeWrites]);
 }
 
 function goToTarget(page: Page) {
-  return page.getByRole("link", { name: "Go to your target" });
+  return page.getByRole('link', { name: 'Go to your target' });
 }
 
 async function openTargetScreen(player: Player): Promise<void> {
@@ -73,105 +69,80 @@ async function openTargetScreen(player: Player): Promise<void> {
   });
   await goToTarget(player.page).click();
   await expect(player.page).toHaveURL(/\/game\/target$/);
-  await expect(
-    player.page.getByRole("button", { name: "TAGRUN🎯" }),
-  ).toBeVisible();
+  await expect(player.page.getByRole('button', { name: 'TAGRUN🎯' })).toBeVisible();
 }
 
 async function currentTargetOf(player: Player): Promise<string> {
-  const text = await player.page.locator(".target-username").textContent();
-  return (text ?? "").trim().replace(/^@/, "");
+  const text = await player.page.locator('.target-username').textContent();
+  return (text ?? '').trim().replace(/^@/, '');
 }
 
 async function typeCode(page: Page, code: string): Promise<void> {
   const field = page.getByLabel("Recipient's username");
-  await field.fill("");
+  await field.fill('');
   await field.pressSequentially(code);
 }
 
-test("five players play a whole game from join to the ended banner", async ({
-  browser,
-}) => {
+test('five players play a whole game from join to the ended banner', async ({ browser }) => {
   test.setTimeout(300_000);
 
-  const sessions = await Promise.all(
-    Array.from({ length: PLAYERS }, () => signUp(serverUrl)),
-  );
-  const created = await api<{ game: { code: string } }>(
-    serverUrl,
-    sessions[0]!,
-    "/game/create",
-    {
-      name: unique("Whole game "),
-      description: "Five phones, one ring",
-      is_auto_accepted: 1,
-      is_admin_playing: 1,
-      is_respawn: 0,
-      is_private: 1,
-    },
-  );
+  const sessions = await Promise.all(Array.from({ length: PLAYERS }, () => signUp(serverUrl)));
+  const created = await api<{ game: { code: string } }>(serverUrl, sessions[0]!, '/game/create', {
+    name: unique('Whole game '),
+    description: 'Five phones, one ring',
+    is_auto_accepted: 1,
+    is_admin_playing: 1,
+    is_respawn: 0,
+    is_private: 1,
+  });
   const gameCode = created.game.code;
 
   const players: Player[] = [];
   for (const session of sessions)
-    players.push({ session, ...(await phone(browser, session)), code: "" });
+    players.push({ session, ...(await phone(browser, session)), code: '' });
   const [creator, ...joiners] = players as [Player, ...Player[]];
 
   try {
     await creator.page.goto(`/game/${gameCode}`);
+    await expect(creator.page.getByRole('heading', { name: 'Admin settings' })).toBeVisible();
     await expect(
-      creator.page.getByRole("heading", { name: "Admin settings" }),
-    ).toBeVisible();
-    await expect(
-      creator.page
-        .getByText("You need 5 or more players to start the game.")
-        .first(),
+      creator.page.getByText('You need 5 or more players to start the game.').first(),
     ).toBeVisible();
 
     for (const joiner of joiners) {
       await joiner.page.goto(`/game/${gameCode}`);
-      await joiner.page.getByRole("button", { name: "Join Game" }).click();
+      await joiner.page.getByRole('button', { name: 'Join Game' }).click();
       await expect(
-        joiner.page.getByText("Please wait until the host starts the game"),
+        joiner.page.getByText('Please wait until the host starts the game'),
       ).toBeVisible();
-      await expect(
-        joiner.page.getByRole("button", { name: "Join Game" }),
-      ).toHaveCount(0);
+      await expect(joiner.page.getByRole('button', { name: 'Join Game' })).toHaveCount(0);
     }
 
     // The creator's page learns of the fifth player at its next turn.
-    const start = creator.page.getByRole("button", { name: "Start Game" });
+    const start = creator.page.getByRole('button', { name: 'Start Game' });
     await expect(start).toBeVisible({ timeout: REFRESH_MS + 5_000 });
     await start.click();
-    await expect(creator.page.getByRole("alertdialog")).toContainText(
-      "Are you sure you want to start the game?",
+    await expect(creator.page.getByRole('alertdialog')).toContainText(
+      'Are you sure you want to start the game?',
     );
-    await creator.page.getByRole("button", { name: "Yes" }).click();
+    await creator.page.getByRole('button', { name: 'Yes' }).click();
 
     // The started game is stored with the reply, so the target screen opens at once.
     await expect(goToTarget(creator.page)).toBeVisible();
     await goToTarget(creator.page).click();
     await expect(creator.page).toHaveURL(/\/game\/target$/);
-    await expect(
-      creator.page.getByRole("button", { name: "TAGRUN🎯" }),
-    ).toBeVisible();
+    await expect(creator.page.getByRole('button', { name: 'TAGRUN🎯' })).toBeVisible();
 
     for (const joiner of joiners) await openTargetScreen(joiner);
 
-    const byUsername = new Map(
-      players.map((player) => [player.session.user.username, player]),
-    );
+    const byUsername = new Map(players.map((player) => [player.session.user.username, player]));
     for (const player of players) {
-      await player.page
-        .getByRole("button", { name: "View own elimination code" })
-        .click();
-      player.code = (
-        (await player.page.locator(".own-code-value").textContent()) ?? ""
-      ).trim();
+      await player.page.getByRole('button', { name: 'View own elimination code' }).click();
+      player.code = ((await player.page.locator('.own-code-value').textContent()) ?? '').trim();
       expect(player.code).toMatch(/^[A-Z0-9]{4}$/);
       await expect(
         player.page.getByText(
-          "This is your elimination code, if someone found you, give him/her this code",
+          'This is your elimination code, if someone found you, give him/her this code',
         ),
       ).toBeVisible();
     }
@@ -193,34 +164,28 @@ test("five players play a whole game from join to the ended banner", async ({
       const victim = byUsername.get(await currentTargetOf(hunter))!;
       expect(alive.has(victim)).toBe(true);
 
-      await hunter.page.getByRole("button", { name: "TAGRUN🎯" }).click();
+      await hunter.page.getByRole('button', { name: 'TAGRUN🎯' }).click();
       const field = hunter.page.getByLabel("Recipient's username");
       if (round === 1) {
         // "0" is not in the code alphabet, so this can never be anyone's code.
-        await typeCode(hunter.page, "0000");
-        await expect(field).toHaveValue("");
-        await expect(hunter.page.locator(".code-field.shake")).toBeVisible();
+        await typeCode(hunter.page, '0000');
+        await expect(field).toHaveValue('');
+        await expect(hunter.page.locator('.code-field.shake')).toBeVisible();
       }
       await typeCode(hunter.page, victim.code.toLowerCase());
-      const notice = hunter.page.getByText(
-        /Eliminated target, (new target|game ended)/,
-      );
+      const notice = hunter.page.getByText(/Eliminated target, (new target|game ended)/);
       await expect(notice).toBeVisible();
-      const endedTheGame = (await notice.textContent())?.includes("game ended");
+      const endedTheGame = (await notice.textContent())?.includes('game ended');
       // The notice closes with its action word, so the next one on this phone stands alone.
-      await hunter.page.getByRole("button", { name: "close" }).click();
+      await hunter.page.getByRole('button', { name: 'close' }).click();
       await expect(notice).toHaveCount(0);
       alive.delete(victim);
       if (endedTheGame) {
         ended = true;
         await expect(hunter.page).toHaveURL(/\/game\/info$/);
       } else {
-        await expect(
-          hunter.page.getByRole("button", { name: "TAGRUN🎯" }),
-        ).toBeVisible();
-        expect(await currentTargetOf(hunter)).not.toBe(
-          victim.session.user.username,
-        );
+        await expect(hunter.page.getByRole('button', { name: 'TAGRUN🎯' })).toBeVisible();
+        expect(await currentTargetOf(hunter)).not.toBe(victim.session.user.username);
       }
       expect(round).toBeLessThan(PLAYERS);
     }
@@ -244,28 +209,24 @@ test("five players play a whole game from join to the ended banner", async ({
     await idle.waitForResponse(
       async (response) =>
         response.url().includes(checkPath) &&
-        (await response.text()).includes("Game is up to date"),
+        (await response.text()).includes('Game is up to date'),
       { timeout: 4 * REFRESH_MS },
     );
     const writesBefore = (await storeWrites(idle)).length;
-    const requests: Request[] = [];
-    const listener = (request: Request) => {
-      if (request.url().includes("/api/")) requests.push(request);
+    // Bodies are read as they arrive: the browser may drop them once the next turn has run.
+    const replies: { path: string; body: Promise<Buffer> }[] = [];
+    const listener = (response: Response) => {
+      if (!response.url().includes('/api/')) return;
+      replies.push({ path: new URL(response.url()).pathname, body: response.body() });
     };
-    idle.on("request", listener);
+    idle.on('response', listener);
     await idle.waitForTimeout(2 * REFRESH_MS + 1_000);
-    idle.off("request", listener);
+    idle.off('response', listener);
 
-    expect(requests.map((request) => new URL(request.url()).pathname)).toEqual([
-      checkPath,
-      checkPath,
-    ]);
-    for (const request of requests) {
-      const response = await request.response();
-      const body = (await response?.body()) ?? Buffer.alloc(0);
-      expect(JSON.parse(body.toString())).toEqual({
-        message: "Game is up to date",
-      });
+    expect(replies.map((reply) => reply.path)).toEqual([checkPath, checkPath]);
+    for (const reply of replies) {
+      const body = await reply.body;
+      expect(JSON.parse(body.toString())).toEqual({ message: 'Game is up to date' });
       expect(body.length).toBeLessThan(100);
     }
     expect((await storeWrites(idle)).slice(writesBefore)).toEqual([]);
