@@ -163,3 +163,29 @@ test('games are listed in one column on a phone and in two on a wide screen @des
     expect(second.y).toBeGreaterThan(first.y + first.height - 1);
   }
 });
+
+test('the settings form saves a new name and deletes the game without a question', async ({ page }) => {
+  const host = await signUp(serverUrl);
+  const game = await createGame(host, { name: unique('Settings ') });
+  await putSession(page, host, { extra: { game_join_tutorial_completed: 'true' } });
+  // The game page stores the game the form then edits.
+  await page.goto(`/game/${game.code}`);
+  await expect(page.getByRole('heading', { name: game.name })).toBeVisible();
+
+  await page.goto('/game/settings/game');
+  const renamed = unique('Renamed ');
+  await page.getByLabel('Name').fill(renamed);
+  await page.getByRole('switch', { name: 'Is the game private?' }).click();
+  await page.getByRole('button', { name: 'Save Game' }).click();
+  await expect(page.getByText('Game updated successfully')).toBeVisible();
+  const saved = await api<CreatedGame>(serverUrl, host, `/game/${game.code}`);
+  expect(saved.game.name).toBe(renamed);
+
+  page.on('dialog', (dialog) => {
+    throw new Error(`unexpected dialog: ${dialog.message()}`);
+  });
+  await page.getByRole('button', { name: 'Delete game' }).click();
+  await expect(page.getByText('Game deleted successfully')).toBeVisible();
+  await expect(page).not.toHaveURL(/\/game\/settings\/game$/);
+  await expect(api(serverUrl, host, `/game/${game.code}`)).rejects.toThrow(/404/);
+});
