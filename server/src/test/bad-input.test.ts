@@ -305,6 +305,13 @@ describe('bad input on every API route', () => {
     expect(app.apiRoutes.some((route) => route.url === '/api/logging/add')).toBe(true);
   });
 
+  test('every route declares the schema of its success reply (the allow-list of what leaves)', () => {
+    const missing = app.apiRoutes
+      .filter((route) => !Object.keys((route.schema?.response as object | undefined) ?? {}).some((status) => /^2/.test(status)))
+      .map((route) => `${route.method} ${route.url}`);
+    expect(missing).toEqual([]);
+  });
+
   test('every case answers 4xx with a message and leaves the data unchanged', async () => {
     const before = await dump(app);
     const failures: string[] = [];
