@@ -94,7 +94,8 @@ async function unchangedTurns(page: Page, code: string): Promise<TurnCost> {
   await page.waitForResponse(
     async (response) =>
       response.url().includes(`/api/game/${code}/check`) &&
-      (await response.text()).includes('Game is up to date'),
+      // A reply of a page that was left since has no body any more; it does not count.
+      (await response.text().catch(() => '')).includes('Game is up to date'),
     { timeout: 6 * TURN_MS },
   );
   const writesBefore = await storeWrites(page);
