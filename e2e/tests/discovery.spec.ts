@@ -9,7 +9,10 @@ interface CreatedGame {
   game: { code: string; name: string };
 }
 
-async function createGame(host: Session, fields: Record<string, unknown> = {}): Promise<CreatedGame['game']> {
+async function createGame(
+  host: Session,
+  fields: Record<string, unknown> = {},
+): Promise<CreatedGame['game']> {
   const reply = await api<CreatedGame>(serverUrl, host, '/game/create', {
     name: unique('Game '),
     description: 'Made for the discovery tests',
@@ -45,7 +48,9 @@ async function listedUnder(page: Page, heading: string): Promise<string[]> {
   return Promise.all(links.map(async (link) => (await link.getAttribute('aria-label')) ?? ''));
 }
 
-test('a user without games sees the banner and the suggestions, and no "Played"', async ({ page }) => {
+test('a user without games sees the banner and the suggestions, and no "Played"', async ({
+  page,
+}) => {
   const host = await signUp(serverUrl);
   const suggested = await createGame(host, { name: unique('Suggested ') });
   await api(serverUrl, await signUp(serverUrl), `/game/${suggested.code}/join`, {});
@@ -72,7 +77,9 @@ test('a game created through the form is found by a second user typing its code 
 }) => {
   const name = unique('Created ');
   // The creator is a member of the new game: its page would open with the join tutorial first.
-  await putSession(page, await signUp(serverUrl), { extra: { game_join_tutorial_completed: 'true' } });
+  await putSession(page, await signUp(serverUrl), {
+    extra: { game_join_tutorial_completed: 'true' },
+  });
   await page.goto('/game/home');
   await page.getByRole('link', { name: 'Create New Game' }).click();
   await expect(page).toHaveURL(/\/game\/create$/);
@@ -146,7 +153,9 @@ test('an ended game shows under "Played" and under "Ended games", the games the 
   expect(names.indexOf(mine.name)).toBeLessThan(names.indexOf(other.name));
 });
 
-test('games are listed in one column on a phone and in two on a wide screen @desktop', async ({ page }) => {
+test('games are listed in one column on a phone and in two on a wide screen @desktop', async ({
+  page,
+}) => {
   const host = await signUp(serverUrl);
   await createGame(host);
   await createGame(host);
@@ -154,7 +163,10 @@ test('games are listed in one column on a phone and in two on a wide screen @des
   await page.goto('/game/search');
   const items = page.getByRole('region', { name: 'Open games' }).getByRole('link');
   await expect(items.nth(1)).toBeVisible();
-  const [first, second] = [(await items.nth(0).boundingBox())!, (await items.nth(1).boundingBox())!];
+  const [first, second] = [
+    (await items.nth(0).boundingBox())!,
+    (await items.nth(1).boundingBox())!,
+  ];
   if (page.viewportSize()!.width >= 768) {
     expect(second.y).toBe(first.y);
     expect(second.x).toBeGreaterThan(first.x + first.width - 1);
@@ -164,7 +176,9 @@ test('games are listed in one column on a phone and in two on a wide screen @des
   }
 });
 
-test('the settings form saves a new name and deletes the game without a question', async ({ page }) => {
+test('the settings form saves a new name and deletes the game without a question', async ({
+  page,
+}) => {
   const host = await signUp(serverUrl);
   const game = await createGame(host, { name: unique('Settings ') });
   await putSession(page, host, { extra: { game_join_tutorial_completed: 'true' } });

@@ -100,6 +100,20 @@ describe('settings form', { timeout: 20_000 }, () => {
     expect(body.expected_end_at).toBe(end);
   });
 
+  it('shows the hour of a stored start and writes the day at a newly typed hour', async () => {
+    const start = new Date(2030, 11, 24, 20);
+    const game = makeGame({ expected_start_at: start.toISOString() });
+    const { http, user, button } = await openSettings(game);
+    await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
+    const hour = screen.getByLabelText('Start Hour') as HTMLInputElement;
+    expect(hour.value).toBe('20');
+    await user.clear(hour);
+    await user.type(hour, '21');
+    await user.click(button('Save Game'));
+    const body = http.expectOne(UPDATE).request.body;
+    expect(body.expected_start_at).toBe(new Date(2030, 11, 24, 21).toISOString());
+  });
+
   it('locks everything but Tags and "Delete game" once the game has ended, and Save does nothing', async () => {
     const game = makeGame({
       started_at: '2026-12-01T10:00:00.000Z',
