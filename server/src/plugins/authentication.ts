@@ -8,6 +8,8 @@ import { UnauthorizedError } from '../errors.js';
 export interface Account {
   id: number;
   tokenId: string;
+  /** Whole seconds, as the token says. */
+  issuedAt: Date;
   expiresAt: Date;
 }
 
@@ -21,6 +23,11 @@ export interface TokenService {
   issue(userId: number): Promise<IssuedToken>;
   /** Refuses the token from now on; `expiresAt` bounds how long the deny-list keeps its id. */
   revoke(tokenId: string, expiresAt: Date): Promise<void>;
+  /**
+   * Refuses every token of the user issued until now except `keepTokenId`: after a password
+   * change, a session opened with the old password (perhaps by someone else) must not live on.
+   */
+  endSessions(userId: number, keepTokenId?: string): Promise<void>;
   /** The account of a token, or an UnauthorizedError. */
   verify(token: string): Promise<Account>;
 }
@@ -73,6 +80,19 @@ async function authentication(app: FastifyInstance): Promise<void> {
     return row !== undefined;
   }
 
+  async function isCutOff(account: Account): Promise<boolean> {
+    const row = await app.db
+      .selectFrom('users')
+      .select(['sessions_valid_from', 'kept_session_id'])
+      .where('id', '=', account.id)
+      .executeTakeFirst();
+    return (
+      row?.sessions_valid_from != null &&
+      account.issuedAt.getTime() < Date.parse(row.sessions_valid_from) &&
+      account.tokenId !== row.kept_session_id
+    );
+  }
+
   const tokens: TokenService = {
     async issue(userId) {
       const tokenId = randomUUID();
@@ -99,6 +119,21 @@ async function authentication(app: FastifyInstance): Promise<void> {
       await app.db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
     },
 
+    async endSessions(userId, keepTokenId) {
+      // Tokens carry their issue time in whole seconds, so the cut falls on the current second's
+      // start: a sign-in right after the change must work, at the price of sparing a token issued
+      // earlier within that same second.
+      const validFrom = new Date(Math.floor(Date.now() / 1000) * 1000).toISOString();
+      await app.db
+        .updateTable('users')
+        .set({ sessions_valid_from: validFrom, kept_session_id: keepTokenId ?? null })
+        .where('id', '=', userId)
+        .execute();
+      for (const account of verified.values()) {
+        if (account.id === userId && account.tokenId !== keepTokenId) forget(account.tokenId);
+      }
+    },
+
     async verify(token) {
       const cached = verified.get(token);
       if (cached !== undefined) {
@@ -110,18 +145,23 @@ async function authentication(app: FastifyInstance): Promise<void> {
       try {
         const { payload } = await jwtVerify(token, jwtSecret, {
           algorithms: [ALGORITHM],
-          requiredClaims: ['exp', 'jti', 'sub'],
+          requiredClaims: ['exp', 'iat', 'jti', 'sub'],
         });
         const id = Number(payload.sub);
         if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.jti !== 'string') throw new UnauthorizedError();
-        account = { id, tokenId: payload.jti, expiresAt: new Date(payload.exp! * 1000) };
+        account = {
+          id,
+          tokenId: payload.jti,
+          issuedAt: new Date(payload.iat! * 1000),
+          expiresAt: new Date(payload.exp! * 1000),
+        };
       } catch (error) {
         if (error instanceof UnauthorizedError || error instanceof joseErrors.JOSEError) {
           throw new UnauthorizedError();
         }
         throw error;
       }
-      if (await isRevoked(account.tokenId)) throw new UnauthorizedError();
+      if ((await isRevoked(account.tokenId)) || (await isCutOff(account))) throw new UnauthorizedError();
       remember(token, account);
       return account;
     },

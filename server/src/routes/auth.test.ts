@@ -252,6 +252,20 @@ describe('password recovery', () => {
     expect(again.json().errors.token).toHaveLength(1);
   });
 
+  it('ends every session of the account; a sign-in right after works', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { headers } = await createTestAccount(app, { email: 'kim@example.org' });
+    const profile = async (h: { authorization: string }) =>
+      (await app.inject({ url: '/api/user/profile', headers: h })).statusCode;
+    expect(await profile(headers)).toBe(200);
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    vi.setSystemTime(Date.now() + 2000);
+    expect((await reset(token, 'kim@example.org')).statusCode).toBe(200);
+    expect(await profile(headers)).toBe(401);
+    const signIn = await login('kim@example.org', 'brand new secret');
+    expect(await profile({ authorization: `Bearer ${signIn.json().access_token}` })).toBe(200);
+  });
+
   it('keeps only a hash of the token', async () => {
     await createTestAccount(app, { email: 'kim@example.org' });
     const token = (await resetLink('kim@example.org')).searchParams.get('token')!;

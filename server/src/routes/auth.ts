@@ -313,6 +313,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         return true;
       });
       if (!changed) throw ValidationError.field('token', RESET_INVALID);
+      await app.tokens.endSessions(user.id);
       failuresByEmail.clear(user.email_key);
       request.log.info({ userId: user.id }, 'password reset');
       return { message: 'Password set, Login!' };

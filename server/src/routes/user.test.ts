@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { TEST_PASSWORD, createTestAccount, multipartForm, testPng } from '../test/accounts.js';
@@ -12,6 +12,7 @@ beforeEach(async () => {
   app = await buildTestApp();
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await app.close();
 });
 
@@ -132,6 +133,26 @@ describe('POST /user/update_password', () => {
       app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password } });
     expect((await login('a new password')).statusCode).toBe(200);
     expect((await login(TEST_PASSWORD)).statusCode).toBe(401);
+  });
+
+  it('ends the other sessions of the account and keeps the one that changed it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { user, headers } = await createTestAccount(app);
+    const bearer = async () => ({ authorization: `Bearer ${(await app.tokens.issue(user.id)).access_token}` });
+    const profile = async (h: Headers) => (await app.inject({ url: '/api/user/profile', headers: h })).statusCode;
+    const usedBefore = await bearer();
+    const unusedBefore = await bearer();
+    const stranger = await createTestAccount(app);
+    expect(await profile(usedBefore)).toBe(200);
+    // Tokens carry whole seconds: the change comes in a later second than the sessions.
+    vi.setSystemTime(Date.now() + 2000);
+
+    expect((await update(headers, TEST_PASSWORD, 'a new password')).statusCode).toBe(200);
+    expect(await profile(usedBefore)).toBe(401);
+    expect(await profile(unusedBefore)).toBe(401);
+    expect(await profile(headers)).toBe(200);
+    expect(await profile(stranger.headers)).toBe(200);
+    expect(await profile(await bearer())).toBe(200);
   });
 
   it.each([

@@ -97,6 +97,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (Object.keys(errors).length > 0) throw new ValidationError(firstMessage(errors), errors);
       const updated = await updateUser(app.db, row.id, { passwordHash: await hashPassword(password) });
       if (!updated) throw new UnauthorizedError();
+      await app.tokens.endSessions(row.id, request.account.tokenId);
       return { message: 'Password updated', user: toUser(updated) };
     },
   );

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import * as m000 from './000-infra.js';
 import * as m001 from './001-accounts.js';
 import * as m002 from './002-games.js';
+import * as m003 from './003-session-cutoff.js';
 
 /**
  * Every migration, by explicit import so the list is checked by the compiler and works the same
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '000-infra': m000,
   '001-accounts': m001,
   '002-games': m002,
+  '003-session-cutoff': m003,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -21,6 +21,12 @@ export interface UsersTable {
   notification_code: string | null;
   created_at: string;
   updated_at: string;
+  /**
+   * Tokens issued before this second are refused (set when the password changes), except the
+   * one in kept_session_id: the session that made the change stays signed in.
+   */
+  sessions_valid_from: string | null;
+  kept_session_id: string | null;
 }
 
 /** Outstanding password resets; only a SHA-256 of the token is kept, never the token. */
