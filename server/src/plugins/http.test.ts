@@ -129,6 +129,10 @@ describe('uploads', () => {
     const reply = await app.inject({ url: '/uploads/avatar.png' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('picture bytes');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const missing = await app.inject({ url: '/uploads/missing.png' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['cache-control']).toBe('no-cache');
   });
 
   test.each([

@@ -18,12 +18,13 @@ const NEVER_STALE = new Set([
   'manifest.json',
   'firebase-messaging-sw.js',
 ]);
+const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 export function cacheControlFor(path: string): string {
   // A pre-compressed copy is cached like the file it stands for.
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (NEVER_STALE.has(name) || name.endsWith('.html')) return 'no-cache';
-  if (HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (HASHED.test(name)) return LONG_CACHE;
   // Icons, pictures and other files without a hash: revalidate (cheap, thanks to the ETag).
   return 'no-cache';
 }
@@ -77,7 +78,8 @@ async function staticApp(app: FastifyInstance): Promise<void> {
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    // Every stored picture gets a fresh random name and is never rewritten: a name is its content.
+    setHeaders: (reply) => reply.header('cache-control', LONG_CACHE),
     schemaHide: true,
   });
 
