@@ -1,15 +1,14 @@
 import type { Kysely } from 'kysely';
 import { parseArgs } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { join } from 'node:path';
-import { openDatabase, SQLITE_FILE } from './db/database.js';
+import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
 import { gameStatus } from './game/rules.js';
 import { addTeam } from './game/teams.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettingsOrExit } from './settings.js';
 
 /*
  * The admin command line: what the app never does itself (teams, edition settings) and a look at
@@ -118,21 +117,12 @@ export async function runCli(args: string[], db: Kysely<Database>, print: Print,
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Bad setting: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const settings = loadSettingsOrExit();
   const { db } = openDatabase(settings);
   try {
     await migrateToLatest(db);
     // On stderr, so that the listings stay clean for other programs.
-    console.error(`Database: ${settings.databaseUrl === null ? join(settings.dataDir, SQLITE_FILE) : 'DATABASE_URL'}`);
+    console.error(`Database: ${databaseName(settings)}`);
     process.exitCode = await runCli(process.argv.slice(2), db, console.log, console.error);
   } finally {
     await db.destroy();

@@ -3,14 +3,13 @@ import type { Kysely } from 'kysely';
 import { pathToFileURL } from 'node:url';
 import { hashPassword } from './accounts/passwords.js';
 import { insertUser } from './accounts/repository.js';
-import { join } from 'node:path';
-import { openDatabase, SQLITE_FILE } from './db/database.js';
+import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { createGame } from './game/administration.js';
 import { changeGameState, joinGame } from './game/service.js';
 import { addTeam } from './game/teams.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettingsOrExit } from './settings.js';
 
 /*
  * Fills an empty database with a small demo world: a host, five players, one running game with
@@ -147,21 +146,12 @@ export function describeSeed(result: SeedResult): string[] {
 }
 
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Bad setting: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const settings = loadSettingsOrExit();
   const { db } = openDatabase(settings);
   try {
     await migrateToLatest(db);
     const result = await seed(db, process.env['DEMO_PASSWORD']);
-    console.log(`Database: ${settings.databaseUrl === null ? join(settings.dataDir, SQLITE_FILE) : 'DATABASE_URL'}`);
+    console.log(`Database: ${databaseName(settings)}`);
     for (const line of describeSeed(result)) console.log(line);
   } catch (error) {
     if (error instanceof NotEmptyError) {

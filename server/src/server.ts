@@ -1,19 +1,9 @@
 import { buildApp } from './app.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettingsOrExit } from './settings.js';
 
 /** Starts the server from the environment and stops it cleanly on SIGINT/SIGTERM. */
 async function main(): Promise<void> {
-  let settings;
-  try {
-    settings = loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Bad setting: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
-
+  const settings = loadSettingsOrExit();
   const app = await buildApp(settings);
   let closing = false;
   const shutdown = (signal: string) => {

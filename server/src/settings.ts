@@ -217,3 +217,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
   };
 }
+
+/** The settings of a program started from a shell: a bad value ends it with one line and exit code 2. */
+export function loadSettingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Bad setting: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}

@@ -16,6 +16,11 @@ export interface DatabaseConnection {
 
 export const SQLITE_FILE = 'tagrun.sqlite';
 
+/** Where the settings put the database, in words for a command line's first line. */
+export function databaseName(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  return settings.databaseUrl === null ? join(settings.dataDir, SQLITE_FILE) : 'DATABASE_URL';
+}
+
 /** Applies the connection settings every SQLite handle of this server uses. */
 export function configureSqlite(sqlite: SqliteHandle): SqliteHandle {
   if (!sqlite.memory) sqlite.pragma('journal_mode = WAL');
