@@ -14,6 +14,7 @@ import {
   findMember,
   inGameTransaction,
   insertMemberInTransaction,
+  isHost,
   lockGame,
   type EliminationOutcome,
 } from './service.js';
@@ -42,8 +43,7 @@ export interface Host {
 export async function requireHost(db: Db, game: GameRow, userId: number): Promise<Host> {
   const membership = await findMember(db, game.id, userId);
   const isCreator = game.creator_id === userId;
-  const isAdmin = membership !== undefined && membership.is_admin === 1 && membership.is_banned === 0;
-  if (!isCreator && !isAdmin) throw new ForbiddenError(NOT_A_HOST);
+  if (!isCreator && !isHost(membership)) throw new ForbiddenError(NOT_A_HOST);
   return { userId, isCreator, membership };
 }
 

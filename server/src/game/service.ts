@@ -366,9 +366,9 @@ const ACTION_LOG: Record<MembershipAction, [kind: string, text: string]> = {
   remove: ['removed', 'was removed from the game'],
 };
 
-/** The hosts of a game: members with `is_admin` and the creator. */
+/** The hosts of a game: the creator and members with `is_admin`; a ban takes an admin's rights. */
 export function isHost(member: UserGameRow | undefined): member is UserGameRow {
-  return member !== undefined && (member.is_admin === 1 || member.is_creator === 1);
+  return member !== undefined && member.is_banned === 0 && (member.is_admin === 1 || member.is_creator === 1);
 }
 
 /**

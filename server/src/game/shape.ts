@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { gameResults, gameTeams } from './results.js';
 import { gameStatus } from './rules.js';
+import { isHost } from './service.js';
 
 /*
  * Reply shaping: the records a game reply carries, built from the tables. What a viewer sees
@@ -205,7 +206,7 @@ export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Pr
     .where('user_id', '=', viewerId)
     .executeTakeFirst();
   const status = gameStatus(game);
-  const host = membership !== undefined && (membership.is_admin === 1 || membership.is_creator === 1);
+  const host = isHost(membership);
   const [shaped, players, targets, results, teams] = await Promise.all([
     shapeGame(db, game),
     membership ? gamePlayers(db, game.id, { hostView: host }) : Promise.resolve(null),

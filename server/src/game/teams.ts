@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
 import { displayName, findGameByCode } from './administration.js';
-import { appendLog, findMember, inGameTransaction, lockGame, touchGame } from './service.js';
+import { appendLog, findMember, inGameTransaction, isHost, lockGame, touchGame } from './service.js';
 import { gameTeam } from './results.js';
 import { gameStatus } from './rules.js';
 import { toPlayer } from './shape.js';
@@ -62,8 +62,7 @@ export async function teamProfile(
   if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
   const viewer = await findMember(db, game.id, viewerId);
   if (!viewer || viewer.is_banned === 1) return { team, players: [] };
-  const host = viewer.is_admin === 1 || viewer.is_creator === 1;
-  return { team, players: await teamPlayers(db, game.id, teamId, host) };
+  return { team, players: await teamPlayers(db, game.id, teamId, isHost(viewer)) };
 }
 
 /** The caller's membership, which a team change needs: not banned, in a game not ended. */

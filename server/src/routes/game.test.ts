@@ -180,6 +180,21 @@ describe('state changes', () => {
     expect(few.json().message).toMatch(/2/);
   });
 
+  it('takes the host rights from an admin who is banned', async () => {
+    const { game, players } = await gameWithPlayers(3);
+    const [admin] = players as [TestAccount];
+    await app.db
+      .updateTable('user_games')
+      .set({ is_admin: 1, is_banned: 1 })
+      .where('game_id', '=', game.id)
+      .where('user_id', '=', admin.user.id)
+      .execute();
+    expect((await post(`/game/${game.code}/admin/start`, admin)).statusCode).toBe(403);
+    expect((await get(`/game/${game.code}/admin/logs`, admin)).statusCode).toBe(403);
+    const seen = (await get(`/game/${game.code}`, admin)).json();
+    expect(seen.players.map((p: { id: number }) => p.id)).not.toContain(admin.user.id);
+  });
+
   it('walks start, pause, resume, stop and reset, with 409 for a change that does not fit', async () => {
     const { game, players } = await gameWithPlayers(3);
     const to = (s: string) => post(`/game/${game.code}/admin/${s}`, creator);
