@@ -27,9 +27,11 @@ export const NOT_A_HOST = 'Only the hosts of the game can do this';
 /** The gradient pictures the app ships; a new game gets one of them at random. */
 export const BANNER_NAMES = ['berry', 'citrus', 'fire', 'forest', 'night', 'ocean', 'sky', 'steel', 'sunset', 'violet'] as const;
 
-/** A game by its code (any case), or 404; a game with respawn whose planned end passed ends now.
- * Call it outside a game transaction. */
-export async function findGameByCode(db: Db, code: string): Promise<GameRow> {
+/**
+ * A game by its code (any case), or 404; a game with respawn whose planned end passed ends now.
+ * Call it outside a game transaction.
+ */
+export async function requireCurrentGame(db: Db, code: string): Promise<GameRow> {
   return endIfExpired(db, await requireGameByCode(db, code));
 }
 
@@ -156,7 +158,7 @@ export async function createGame(db: Db, creatorId: number, body: GameSettingsBo
  * playing" and whether the hosts play stay as they are, since both decide who is in the ring.
  */
 export async function updateGame(db: Db, code: string, userId: number, body: UpdateGameBody): Promise<GameRow> {
-  const { id } = await findGameByCode(db, code);
+  const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     await requireHost(trx, game, userId);
@@ -187,7 +189,7 @@ export async function updateGame(db: Db, code: string, userId: number, body: Upd
 
 /** Deletes a game with its members, ring, teams and log. */
 export async function deleteGame(db: Db, code: string, userId: number): Promise<void> {
-  const { id } = await findGameByCode(db, code);
+  const { id } = await requireCurrentGame(db, code);
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     await requireHost(trx, game, userId);
@@ -280,7 +282,7 @@ export async function applyPlayerAction(
   playerId: number,
   action: PlayerAction,
 ): Promise<UserGameRow | undefined> {
-  const game = await findGameByCode(db, code);
+  const game = await requireCurrentGame(db, code);
   const host = await requireHost(db, game, actorId);
   const target = await findMember(db, game.id, playerId);
   if (!target) throw new NotFoundError('Player not found');
@@ -299,7 +301,7 @@ export async function applyPlayerAction(
 
 /** A host eliminates an open assignment's target on its hunter's behalf. */
 export async function eliminateForHunter(db: Db, code: string, actorId: number, assignmentId: number): Promise<EliminationOutcome> {
-  const game = await findGameByCode(db, code);
+  const game = await requireCurrentGame(db, code);
   await requireHost(db, game, actorId);
   return eliminateAssignment(db, game.id, actorId, assignmentId);
 }

@@ -3,7 +3,7 @@ import type { Player, Team } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
-import { displayName, findGameByCode } from './administration.js';
+import { displayName, requireCurrentGame } from './administration.js';
 import { appendLog, findMember, inGameTransaction, isHost, lockGame, touchGame } from './service.js';
 import { gameTeam } from './results.js';
 import { gameStatus } from './rules.js';
@@ -57,7 +57,7 @@ export async function teamProfile(
   teamId: number,
   viewerId: number,
 ): Promise<{ team: Team; players: Player[] }> {
-  const game = await findGameByCode(db, code);
+  const game = await requireCurrentGame(db, code);
   const team = await gameTeam(db, game.id, teamId);
   if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
   const viewer = await findMember(db, game.id, viewerId);
@@ -76,7 +76,7 @@ async function memberForTeamChange(db: Kysely<Database>, game: GameRow, userId: 
 
 /** Puts the caller in the team, out of any other team of the game. */
 export async function joinTeam(db: Kysely<Database>, code: string, teamId: number, userId: number) {
-  const { id } = await findGameByCode(db, code);
+  const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     const team = await findTeam(trx, game, teamId);
@@ -92,7 +92,7 @@ export async function joinTeam(db: Kysely<Database>, code: string, teamId: numbe
 
 /** Takes the caller out of the team; 409 when they are not in it. */
 export async function leaveTeam(db: Kysely<Database>, code: string, teamId: number, userId: number): Promise<Team> {
-  const { id } = await findGameByCode(db, code);
+  const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     const team = await findTeam(trx, game, teamId);
@@ -120,7 +120,7 @@ export async function addTeam(db: Kysely<Database>, code: string, team: NewTeam)
   if (iconUrl.length > 512 || /^[a-z][a-z0-9+.-]*:|^\/|\.\.|\\/i.test(iconUrl)) {
     throw new Error('The icon must be a relative path below the site, such as assets/images/teams/red.svg');
   }
-  const { id } = await findGameByCode(db, code);
+  const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     const row = await trx

@@ -22,7 +22,7 @@ import {
   createGame,
   deleteGame,
   eliminateForHunter,
-  findGameByCode,
+  requireCurrentGame,
   gameLog,
   listAssignments,
   requireHost,
@@ -144,7 +144,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await findGameByCode(app.db, request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       await requireHost(app.db, game, request.account.id);
       return { targets: await listAssignments(app.db, game.id) };
     },
@@ -162,7 +162,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await findGameByCode(app.db, request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       await requireHost(app.db, game, request.account.id);
       return { elimination_code: await assignmentCode(app.db, game.id, Number(request.params.targetId)) };
     },
@@ -203,7 +203,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await findGameByCode(app.db, request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       await requireHost(app.db, game, request.account.id);
       return { logs: await gameLog(app.db, game.id) };
     },

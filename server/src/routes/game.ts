@@ -15,12 +15,12 @@ import { Type } from 'typebox';
 import { findUserById, toUser } from '../accounts/repository.js';
 import type { GameRow } from '../db/tables/games.js';
 import { ForbiddenError, NotFoundError } from '../errors.js';
-import { changeReader, findGameById, requireGameByCode } from '../game/repository.js';
+import { requireCurrentGame } from '../game/administration.js';
+import { changeReader, findGameById } from '../game/repository.js';
 import {
   addFakePlayers,
   changeGameState,
   eliminateByCode,
-  endIfExpired,
   GAME_NOT_FOUND,
   hardReset,
   isExpired,
@@ -58,11 +58,6 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readChange = changeReader(app.db, app.sqlite);
   const { checkClockMarginMs, developerAccountId } = app.settings;
 
-  /** The game of the path, with a respawn game's planned end applied. */
-  async function gameOf(code: string): Promise<GameRow> {
-    return endIfExpired(app.db, await requireGameByCode(app.db, code));
-  }
-
   async function reload(game: GameRow): Promise<GameRow> {
     const fresh = await findGameById(app.db, game.id);
     if (!fresh) throw new NotFoundError(GAME_NOT_FOUND);
@@ -96,7 +91,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: FullGameReply, ...failures },
       },
     },
-    async (request) => fullReply(await gameOf(request.params.code), request.account.id),
+    async (request) => fullReply(await requireCurrentGame(app.db, request.params.code), request.account.id),
   );
 
   // The hot path: every open game screen asks every 10 seconds. When nothing changed it reads one
@@ -123,7 +118,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Already serialised: a text with a JSON content type goes out as it is.
         return reply.type('application/json; charset=utf-8').send(UP_TO_DATE_JSON as never);
       }
-      return fullReply(await gameOf(request.params.code), request.account.id);
+      return fullReply(await requireCurrentGame(app.db, request.params.code), request.account.id);
     },
   );
 
@@ -140,7 +135,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await gameOf(request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       await joinGame(app.db, game.id, request.account.id);
       return shapeGameData(app.db, await reload(game), request.account.id);
     },
@@ -159,7 +154,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await gameOf(request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       await leaveGame(app.db, game.id, request.account.id);
       return { message: 'You left the game' };
     },
@@ -179,7 +174,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (request) => {
-        const game = await gameOf(request.params.code);
+        const game = await requireCurrentGame(app.db, request.params.code);
         await changeGameState(app.db, game.id, request.account.id, setting);
         if (setting === 'start') await notify(game, { title: 'The game has started', body: `${game.name}: find your target!` });
         if (setting === 'stop') await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
@@ -211,7 +206,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (developerAccountId === null || request.account.id !== developerAccountId) {
           throw new ForbiddenError('Only the developer account can use the developer tools');
         }
-        const game = await gameOf(request.params.code);
+        const game = await requireCurrentGame(app.db, request.params.code);
         await run(game.id, request.account.id);
         return shapeGameData(app.db, await reload(game), request.account.id);
       },
@@ -233,7 +228,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await gameOf(request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       const hunterId = request.account.id;
       const outcome = await eliminateByCode(
         app.db,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, GameCodeParams, ResultsReply } from '@tagrun/contracts';
-import { findGameByCode } from '../game/administration.js';
+import { requireCurrentGame } from '../game/administration.js';
 import { gameResults } from '../game/results.js';
 
 const results: FastifyPluginAsyncTypebox = async (app) => {
@@ -17,7 +17,7 @@ const results: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const game = await findGameByCode(app.db, request.params.code);
+      const game = await requireCurrentGame(app.db, request.params.code);
       return { results: await gameResults(app.db, game) };
     },
   );
