@@ -16,3 +16,7 @@ export type Flag = Static<typeof Flag>;
 /** A reply that only carries a text for a short notice. */
 export const MessageReply = Type.Object({ message: Type.String() });
 export type MessageReply = Static<typeof MessageReply>;
+
+/** The body of a POST that carries nothing but the address: `{}`. */
+export const EmptyBody = Type.Object({});
+export type EmptyBody = Static<typeof EmptyBody>;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   EliminationCodeReply,
+  EmptyBody,
   ErrorBody,
   GameCodeParams,
   GameLogsReply,
@@ -15,7 +16,6 @@ import {
   UpdateGameBody,
   type PlayerAction as PlayerActionName,
 } from '@tagrun/contracts';
-import { Type } from 'typebox';
 import {
   applyPlayerAction,
   assignmentCode,
@@ -176,7 +176,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security,
         params: TargetAssignmentParams,
-        body: Type.Object({}),
+        body: EmptyBody,
         response: { 200: MessageReply, ...failures },
       },
     },

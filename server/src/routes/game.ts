@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  EmptyBody,
   ErrorBody,
   FullGameReply,
   GAME_UP_TO_DATE_MESSAGE,
@@ -11,7 +12,6 @@ import {
   TagrunBody,
   TagrunReply,
 } from '@tagrun/contracts';
-import { Type } from 'typebox';
 import { findUserById, toUser } from '../accounts/repository.js';
 import type { GameRow } from '../db/tables/games.js';
 import { ForbiddenError, NotFoundError } from '../errors.js';
@@ -38,8 +38,6 @@ import { shapeGameData, targetOf } from '../game/shape.js';
  * developer tools and the elimination. Each handler parses, authorises, calls the game service
  * and shapes the reply.
  */
-
-const EmptyBody = Type.Object({});
 
 const failures = {
   400: ErrorBody,

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, TeamChangeReply, TeamParams, TeamReply } from '@tagrun/contracts';
-import { Type } from 'typebox';
+import { EmptyBody, ErrorBody, TeamChangeReply, TeamParams, TeamReply } from '@tagrun/contracts';
 import { shapeGame } from '../game/shape.js';
 import { joinTeam, leaveTeam, teamProfile } from '../game/teams.js';
 
@@ -33,7 +32,7 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security,
         params: TeamParams,
-        body: Type.Object({}),
+        body: EmptyBody,
         response: { 200: TeamChangeReply, ...failures },
       },
     },
@@ -51,7 +50,7 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security,
         params: TeamParams,
-        body: Type.Object({}),
+        body: EmptyBody,
         response: { 200: TeamChangeReply, ...failures },
       },
     },
