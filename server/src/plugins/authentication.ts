@@ -45,6 +45,11 @@ declare module 'fastify' {
 }
 
 const ALGORITHM = 'HS256';
+
+/** The token of an `Authorization: Bearer …` header, or undefined when there is none. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+}
 // Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
 // signature check plus a deny-list read on each would be most of its cost.
 const CACHE_LIMIT = 10_000;
@@ -170,10 +175,9 @@ async function authentication(app: FastifyInstance): Promise<void> {
   app.decorate('tokens', tokens);
   app.decorateRequest('account', null as unknown as Account);
   app.decorate('authenticate', async (request: FastifyRequest) => {
-    const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (!match?.[1]) throw new UnauthorizedError();
-    request.account = await tokens.verify(match[1]);
+    const token = bearerToken(request);
+    if (token === undefined) throw new UnauthorizedError();
+    request.account = await tokens.verify(token);
   });
 }
 

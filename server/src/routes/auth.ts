@@ -42,6 +42,7 @@ import {
   updateUser,
 } from '../accounts/repository.js';
 import { TooManyRequestsError, UnauthorizedError, ValidationError, type FieldErrors } from '../errors.js';
+import { bearerToken } from '../plugins/authentication.js';
 
 const LOGIN_FAILED = 'Email and password do not match';
 const LOGIN_BLOCKED = 'Too many failed sign-ins, please try again in 15 minutes.';
@@ -69,10 +70,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The signed-in account when the request carries a valid token, else none: never a 401. */
   async function optionalAccountId(request: FastifyRequest): Promise<number | undefined> {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) return undefined;
+    const token = bearerToken(request);
+    if (token === undefined) return undefined;
     try {
-      return (await app.tokens.verify(match[1])).id;
+      return (await app.tokens.verify(token)).id;
     } catch {
       return undefined;
     }
