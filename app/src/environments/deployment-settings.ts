@@ -27,7 +27,6 @@ export interface PushMessagingSettings {
  * secret belongs here because all of it ships to every browser.
  */
 export interface DeploymentSettings {
-  production: boolean;
   /** Base address of the game server's API, without a trailing "/". */
   apiUrl: string;
   /** Base address of the site, ending in "/"; prefixed to relative file paths from the server. */

@@ -2,7 +2,6 @@ import type { DeploymentSettings } from './deployment-settings';
 
 /** The default build: the bundled reference game server on the same origin. */
 export const environment: DeploymentSettings = {
-  production: true,
   apiUrl: '/api',
   url: '/',
   appVersion: '1.7.0',
