@@ -14,14 +14,12 @@ import { USER_KEY, authenticationService } from './core/authentication';
 import { LOG_BOOK_KEY, LocalStore } from './core/local-store';
 import { LogBook } from './core/log-book';
 import { LoggerHttpService } from './core/logger-http';
-import { PHONE_BRIDGE } from './core/phone-bridge';
+import { PHONE_BRIDGE, PLATFORM_KEY } from './core/phone-bridge';
 import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/professional-game';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
 import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
 import { ToolbarBottom } from './shell/toolbar/toolbar-bottom';
-
-export const PLATFORM_KEY = 'platform';
 
 /** The window: runs the start-up sequence once and decides which of the three blocks show. */
 @Component({

@@ -1,7 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
-export type AppPlatform = 'web' | 'ios' | 'android';
+/** Holds "web", "ios" or "android": detected once, then kept until the store is cleared. */
+export const PLATFORM_KEY = 'platform';
 
 /** The phone bridge's platform query; tests pretend to run elsewhere through this token. */
 export interface PhoneBridge {
