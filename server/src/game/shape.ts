@@ -107,9 +107,9 @@ export function toUserGame(row: UserGameRow): UserGame {
   };
 }
 
-/** The members of a game as `Player`s, in the order they joined. */
-export async function gamePlayers(db: Db, gameId: number, options: { hostView: boolean }): Promise<Player[]> {
-  let query = db
+/** What a `Player` is made of, for the members of one game; callers add their filters. */
+export function playerRows(db: Db, gameId: number) {
+  return db
     .selectFrom('user_games')
     .innerJoin('users', 'users.id', 'user_games.user_id')
     .select([
@@ -125,6 +125,11 @@ export async function gamePlayers(db: Db, gameId: number, options: { hostView: b
       'users.avatar_small_path',
     ])
     .where('user_games.game_id', '=', gameId);
+}
+
+/** The members of a game as `Player`s, in the order they joined. */
+export async function gamePlayers(db: Db, gameId: number, options: { hostView: boolean }): Promise<Player[]> {
+  let query = playerRows(db, gameId);
   if (!options.hostView) query = query.where('user_games.is_accepted', '=', 1).where('user_games.is_banned', '=', 0);
   const rows = await query.orderBy('user_games.id').execute();
   return rows.map((r) => toPlayer(r));

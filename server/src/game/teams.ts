@@ -7,7 +7,7 @@ import { displayName, requireCurrentGame } from './administration.js';
 import { appendLog, findMember, inGameTransaction, isHost, lockGame, touchGame } from './service.js';
 import { gameTeam } from './results.js';
 import { gameStatus } from './rules.js';
-import { toPlayer } from './shape.js';
+import { playerRows, toPlayer } from './shape.js';
 
 export const TEAM_NOT_FOUND = 'Team not found';
 
@@ -24,22 +24,7 @@ async function findTeam(db: Kysely<Database>, game: GameRow, teamId: number): Pr
 
 /** The members of a team (never with elimination codes); a host also sees those not accepted yet. */
 export async function teamPlayers(db: Kysely<Database>, gameId: number, teamId: number, hostView: boolean): Promise<Player[]> {
-  let query = db
-    .selectFrom('user_games')
-    .innerJoin('users', 'users.id', 'user_games.user_id')
-    .select([
-      'user_games.user_id',
-      'users.first_name',
-      'users.last_name',
-      'users.username',
-      'users.avatar_small_path',
-      'user_games.team_id',
-      'user_games.is_accepted',
-      'user_games.is_banned',
-      'user_games.is_admin',
-      'user_games.is_creator',
-    ])
-    .where('user_games.game_id', '=', gameId)
+  let query = playerRows(db, gameId)
     .where('user_games.team_id', '=', teamId)
     .where('user_games.is_banned', '=', 0);
   if (!hostView) query = query.where('user_games.is_accepted', '=', 1);
