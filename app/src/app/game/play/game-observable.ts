@@ -20,12 +20,4 @@ export class gameObservableService {
   updateProfessionalGame(flag: boolean): void {
     this.isProfessionalGame$.next(flag);
   }
-
-  setGame(game: Game | null): void {
-    this.updateGame(game);
-  }
-
-  setIsProfessionalGame(flag: boolean): void {
-    this.updateProfessionalGame(flag);
-  }
 }
