@@ -3,6 +3,7 @@ import type { Result, Team } from '@tagrun/contracts';
 import { pictureAddress } from '../accounts/pictures.js';
 import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
+import { isPlaying } from './rules.js';
 
 /** One member's figures before ranking. */
 export interface ScoreLine {
@@ -65,8 +66,10 @@ export async function scoreLines(db: Kysely<Database>, game: Pick<GameRow, 'id' 
   for (const row of rows) {
     const eliminated = Number(row.targets_eliminated_count);
     const times = Number(row.times_eliminated_count);
-    const host = row.is_admin === 1 || row.is_creator === 1;
-    const plays = row.is_accepted === 1 && row.is_banned === 0 && (!host || game.is_admin_playing === 1);
+    const plays = isPlaying(
+      { isAccepted: row.is_accepted === 1, isBanned: row.is_banned === 1, isAdmin: row.is_admin === 1, isCreator: row.is_creator === 1 },
+      { isAdminPlaying: game.is_admin_playing === 1 },
+    );
     if (!plays && eliminated === 0 && times === 0) continue;
     lines.push({
       user_id: row.user_id,

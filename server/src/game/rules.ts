@@ -146,7 +146,10 @@ export interface GameModel {
 }
 
 /** Who plays: accepted members who are not banned; hosts only when the hosts play. */
-export function isPlaying(member: MemberModel, game: Pick<GameModel, 'isAdminPlaying'>): boolean {
+export function isPlaying(
+  member: Pick<MemberModel, 'isAccepted' | 'isBanned' | 'isAdmin' | 'isCreator'>,
+  game: Pick<GameModel, 'isAdminPlaying'>,
+): boolean {
   if (!member.isAccepted || member.isBanned) return false;
   return game.isAdminPlaying || !(member.isAdmin || member.isCreator);
 }
