@@ -18,3 +18,22 @@ test('the service worker installs and runs normally', async ({ page }) => {
   expect(manifest.status()).toBe(200);
   expect(manifest.headers()['cache-control']).toBe('no-cache');
 });
+
+test('every picture the manifest names is served', async ({ request }) => {
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    icons: { src: string }[];
+    screenshots: { src: string }[];
+    shortcuts: { icons: { src: string }[] }[];
+  };
+  const pictures = [
+    ...manifest.icons,
+    ...manifest.screenshots,
+    ...manifest.shortcuts.flatMap((shortcut) => shortcut.icons),
+  ].map((picture) => picture.src);
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const src of new Set(pictures)) {
+    const picture = await request.get(`/${src}`);
+    expect(picture.status(), src).toBe(200);
+    expect(picture.headers()['content-type'], src).toBe('image/png');
+  }
+});

@@ -8,9 +8,9 @@ test.describe('start-up while signed out', () => {
     });
     await page.goto('/');
     await expect(page).toHaveURL(/\/auth\/login$/);
-    await expect(page.locator('app-root')).not.toBeEmpty();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
     await expect(page.locator('app-toolbar-bottom')).toHaveCount(0);
-    await expect(page.getByRole('toolbar')).toHaveCount(0);
     expect(violations).toEqual([]);
   });
 
