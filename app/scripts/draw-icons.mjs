@@ -34,7 +34,7 @@ const SCREENSHOTS = [
 ];
 
 function screenshot(title, subtitle) {
-  const icon = crosshair(360).replace(/<\?xml[^>]*>/, '').replace('<svg ', '<svg x="225" y="380" ');
+  const icon = crosshair(360).replace('<svg ', '<svg x="225" y="380" ');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="810" height="1460" viewBox="0 0 810 1460">
   <rect width="810" height="1460" fill="${NIGHT}"/>
   <rect width="810" height="120" fill="${YELLOW}"/>
