@@ -6,10 +6,11 @@ import type { Game, GameReply, MessageReply } from '@tagrun/contracts';
 
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { errorHandlerService } from '../../core/error-handler';
+import { gamePath } from '../play/game-http';
 import { type EditedGame, type GameSettings, createBody, updateBody } from './game-settings-model';
 
 function adminPath(apiUrl: string, code: string, action: 'update' | 'delete'): string {
-  return `${apiUrl}/game/${encodeURIComponent(code)}/admin/${action}`;
+  return `${gamePath(apiUrl, code)}/admin/${action}`;
 }
 
 @Injectable({ providedIn: 'root' })

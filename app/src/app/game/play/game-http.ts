@@ -2,24 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, tap } from 'rxjs';
 
-import type {
-  GameData,
-  GameStateSetting,
-  GameUpToDateReply,
-  TagrunReply,
-  User,
-} from '@tagrun/contracts';
+import type { GameCheckReply, GameData, GameStateSetting, TagrunReply } from '@tagrun/contracts';
 
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { errorHandlerService } from '../../core/error-handler';
 
-/** A full game reply also carries the signed-in user, and may carry a message. */
-export type FullGameReply = GameData & { user?: User | null };
-
-/** Either the whole game or the one-line answer that nothing changed. */
-export type GameReply = FullGameReply | GameUpToDateReply;
-
-function gamePath(apiUrl: string, code: string): string {
+/** The address of one game; every per-game request hangs below it. */
+export function gamePath(apiUrl: string, code: string): string {
   return `${apiUrl}/game/${encodeURIComponent(code)}`;
 }
 
@@ -30,12 +19,12 @@ export class getGameHttpService {
   private readonly errors = inject(errorHandlerService);
   private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
 
-  getGamebyGameCode(code: string, date = 0): Observable<GameReply> {
+  getGamebyGameCode(code: string, date = 0): Observable<GameCheckReply> {
     const url =
       date === 0
         ? gamePath(this.apiUrl, code)
         : `${gamePath(this.apiUrl, code)}/check?date=${Math.trunc(date)}`;
-    return this.http.get<GameReply>(url).pipe(
+    return this.http.get<GameCheckReply>(url).pipe(
       tap(() => console.log('[getGamebyGameCode] with code: ', code, 'date: ', date)),
       catchError((e) => this.errors.handleError(e)),
     );

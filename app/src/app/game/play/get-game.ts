@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import type { GameData, GameUpToDateReply } from '@tagrun/contracts';
+import type { FullGameReply, GameCheckReply, GameData, GameUpToDateReply } from '@tagrun/contracts';
 
-import { type FullGameReply, type GameReply, getGameHttpService } from './game-http';
+import { getGameHttpService } from './game-http';
 import { GameStore, updateGameLocalstorageService, updateUserDataService } from './game-store';
 
 /** The game page and the target screen both check for changes this often. */
@@ -11,7 +11,7 @@ export const REFRESH_INTERVAL_MS = 10_000;
 
 export const UP_TO_DATE_MESSAGE = 'Game is up to date';
 
-export function isUpToDate(reply: GameReply | null | undefined): reply is GameUpToDateReply {
+export function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
   return !!reply && (reply as { message?: unknown }).message === UP_TO_DATE_MESSAGE;
 }
 
