@@ -79,7 +79,7 @@ export class GameRouteTable {
   private chosen: boolean | null = null;
 
   usesEditionTable(): boolean {
-    this.chosen ??= this.store.getText(IS_PROFESSIONAL_GAME_KEY) === 'true';
+    this.chosen ??= this.store.getFlag(IS_PROFESSIONAL_GAME_KEY);
     return this.chosen;
   }
 }

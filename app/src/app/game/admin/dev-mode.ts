@@ -8,5 +8,5 @@ export const SHOW_DEV_KEY = 'show_dev';
 export const GAME_CREATE_TUTORIAL_COMPLETED_KEY = 'game_create_tutorial_completed';
 
 export function readDeveloperMode(): boolean {
-  return inject(LocalStore).getText(SHOW_DEV_KEY) === 'true';
+  return inject(LocalStore).getFlag(SHOW_DEV_KEY);
 }

@@ -55,7 +55,7 @@ export class GameCreate {
    * reports completion, the form shows at once.
    */
   protected readonly is_game_create_tutorial_completed = signal(
-    inject(LocalStore).getText(GAME_CREATE_TUTORIAL_COMPLETED_KEY) === 'true',
+    inject(LocalStore).getFlag(GAME_CREATE_TUTORIAL_COMPLETED_KEY),
   );
 
   protected tutorialCompleted(): void {

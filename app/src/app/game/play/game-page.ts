@@ -31,6 +31,7 @@ import type {
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
+import { bannerGradientUrl } from '../../shared/banner-gradients';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { GameJoinTutorial } from '../placeholders/game-join-tutorial';
 import { GamePlayersList } from '../placeholders/game-players-list';
@@ -47,7 +48,7 @@ import {
   playerGameHttpService,
   updateAdminGameHttpService,
 } from './game-http';
-import { GameInfo, type ShownGame } from './game-info';
+import { GameInfo, MEDIUM_DATE, SHORT_TIME, type ShownGame } from './game-info';
 import { gameObservableService } from './game-observable';
 import {
   hasDate,
@@ -152,7 +153,7 @@ export class GamePage implements OnInit {
 
   protected readonly bannerUrl = computed(() => {
     const game = this.game();
-    return game ? `/assets/images/backgrounds/gradient-${game.banner_url}.svg` : '';
+    return game ? bannerGradientUrl(game.banner_url) : '';
   });
   protected readonly started = computed(() => hasDate(this.game()?.started_at));
   protected readonly ended = computed(() => hasDate(this.game()?.ended_at));
@@ -224,6 +225,8 @@ export class GamePage implements OnInit {
   protected readonly endedAt = computed(() => this.game()?.ended_at ?? null);
   protected readonly isRunning = computed(() => isSet(this.game()?.is_started));
   protected readonly startBanner = START_BANNER;
+  protected readonly mediumDate = MEDIUM_DATE;
+  protected readonly shortTime = SHORT_TIME;
 
   ngOnInit(): void {
     this.followEditionFlag();
@@ -252,9 +255,7 @@ export class GamePage implements OnInit {
 
   private readStoredState(): void {
     this.is_loading.set(true);
-    this.is_game_join_tutorial_completed.set(
-      this.store.getText(JOIN_TUTORIAL_COMPLETED_KEY) === 'true',
-    );
+    this.is_game_join_tutorial_completed.set(this.store.getFlag(JOIN_TUTORIAL_COMPLETED_KEY));
     const member = this.gameStore.getUserGame();
     this.user_game.set(member);
     this.has_player_joined_game.set(!!member);
