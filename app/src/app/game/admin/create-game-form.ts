@@ -24,21 +24,7 @@ function hour(value: number | null): FormControl<number | null> {
 }
 
 /** The controls of `createGameForm`, in the order both screens show them. */
-export function buildCreateGameForm(values: {
-  name: string;
-  description: string;
-  location_name: string;
-  tags: string;
-  expected_start_at: Date | null;
-  expected_start_at_hour: number | null;
-  expected_end_at: Date | null;
-  expected_end_at_hour: number | null;
-  is_respawn: boolean;
-  is_admin_playing: boolean;
-  is_auto_accepted: boolean;
-  is_inviteable: boolean;
-  is_private: boolean;
-}) {
+export function buildCreateGameForm(values: GameSettings) {
   return new FormGroup({
     gameName: text(values.name, NAME_MAX, true),
     gameDescription: text(values.description, DESCRIPTION_MAX),
@@ -89,7 +75,7 @@ function dateOf(value: unknown): Date | null {
  * The settings form's values from the record: a typed hour the record still holds wins, else
  * the hour of the stored date, so the field shows when the game is planned.
  */
-export function formValuesOfGame(game: EditedGame) {
+export function formValuesOfGame(game: EditedGame): GameSettings {
   const start = dateOf(game.expected_start_at);
   const end = dateOf(game.expected_end_at);
   return {
