@@ -39,11 +39,3 @@ export class AttemptCounter {
     this.events.delete(key);
   }
 }
-
-/**
- * A per-client route limit (`config: { rateLimit }`). The end-to-end suite drives several browsers
- * from one address against a server in test mode, so there the caps are ten times higher.
- */
-export function clientLimit(settings: { nodeEnv: string }, max: number, timeWindow: string) {
-  return { max: settings.nodeEnv === 'test' ? max * 10 : max, timeWindow };
-}

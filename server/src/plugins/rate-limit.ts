@@ -15,4 +15,12 @@ async function rateLimiting(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * A per-client route limit (`config: { rateLimit }`). The end-to-end suite drives several browsers
+ * from one address against a server in test mode, so there the caps are ten times higher.
+ */
+export function clientLimit(settings: { nodeEnv: string }, max: number, timeWindow: string) {
+  return { max: settings.nodeEnv === 'test' ? max * 10 : max, timeWindow };
+}
+
 export default fp(rateLimiting, { name: 'rate-limit' });

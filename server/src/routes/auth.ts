@@ -12,7 +12,7 @@ import {
   SignupFields,
 } from '@tagrun/contracts';
 import type { FastifyRequest } from 'fastify';
-import { AttemptCounter, clientLimit } from '../accounts/attempts.js';
+import { AttemptCounter } from '../accounts/attempts.js';
 import {
   EMAIL_TAKEN,
   USERNAME_TAKEN,
@@ -43,6 +43,7 @@ import {
 } from '../accounts/repository.js';
 import { TooManyRequestsError, UnauthorizedError, ValidationError, type FieldErrors } from '../errors.js';
 import { bearerToken } from '../plugins/authentication.js';
+import { clientLimit } from '../plugins/rate-limit.js';
 
 const LOGIN_FAILED = 'Email and password do not match';
 const LOGIN_BLOCKED = 'Too many failed sign-ins, please try again in 15 minutes.';

@@ -1,13 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EditionGameReply, EditionInfoReply, ErrorBody, GameCodeParams } from '@tagrun/contracts';
 import { editionGameCard, editionInfo } from '../game/editions.js';
+import { clientLimit } from '../plugins/rate-limit.js';
 
-// No sign-in here: an edition's start-up asks before anyone signs in. The limit keeps the small
-// space of game codes from being walked.
-const config = { rateLimit: { max: 60, timeWindow: '1 minute' } };
 const tags = ['editions'];
 
 const professional: FastifyPluginAsyncTypebox = async (app) => {
+  // No sign-in here: an edition's start-up asks before anyone signs in. The limit keeps the small
+  // space of game codes from being walked.
+  const config = { rateLimit: clientLimit(app.settings, 60, '1 minute') };
+
   app.get(
     '/professional/:code',
     {

@@ -13,7 +13,6 @@ import {
   profileProblems,
   trimProfile,
 } from '../accounts/fields.js';
-import { clientLimit } from '../accounts/attempts.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
 import { removePictures, storePicture } from '../accounts/pictures.js';
@@ -21,6 +20,7 @@ import { isEmailTaken, isUsernameTaken, toUser, updateUser } from '../accounts/r
 import { signedInUser } from '../accounts/session.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
+import { clientLimit } from '../plugins/rate-limit.js';
 
 const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
 const pictureForm = documentedForm({});
