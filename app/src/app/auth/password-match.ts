@@ -1,4 +1,10 @@
-import type { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import {
+  type AbstractControl,
+  FormControl,
+  type ValidationErrors,
+  type ValidatorFn,
+  Validators,
+} from '@angular/forms';
 
 /**
  * A rule of the whole form that marks only the repeat input: its mismatch mark follows the two
@@ -18,4 +24,16 @@ export function passwordsMatch(
     repeat.setErrors(password.value === repeat.value ? null : { mismatch: true });
     return null;
   };
+}
+
+export const PASSWORD_MIN = 6;
+
+/** A new password and its repeat, as sign-up and password reset ask for them. */
+export function newPasswordControls() {
+  const control = () =>
+    new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
+    });
+  return { password: control(), password_repeat: control() };
 }

@@ -19,6 +19,7 @@ import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { AuthHttpService } from '../auth-http';
+import { PasswordToggle } from '../password-toggle';
 import { type FieldErrors, fieldErrorsOf, statusOf } from '../server-errors';
 import { storeSession } from '../session-reply';
 
@@ -37,6 +38,7 @@ const SERVER_TROUBLE = [500, 503, 504];
     MatIconModule,
     MatInputModule,
     MatProgressSpinnerModule,
+    PasswordToggle,
     TagrunCard,
   ],
   templateUrl: './login.html',
@@ -62,10 +64,6 @@ export class Login implements OnInit {
 
   ngOnInit(): void {
     this.forwardSignedInUser();
-  }
-
-  protected togglePassword(): void {
-    this.show_password.update((shown) => !shown);
   }
 
   protected signIn(): void {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
@@ -11,10 +11,9 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
-import { passwordsMatch } from '../password-match';
+import { newPasswordControls, passwordsMatch } from '../password-match';
+import { PasswordToggle } from '../password-toggle';
 import { messageOf } from '../server-errors';
-
-const PASSWORD_MIN = 6;
 
 @Component({
   selector: 'app-reset-password',
@@ -27,6 +26,7 @@ const PASSWORD_MIN = 6;
     MatIconModule,
     MatInputModule,
     MatProgressSpinnerModule,
+    PasswordToggle,
     TagrunCard,
   ],
   templateUrl: './reset-password.html',
@@ -51,30 +51,12 @@ export class ResetPassword {
   );
   protected readonly email = computed(() => this.query().get('email') ?? '');
 
-  protected readonly form = new FormGroup(
-    {
-      password: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
-      }),
-      password_repeat: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
-      }),
-    },
-    { validators: passwordsMatch() },
-  );
+  protected readonly form = new FormGroup(newPasswordControls(), {
+    validators: passwordsMatch(),
+  });
   protected readonly is_loading = signal(false);
   protected readonly show_password1 = signal(false);
   protected readonly show_password2 = signal(false);
-
-  protected togglePassword1(): void {
-    this.show_password1.update((shown) => !shown);
-  }
-
-  protected togglePassword2(): void {
-    this.show_password2.update((shown) => !shown);
-  }
 
   protected resetPassword(): void {
     if (this.form.invalid) {

@@ -20,6 +20,7 @@ import { alertService } from '../../shared/alert';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { BlockingAlert } from '../blocking-alert';
+import { PasswordToggle } from '../password-toggle';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
 import { MAX_PICTURE_BYTES } from './picture-file';
 import { Signup } from './signup';
@@ -71,6 +72,7 @@ async function setup() {
       MatProgressSpinnerModule,
       MatStepperModule,
       FakeCropper,
+      PasswordToggle,
       TagrunCard,
       PlayerProfile,
     ],

@@ -5,6 +5,7 @@ import {
   inject,
   signal,
   viewChild,
+  type WritableSignal,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -17,6 +18,7 @@ import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import type { User } from '@tagrun/contracts';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
+import type { Observable } from 'rxjs';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
@@ -26,14 +28,14 @@ import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
-import { passwordsMatch } from '../password-match';
+import { newPasswordControls, passwordsMatch } from '../password-match';
+import { PasswordToggle } from '../password-toggle';
 import { ProfileInfoCheckService } from '../profile-info-check';
 import { type FieldErrors, fieldErrorsOf } from '../server-errors';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
 export const USERNAME_MAX = 20;
-const PASSWORD_MIN = 6;
 /** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
 const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 
@@ -50,6 +52,7 @@ const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
     MatProgressSpinnerModule,
     MatStepperModule,
     ImageCropperComponent,
+    PasswordToggle,
     TagrunCard,
     PlayerProfile,
   ],
@@ -82,14 +85,7 @@ export class Signup {
         nonNullable: true,
         validators: [Validators.required, Validators.maxLength(USERNAME_MAX)],
       }),
-      password: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
-      }),
-      password_repeat: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
-      }),
+      ...newPasswordControls(),
     },
     { validators: passwordsMatch() },
   );
@@ -129,14 +125,6 @@ export class Signup {
     return this.errors()[field] ?? [];
   }
 
-  protected togglePassword1(): void {
-    this.show_password1.update((shown) => !shown);
-  }
-
-  protected togglePassword2(): void {
-    this.show_password2.update((shown) => !shown);
-  }
-
   /** Enter in the last input of the first step moves on instead of submitting the whole form. */
   protected nextFromRepeat(event: Event): void {
     event.preventDefault();
@@ -144,35 +132,15 @@ export class Signup {
   }
 
   protected usernameCheck(): void {
-    const control = this.form.controls.username;
-    const username = control.value;
-    if (!username) return;
-    this.checks.checkUsername(username).subscribe({
-      next: () => {
-        this.is_username_valid.set(true);
-        this.dropServerLines('username');
-      },
-      error: (failure: unknown) => {
-        this.is_username_valid.set(false);
-        this.markRefused('username', fieldErrorsOf(failure)?.['username']);
-      },
-    });
+    this.checkAvailability('username', this.is_username_valid, (name) =>
+      this.checks.checkUsername(name),
+    );
   }
 
   protected emailCheck(): void {
-    const control = this.form.controls.email;
-    const email = control.value;
-    if (!email) return;
-    this.checks.checkEmail(email).subscribe({
-      next: () => {
-        this.is_email_valid.set(true);
-        this.dropServerLines('email');
-      },
-      error: (failure: unknown) => {
-        this.is_email_valid.set(false);
-        this.markRefused('email', fieldErrorsOf(failure)?.['email']);
-      },
-    });
+    this.checkAvailability('email', this.is_email_valid, (address) =>
+      this.checks.checkEmail(address),
+    );
   }
 
   protected fileChosen(event: Event): void {
@@ -233,10 +201,27 @@ export class Signup {
     this.alerts.error(failure);
   }
 
-  private markRefused(field: 'username' | 'email', lines: string[] | undefined): void {
-    if (!lines) return;
-    this.errors.update((errors) => ({ ...errors, [field]: lines }));
-    this.markInvalid(field);
+  /** A refused value is reported under its input in the server's words and marks it. */
+  private checkAvailability(
+    field: 'username' | 'email',
+    valid: WritableSignal<boolean>,
+    check: (text: string) => Observable<unknown>,
+  ): void {
+    const text = this.form.controls[field].value;
+    if (!text) return;
+    check(text).subscribe({
+      next: () => {
+        valid.set(true);
+        this.dropServerLines(field);
+      },
+      error: (failure: unknown) => {
+        valid.set(false);
+        const lines = fieldErrorsOf(failure)?.[field];
+        if (!lines) return;
+        this.errors.update((errors) => ({ ...errors, [field]: lines }));
+        this.markInvalid(field);
+      },
+    });
   }
 
   /** The mark lasts until the input is edited, when its own validators run again. */
