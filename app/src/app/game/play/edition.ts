@@ -1,21 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 
+import type { EditionSettings } from '@tagrun/contracts';
+
 import { LocalStore } from '../../core/local-store';
 import { isSet } from './game-records';
 import { PROFESSIONAL_SETTINGS_KEY } from './game-store';
 
-/** The organiser's display settings of an edition's fixed game, as far as game play reads them. */
-export interface EditionDisplaySettings {
-  gameCode?: string;
-  organisor_name?: string;
-  organisor_icon_url?: string;
-  show_invitation_code?: unknown;
-  show_tag_location?: unknown;
-  show_tag_respawn?: unknown;
-  show_tag_date?: unknown;
-  show_tags?: unknown;
-  show_players?: unknown;
-}
+/** The stored display settings of an edition's fixed game; an older store may lack any of them. */
+export type EditionDisplaySettings = Partial<EditionSettings>;
 
 export type EditionShowFlag =
   'show_invitation_code' | 'show_tag_location' | 'show_tag_respawn' | 'show_tag_date' | 'show_tags';
