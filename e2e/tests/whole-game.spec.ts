@@ -2,7 +2,6 @@ import {
   type Browser,
   type BrowserContext,
   type Page,
-  type Response,
   devices,
   expect,
   test,
@@ -204,30 +203,31 @@ test('five players play a whole game from join to the ended banner', async ({ br
     );
 
     // An idle game page: one small check per turn, no full reply, nothing written to the store.
+    // Replies are read on their way through a route: the browser's own copy of a body may be
+    // dropped before a test gets to read it.
     const idle = creator.page;
     const checkPath = `/api/game/${gameCode}/check`;
-    await idle.waitForResponse(
-      async (response) =>
-        response.url().includes(checkPath) &&
-        (await response.text()).includes('Game is up to date'),
-      { timeout: 4 * REFRESH_MS },
-    );
+    const replies: { path: string; body: string }[] = [];
+    await idle.route('**/api/**', async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      replies.push({ path: new URL(route.request().url()).pathname, body });
+      await route.fulfill({ response, body });
+    });
+    await expect
+      .poll(() => replies.some((reply) => reply.body.includes('Game is up to date')), {
+        timeout: 4 * REFRESH_MS,
+      })
+      .toBe(true);
     const writesBefore = (await storeWrites(idle)).length;
-    // Bodies are read as they arrive: the browser may drop them once the next turn has run.
-    const replies: { path: string; body: Promise<Buffer> }[] = [];
-    const listener = (response: Response) => {
-      if (!response.url().includes('/api/')) return;
-      replies.push({ path: new URL(response.url()).pathname, body: response.body() });
-    };
-    idle.on('response', listener);
+    replies.length = 0;
     await idle.waitForTimeout(2 * REFRESH_MS + 1_000);
-    idle.off('response', listener);
+    await idle.unroute('**/api/**');
 
     expect(replies.map((reply) => reply.path)).toEqual([checkPath, checkPath]);
     for (const reply of replies) {
-      const body = await reply.body;
-      expect(JSON.parse(body.toString())).toEqual({ message: 'Game is up to date' });
-      expect(body.length).toBeLessThan(100);
+      expect(JSON.parse(reply.body)).toEqual({ message: 'Game is up to date' });
+      expect(reply.body.length).toBeLessThan(100);
     }
     expect((await storeWrites(idle)).slice(writesBefore)).toEqual([]);
   } finally {
