@@ -20,7 +20,6 @@ export const JOIN_TUTORIAL_COMPLETED_KEY = 'game_join_tutorial_completed';
 export const NOTIFICATION_CODE_KEY = 'notification_code';
 export const IS_PROFESSIONAL_GAME_KEY = 'isProfessionalGame';
 export const PROFESSIONAL_SETTINGS_KEY = 'gameProfessionalSettings';
-export const PLATFORM_KEY = 'platform';
 
 /** Reads and writes of the game keys; writes ignore anything that is not a record or list. */
 @Injectable({ providedIn: 'root' })

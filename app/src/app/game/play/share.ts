@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
+import { PLATFORM_KEY } from '../../core/phone-bridge';
 import { AppWindow } from './app-window';
-import { PLATFORM_KEY } from './game-store';
 
 export interface GameInvitation {
   title: string;
