@@ -35,7 +35,7 @@ import { type FieldErrors, fieldErrorsOf } from '../server-errors';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
-export const USERNAME_MAX = 20;
+const USERNAME_MAX = 20;
 /** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
 const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 

@@ -20,7 +20,7 @@ export const TEST_API = 'https://api.test';
   template: '<p>landed</p>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TestLanding {}
+class TestLanding {}
 
 /** What every account screen test needs: a fake server, an empty store and somewhere to land. */
 export function accountTestProviders(
