@@ -1,5 +1,3 @@
-import { Pipe, type PipeTransform } from '@angular/core';
-
 import type { Game } from '@tagrun/contracts';
 
 import { hasEnded } from '../play/game-records';
@@ -19,11 +17,4 @@ export function gameOnlyActive(
   }
   const ended = games.filter((game) => hasEnded(game));
   return ended.length > 0 ? ended : null;
-}
-
-@Pipe({ name: 'gameOnlyActive' })
-export class GameOnlyActivePipe implements PipeTransform {
-  transform(games: readonly Game[] | null | undefined, onlyActive = true): Game[] | null {
-    return gameOnlyActive(games, onlyActive);
-  }
 }

@@ -27,10 +27,3 @@ export class ReadMorePipe implements PipeTransform {
     return readMore(text, limit, suffix);
   }
 }
-
-@Pipe({ name: 'readMoreLetters' })
-export class ReadMoreLettersPipe implements PipeTransform {
-  transform(text: string | null | undefined, limit = 20, suffix = '...'): string {
-    return readMoreLetters(text, limit, suffix);
-  }
-}
