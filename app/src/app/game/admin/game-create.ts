@@ -3,15 +3,17 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { finalize } from 'rxjs';
 
-import { LocalStore } from '../../core/local-store';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { buildCreateGameForm, settingsFromForm } from './create-game-form';
-import { GAME_CREATE_TUTORIAL_COMPLETED_KEY, readDeveloperMode } from './dev-mode';
+import { readDeveloperMode } from './dev-mode';
 import { createGameHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type GameSettings, newGameSettings } from './game-settings-model';
 
-/** The create screen: a new game's settings, sent as they stand, then the new game's page. */
+/**
+ * The create screen: a new game's settings, sent as they stand, then the new game's page. The
+ * create tutorial is not built yet, so the form shows at once.
+ */
 @Component({
   selector: 'app-game-create',
   imports: [GameForm, TagrunCard],
@@ -50,17 +52,6 @@ export class GameCreate {
   protected readonly game: GameSettings = newGameSettings();
   protected readonly createGameForm = buildCreateGameForm(this.game);
   protected readonly is_loading = signal(false);
-  /*
-   * Read when the screen is built. The create tutorial comes with a later change; until it
-   * reports completion, the form shows at once.
-   */
-  protected readonly is_game_create_tutorial_completed = signal(
-    inject(LocalStore).getFlag(GAME_CREATE_TUTORIAL_COMPLETED_KEY),
-  );
-
-  protected tutorialCompleted(): void {
-    this.is_game_create_tutorial_completed.set(true);
-  }
 
   /** Sent whatever the fields hold: the server judges the values, not this screen. */
   protected createGame(): void {
