@@ -6,8 +6,9 @@ import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
 
+import { AppWindow } from '../core/app-window';
 import { AppUpdates } from './app-updates';
-import { RELOAD_PAGE, ReloadNotice } from './reload-notice';
+import { ReloadNotice } from './reload-notice';
 
 describe('AppUpdates', () => {
   const version = { hash: 'a' };
@@ -21,7 +22,7 @@ describe('AppUpdates', () => {
           provide: SwUpdate,
           useValue: { isEnabled, versionUpdates, unrecoverable: new Subject() },
         },
-        { provide: RELOAD_PAGE, useValue: reload },
+        { provide: AppWindow, useValue: { reload } },
       ],
     });
     const offer = vi.spyOn(TestBed.inject(ReloadNotice), 'offer');

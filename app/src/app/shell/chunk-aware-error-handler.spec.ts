@@ -5,8 +5,9 @@ import '@angular/material/snack-bar';
 import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
+import { AppWindow } from '../core/app-window';
 import { ChunkAwareErrorHandler, isFailedChunkLoad } from './chunk-aware-error-handler';
-import { RELOAD_PAGE, ReloadNotice } from './reload-notice';
+import { ReloadNotice } from './reload-notice';
 
 describe('isFailedChunkLoad', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('ChunkAwareErrorHandler', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ErrorHandler, useClass: ChunkAwareErrorHandler },
-        { provide: RELOAD_PAGE, useValue: reload },
+        { provide: AppWindow, useValue: { reload } },
       ],
     });
     handler = TestBed.inject(ErrorHandler);

@@ -1,14 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 
-/** Reloads the page; tests replace it, since a real reload would end the test run. */
-export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
-  providedIn: 'root',
-  factory: () => {
-    const document = inject(DOCUMENT);
-    return () => document.location.reload();
-  },
-});
+import { AppWindow } from '../core/app-window';
 
 /**
  * Offers the user a reload in a short notice. The notice's code is fetched only when needed so
@@ -19,7 +12,7 @@ export const RELOAD_PAGE = new InjectionToken<() => void>('RELOAD_PAGE', {
 export class ReloadNotice {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
-  private readonly reload = inject(RELOAD_PAGE);
+  private readonly window = inject(AppWindow);
 
   async offer(message: string): Promise<void> {
     let snackBar;
@@ -27,12 +20,12 @@ export class ReloadNotice {
       const { MatSnackBar } = await import('@angular/material/snack-bar');
       snackBar = this.injector.get(MatSnackBar);
     } catch {
-      if (this.document.defaultView?.confirm(`${message} Reload now?`)) this.reload();
+      if (this.document.defaultView?.confirm(`${message} Reload now?`)) this.window.reload();
       return;
     }
     snackBar
       .open(message, 'Reload')
       .onAction()
-      .subscribe(() => this.reload());
+      .subscribe(() => this.window.reload());
   }
 }

@@ -9,5 +9,3 @@ export type ProfilePage =
   | 'guides'
   | 'legal'
   | 'dev';
-
-export const SHOW_DEV_KEY = 'show_dev';

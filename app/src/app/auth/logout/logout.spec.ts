@@ -8,7 +8,7 @@ import { ACCESS_TOKEN_KEY, USER_KEY, authenticationService } from '../../core/au
 import { LOG_BOOK_KEY } from '../../core/local-store';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { validJwt } from '../../core/testing/tokens';
-import { AppRestart } from '../app-restart';
+import { AppWindow } from '../../core/app-window';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
 import { Logout } from './logout';
 
@@ -31,7 +31,7 @@ describe('Logout', { timeout: 30_000 }, () => {
       });
       const restart = { reload: vi.fn() };
       TestBed.configureTestingModule({
-        providers: [...accountTestProviders(storage), { provide: AppRestart, useValue: restart }],
+        providers: [...accountTestProviders(storage), { provide: AppWindow, useValue: restart }],
       });
       TestBed.inject(Router).resetConfig([
         { path: 'auth/logout', component: Logout },

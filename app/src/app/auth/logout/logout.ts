@@ -4,7 +4,7 @@ import { finalize } from 'rxjs';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
-import { AppRestart } from '../app-restart';
+import { AppWindow } from '../../core/app-window';
 import { AuthHttpService } from '../auth-http';
 
 /**
@@ -21,7 +21,7 @@ export class Logout implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly auth = inject(authenticationService);
   private readonly router = inject(Router);
-  private readonly restart = inject(AppRestart);
+  private readonly restart = inject(AppWindow);
 
   ngOnInit(): void {
     this.signOut();

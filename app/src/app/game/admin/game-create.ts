@@ -5,7 +5,7 @@ import { finalize } from 'rxjs';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { buildCreateGameForm, settingsFromForm } from './create-game-form';
-import { readDeveloperMode } from './dev-mode';
+import { readDeveloperMode } from '../../core/developer-mode';
 import { createGameHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type GameSettings, newGameSettings } from './game-settings-model';

@@ -26,7 +26,7 @@ import {
   formValuesOfGame,
   lockedControls,
 } from './create-game-form';
-import { readDeveloperMode } from './dev-mode';
+import { readDeveloperMode } from '../../core/developer-mode';
 import { updateAdminGameSettingsHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type EditedGame, atHour, dateText } from './game-settings-model';

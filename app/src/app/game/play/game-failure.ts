@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 
 import { LocalStore } from '../../core/local-store';
 import { LogLevel, loggingService } from '../../core/logging';
-import { AppWindow } from './app-window';
+import { AppWindow } from '../../core/app-window';
 import {
   GAME_KEY,
   GameStore,

@@ -38,7 +38,7 @@ import { GamePlayersList } from '../placeholders/game-players-list';
 import { GameResultsList } from '../placeholders/game-results-list';
 import { GameStatistics } from '../placeholders/game-statistics';
 import { GameTeamsList } from '../placeholders/game-teams-list';
-import { AppWindow } from './app-window';
+import { AppWindow } from '../../core/app-window';
 import { Confirmation } from './confirm-dialog';
 import { type EditionDisplaySettings, EditionSettingsStore } from './edition';
 import { GameFailureHandler } from './game-failure';

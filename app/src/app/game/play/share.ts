@@ -3,7 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
 import { PLATFORM_KEY } from '../../core/phone-bridge';
-import { AppWindow } from './app-window';
+import { AppWindow } from '../../core/app-window';
 
 export interface GameInvitation {
   title: string;

@@ -7,6 +7,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
 
 import { gameObservableService } from '../../game/play/game-observable';
+import { hasEnded, hasStarted } from '../../game/play/game-records';
 import { type RouteLink, routeLinkFor } from './route-link';
 
 /** The signed-in area's bottom navigation; an edition deployment never offers other games. */
@@ -35,7 +36,7 @@ export class ToolbarBottom {
   protected readonly game = toSignal(this.games.game$, { requireSync: true });
   protected readonly showTargetButton = computed(() => {
     const game = this.game();
-    return !!game?.started_at && !game.ended_at;
+    return hasStarted(game) && !hasEnded(game);
   });
 
   protected isHighlighted(...links: RouteLink[]): boolean {

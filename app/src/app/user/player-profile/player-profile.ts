@@ -13,6 +13,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatTabsModule } from '@angular/material/tabs';
 import type { PlayerStatistics, PublicPlayer, User } from '@tagrun/contracts';
 
+import { SHOW_DEV_KEY } from '../../core/developer-mode';
 import { USER_KEY } from '../../core/authentication';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
@@ -22,7 +23,7 @@ import { DevInformation } from '../info/dev-information';
 import { Guides } from '../info/guides';
 import { Legal } from '../info/legal';
 import { PlayerStatisticsBlock } from '../player-statistics/player-statistics';
-import { type ProfilePage, SHOW_DEV_KEY } from '../profile-page';
+import type { ProfilePage } from '../profile-page';
 import { PlayerSettings } from '../settings/player-settings';
 import { PlayerSettingsUpdatePassword } from '../settings/player-settings-update-password';
 import { PlayerSettingsUpdateProfile } from '../settings/player-settings-update-profile';

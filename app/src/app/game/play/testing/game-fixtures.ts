@@ -9,7 +9,7 @@ import { environment } from '../../../../environments/environment';
 import { DEPLOYMENT_SETTINGS } from '../../../core/deployment-settings';
 import { BROWSER_STORAGE } from '../../../core/local-store';
 import { MemoryStorage } from '../../../core/testing/memory-storage';
-import { AppWindow } from '../app-window';
+import { AppWindow } from '../../../core/app-window';
 import { Confirmation } from '../confirm-dialog';
 
 export const DEVELOPER_ID = 99;

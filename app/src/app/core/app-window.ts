@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Observable, fromEvent, map } from 'rxjs';
 
-/** The window facts the game screens depend on, in one place so tests can stand in for them. */
+/** The window facts screens depend on (visibility, address, reload, share), in one place so tests can stand in for them. */
 @Injectable({ providedIn: 'root' })
 export class AppWindow {
   private readonly document = inject(DOCUMENT);
