@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
 import { hashPassword } from './accounts/passwords.js';
+import { storePicture } from './accounts/pictures.js';
 import { insertUser } from './accounts/repository.js';
 import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
@@ -18,13 +20,23 @@ import { loadSettingsOrExit } from './settings.js';
  */
 
 export const DEMO_PEOPLE = [
-  { firstName: 'Hanna', lastName: 'Host', username: 'demo_host' },
-  { firstName: 'Ada', lastName: 'Archer', username: 'demo_ada' },
-  { firstName: 'Ben', lastName: 'Baker', username: 'demo_ben' },
-  { firstName: 'Cleo', lastName: 'Cruz', username: 'demo_cleo' },
-  { firstName: 'Dev', lastName: 'Dunn', username: 'demo_dev' },
-  { firstName: 'Eli', lastName: 'Evans', username: 'demo_eli' },
+  { firstName: 'Hanna', lastName: 'Host', username: 'demo_host', colour: '#5c6bc0' },
+  { firstName: 'Ada', lastName: 'Archer', username: 'demo_ada', colour: '#ef6c00' },
+  { firstName: 'Ben', lastName: 'Baker', username: 'demo_ben', colour: '#2e7d32' },
+  { firstName: 'Cleo', lastName: 'Cruz', username: 'demo_cleo', colour: '#ad1457' },
+  { firstName: 'Dev', lastName: 'Dunn', username: 'demo_dev', colour: '#00838f' },
+  { firstName: 'Eli', lastName: 'Evans', username: 'demo_eli', colour: '#6d4c41' },
 ] as const;
+
+/** A plain silhouette on the person's colour, so the target screen has a face to show. */
+function demoPortrait(colour: string): Promise<Buffer> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="800">
+    <rect width="800" height="800" fill="${colour}"/>
+    <circle cx="400" cy="310" r="150" fill="#ffffff" fill-opacity="0.85"/>
+    <ellipse cx="400" cy="760" rx="280" ry="260" fill="#ffffff" fill-opacity="0.85"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
 
 export const DEMO_EMAIL_DOMAIN = 'demo.tagrun.test';
 const MIN_PASSWORD = 8;
@@ -41,8 +53,15 @@ export interface SeedResult {
 
 export class NotEmptyError extends Error {}
 
-/** Seeds the demo world; refuses a database that already has accounts or games. */
-export async function seed(db: Kysely<Database>, demoPassword: string | undefined): Promise<SeedResult> {
+/**
+ * Seeds the demo world, with a picture for every account under `uploadsDir`; refuses a database
+ * that already has accounts or games.
+ */
+export async function seed(
+  db: Kysely<Database>,
+  demoPassword: string | undefined,
+  uploadsDir: string,
+): Promise<SeedResult> {
   const users = await db.selectFrom('users').select('id').limit(1).execute();
   const games = await db.selectFrom('games').select('id').limit(1).execute();
   if (users.length > 0 || games.length > 0) {
@@ -56,8 +75,15 @@ export async function seed(db: Kysely<Database>, demoPassword: string | undefine
   const passwordHash = await hashPassword(password);
 
   const ids: number[] = [];
-  for (const person of DEMO_PEOPLE) {
-    const row = await insertUser(db, { ...person, email: `${person.username}@${DEMO_EMAIL_DOMAIN}`, passwordHash });
+  for (const { colour, ...person } of DEMO_PEOPLE) {
+    const picture = await storePicture(uploadsDir, await demoPortrait(colour));
+    const row = await insertUser(db, {
+      ...person,
+      email: `${person.username}@${DEMO_EMAIL_DOMAIN}`,
+      passwordHash,
+      avatarPath: picture.path,
+      avatarSmallPath: picture.smallPath,
+    });
     ids.push(row.id);
   }
   const [hostId, ...playerIds] = ids as [number, ...number[]];
@@ -150,7 +176,7 @@ async function main(): Promise<void> {
   const { db } = openDatabase(settings);
   try {
     await migrateToLatest(db);
-    const result = await seed(db, process.env['DEMO_PASSWORD']);
+    const result = await seed(db, process.env['DEMO_PASSWORD'], settings.uploadsDir);
     console.log(`Database: ${databaseName(settings)}`);
     for (const line of describeSeed(result)) console.log(line);
   } catch (error) {

@@ -153,7 +153,7 @@ describe('admin command line and demo seed', () => {
   it('seeds only an empty database: a running game with a full ring and a waiting game', async () => {
     const fresh = await buildTestApp();
     try {
-      const result = await seed(fresh.db, 'demo-password-1');
+      const result = await seed(fresh.db, 'demo-password-1', fresh.settings.uploadsDir);
       expect(result.password).toBe('demo-password-1');
       expect(result.ring).toHaveLength(5);
       expect(new Set(result.ring.map((r) => r.hunter)).size).toBe(5);
@@ -167,9 +167,12 @@ describe('admin command line and demo seed', () => {
       const data = (await fresh.inject({ url: `/api/game/${result.runningCode}`, headers: { authorization: `Bearer ${token}` } })).json();
       const ada = result.ring.find((r) => r.hunter === 'demo_ada')!;
       expect(data.target.username).toBe(ada.target);
+      const portrait = await fresh.inject({ url: data.target.avatar_url as string });
+      expect(portrait.statusCode).toBe(200);
+      expect(portrait.headers['content-type']).toBe('image/webp');
       const waiting = (await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: { authorization: `Bearer ${token}` } })).json();
       expect(waiting.game.started_at).toBeNull();
-      await expect(seed(fresh.db, undefined)).rejects.toThrow(/not empty/);
+      await expect(seed(fresh.db, undefined, fresh.settings.uploadsDir)).rejects.toThrow(/not empty/);
     } finally {
       await fresh.close();
     }
