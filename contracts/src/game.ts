@@ -21,13 +21,13 @@ export type Count = Static<typeof Count>;
 export const DateTime = Type.String();
 export type DateTime = Static<typeof DateTime>;
 
-/** Public profile of a game's creator, as a game card shows it. */
-export const GameCreator = Type.Object({
+/** A player's public name and picture: a game's creator on its card, a player in a result. */
+export const PlayerSummary = Type.Object({
   name: Type.String(),
   username: Type.String(),
   avatar_url_small: Nullable(Type.String()),
 });
-export type GameCreator = Static<typeof GameCreator>;
+export type PlayerSummary = Static<typeof PlayerSummary>;
 
 /** One game. A game is ended when `ended_at` is set, running when `started_at` is set and
  * `is_started` is set, paused when `started_at` is set and `is_started` is not, else not started. */
@@ -55,7 +55,7 @@ export const Game = Type.Object({
   is_official: Type.Optional(Flag),
   player_count: Count,
   targets_eliminated_count: Count,
-  creators: Type.Optional(Nullable(GameCreator)),
+  creators: Type.Optional(Nullable(PlayerSummary)),
   /** Only in the entries of the ended-games list: the signed-in user took part. */
   joined: Type.Optional(Flag),
   /** Not sent by the server: the app fills it with `tags` split at every comma. */
@@ -126,18 +126,10 @@ export const Target = Type.Object({
 });
 export type Target = Static<typeof Target>;
 
-/** Public profile of a player inside a result. */
-export const ResultUser = Type.Object({
-  name: Type.String(),
-  username: Type.String(),
-  avatar_url_small: Nullable(Type.String()),
-});
-export type ResultUser = Static<typeof ResultUser>;
-
 /** One player's figures; results travel in ranking order, the first entry is rank 1. */
 export const Result = Type.Object({
   usergame: Type.Object({
-    user: ResultUser,
+    user: PlayerSummary,
     team_id: Type.Optional(Nullable(Id)),
     /** Not sent by the server: the app fills it from the stored teams. */
     team_icon_url: Type.Optional(Type.String()),
