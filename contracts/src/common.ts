@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TLiteral, type TUnion } from 'typebox';
 
 /** Failure body of every endpoint: a text for the user and, for forms, texts per field. */
 export const ErrorBody = Type.Object({
@@ -20,3 +20,10 @@ export type MessageReply = Static<typeof MessageReply>;
 /** The body of a POST that carries nothing but the address: `{}`. */
 export const EmptyBody = Type.Object({});
 export type EmptyBody = Static<typeof EmptyBody>;
+
+type Literals<Values extends readonly string[]> = { -readonly [K in keyof Values]: TLiteral<Values[K]> };
+
+/** A schema that admits exactly the given texts, built from a list in values.ts. */
+export function OneOf<const Values extends readonly string[]>(values: Values): TUnion<Literals<Values>> {
+  return Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<Literals<Values>>;
+}

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Flag } from './common.js';
+import { Flag, OneOf } from './common.js';
+import { PLAYER_ACTIONS } from './values.js';
 import {
   Game,
   GameLogEntry,
@@ -59,15 +60,7 @@ export const UpdateGameBody = Type.Object({
 export type UpdateGameBody = Static<typeof UpdateGameBody>;
 
 /** The player actions an administrator can apply, in the order the app lists them. */
-export const PlayerAction = Type.Union([
-  Type.Literal('accept'),
-  Type.Literal('unaccept'),
-  Type.Literal('make_admin'),
-  Type.Literal('remove_admin'),
-  Type.Literal('ban'),
-  Type.Literal('unban'),
-  Type.Literal('remove'),
-]);
+export const PlayerAction = OneOf(PLAYER_ACTIONS);
 export type PlayerAction = Static<typeof PlayerAction>;
 
 export const PlayerActionBody = Type.Object({

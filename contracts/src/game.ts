@@ -1,5 +1,11 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Flag } from './common.js';
+import { Flag, OneOf } from './common.js';
+import {
+  GAME_DEV_ACTIONS,
+  GAME_STATE_SETTINGS,
+  GAME_UP_TO_DATE_MESSAGE,
+  TAGRUN_RESPONSE_STATES,
+} from './values.js';
 import { User } from './user.js';
 
 // Records of a game as game servers send them. The app reads records from any game server, so
@@ -197,26 +203,6 @@ export const FullGameReply = Type.Object({
 export type FullGameReply = Static<typeof FullGameReply>;
 
 
-/** The editable settings of a game with their defaults (see `defaultGameSettings`). */
-export const GameSettings = Type.Object({
-  name: Type.String({ maxLength: 256 }),
-  description: Type.String({ maxLength: 2048 }),
-  location_name: Type.String({ maxLength: 256 }),
-  tags: Type.String({ maxLength: 256 }),
-  expected_start_at: Nullable(DateTime),
-  /** App side only: merged into `expected_start_at` before sending. */
-  expected_start_at_hour: Type.Optional(Type.Integer({ minimum: 0, maximum: 23 })),
-  expected_end_at: Nullable(DateTime),
-  /** App side only: merged into `expected_end_at` before sending. */
-  expected_end_at_hour: Type.Optional(Type.Integer({ minimum: 0, maximum: 23 })),
-  is_admin_playing: Flag,
-  is_auto_accepted: Flag,
-  is_inviteable: Flag,
-  is_private: Flag,
-  is_respawn: Flag,
-});
-export type GameSettings = Static<typeof GameSettings>;
-
 // `EditionSettings` (the organiser's display settings) lives in game-admin.ts beside the edition
 // endpoints.
 
@@ -232,8 +218,6 @@ export const GameCheckQuery = Type.Object({
 });
 export type GameCheckQuery = Static<typeof GameCheckQuery>;
 
-export const GAME_UP_TO_DATE_MESSAGE = 'Game is up to date';
-
 /** The change check's reply when nothing changed since the given date. */
 export const GameUpToDateReply = Type.Object({
   message: Type.Literal(GAME_UP_TO_DATE_MESSAGE),
@@ -248,22 +232,11 @@ export const GameCheckReply = Type.Union([
 export type GameCheckReply = Static<typeof GameCheckReply>;
 
 /** The state changes of "/game/{code}/admin/{setting}". */
-export const GameStateSetting = Type.Union([
-  Type.Literal('start'),
-  Type.Literal('stop'),
-  Type.Literal('pause'),
-  Type.Literal('resume'),
-  Type.Literal('reset'),
-]);
+export const GameStateSetting = OneOf(GAME_STATE_SETTINGS);
 export type GameStateSetting = Static<typeof GameStateSetting>;
 
 /** The developer actions of "/game/{code}/dev/{action}". */
-export const GameDevAction = Type.Union([
-  Type.Literal('addPlayers'),
-  Type.Literal('removePlayers'),
-  Type.Literal('hardReset'),
-  Type.Literal('restartGameAfterEnd'),
-]);
+export const GameDevAction = OneOf(GAME_DEV_ACTIONS);
 export type GameDevAction = Static<typeof GameDevAction>;
 
 /** Body of the elimination request "/game/{code}/tagrun". */
@@ -275,12 +248,7 @@ export const TagrunBody = Type.Object({
 });
 export type TagrunBody = Static<typeof TagrunBody>;
 
-export const TagrunResponseState = Type.Union([
-  Type.Literal('new_target'),
-  Type.Literal('game_ended'),
-  Type.Literal('wrong_code'),
-  Type.Literal('target_not_found'),
-]);
+export const TagrunResponseState = OneOf(TAGRUN_RESPONSE_STATES);
 export type TagrunResponseState = Static<typeof TagrunResponseState>;
 
 /** Reply of the elimination request; "new_target" carries the hunter's new `target`. */

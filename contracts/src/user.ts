@@ -3,15 +3,6 @@ import { Type, type Static } from 'typebox';
 // Accounts: the signed-in user, sign-in and sign-up, password recovery, the own profile and its
 // changes, other players' public pages and the push code. Field names are the ones the app reads.
 
-/** Longest user name the sign-up and profile forms accept. */
-export const USERNAME_MAX_LENGTH = 20;
-/** Shortest password the server accepts (the forms may check less; the server decides). */
-export const PASSWORD_MIN_LENGTH = 8;
-/** Longest password the server accepts: long passphrases pass, but hashing stays bounded. */
-export const PASSWORD_MAX_LENGTH = 256;
-/** Largest picture upload, in bytes (the app refuses larger files before sending them). */
-export const AVATAR_MAX_BYTES = 4_000_000;
-
 /** The signed-in account as the server sends it, stored by the app under "user". */
 export const User = Type.Object({
   id: Type.Integer(),

@@ -8,13 +8,13 @@ import {
   GameReply,
   GameSettingsBody,
   MessageReply,
-  PlayerAction,
+  PLAYER_ACTIONS,
   PlayerActionBody,
+  type PlayerAction,
   PlayerActionReply,
   TargetAssignmentParams,
   TargetAssignmentsReply,
   UpdateGameBody,
-  type PlayerAction as PlayerActionName,
 } from '@tagrun/contracts';
 import {
   applyPlayerAction,
@@ -34,7 +34,7 @@ const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBod
 const tags = ['game administration'];
 const security = [{ bearerAuth: [] }];
 
-const ACTION_MESSAGES: Record<PlayerActionName, string> = {
+const ACTION_MESSAGES: Record<PlayerAction, string> = {
   accept: 'Player accepted',
   unaccept: 'Player rejected',
   make_admin: 'Player is now an admin',
@@ -101,7 +101,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
 
   // One fixed path per action, so they sit beside the state changes under "/admin/" without a
   // second parametric route on the same path.
-  for (const action of PlayerAction.anyOf.map((literal) => literal.const as PlayerActionName)) {
+  for (const action of PLAYER_ACTIONS) {
     app.post(
       `/game/:code/admin/${action}`,
       {
