@@ -32,7 +32,8 @@ if (!process.env['E2E_RUN_ID']) {
   if (existsSync(results)) {
     for (const entry of readdirSync(results)) {
       const path = join(results, entry);
-      if (Date.now() - statSync(path).mtimeMs > 24 * 3600_000) rmSync(path, { recursive: true, force: true });
+      if (Date.now() - statSync(path).mtimeMs > 24 * 3600_000)
+        rmSync(path, { recursive: true, force: true });
     }
   }
 }
@@ -47,7 +48,9 @@ process.env['E2E_BASE_URL'] = baseURL;
 function chromiumPath(): string {
   const path = process.env['CHROME_PATH'] ?? '/usr/bin/chromium';
   if (!existsSync(path)) {
-    throw new Error(`No Chromium at ${path}: install it (apt-get install -y chromium) or set CHROME_PATH`);
+    throw new Error(
+      `No Chromium at ${path}: install it (apt-get install -y chromium) or set CHROME_PATH`,
+    );
   }
   return path;
 }
@@ -62,7 +65,9 @@ export default defineConfig({
   workers: 4,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: process.env['CI'] ? [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]] : 'list',
+  reporter: process.env['CI']
+    ? [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]]
+    : 'list',
   use: {
     baseURL,
     trace: 'retain-on-failure',

@@ -10,7 +10,16 @@
 // Used by `npm start` (scripts/start.mjs) and by the end-to-end tests (e2e/playwright.config.ts).
 // With APP_DIR set, the server serves that folder and nothing is built here.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -59,7 +68,10 @@ function compressAll(dir) {
     const content = readFileSync(path);
     if (content.length < 1024) continue;
     const br = brotliCompressSync(content, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
     });
     const gz = gzipSync(content, { level: 9 });
     if (br.length < content.length) writeFileSync(`${path}.br`, br);
@@ -80,7 +92,8 @@ async function withLock(work) {
     } catch (error) {
       if (error.code !== 'EEXIST') throw error;
       // A lock older than 15 minutes belongs to a build that died.
-      if (Date.now() - statSync(lockDir).mtimeMs > 15 * 60_000) rmSync(lockDir, { recursive: true, force: true });
+      if (Date.now() - statSync(lockDir).mtimeMs > 15 * 60_000)
+        rmSync(lockDir, { recursive: true, force: true });
       if (Date.now() - started > 20 * 60_000) throw new Error(`Gave up waiting for ${lockDir}`);
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
@@ -114,11 +127,16 @@ export async function buildAppIfStale({ force = false, copyTo, log = console.log
       return false;
     }
     log('building the app (production)…');
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--configuration', 'production'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-    if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
+    const result = spawnSync(
+      'npm',
+      ['run', 'build', '-w', 'app', '--', '--configuration', 'production'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
+    if (result.status !== 0)
+      throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);
     const count = compressAll(outputDir);
     log(`app built; ${count} files pre-compressed`);
     copy();

@@ -19,11 +19,15 @@ const children = [
     env,
     stdio: 'inherit',
   }),
-  spawn(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--host', '127.0.0.1'], {
-    cwd: join(root, 'app'),
-    env,
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--host', '127.0.0.1'],
+    {
+      cwd: join(root, 'app'),
+      env,
+      stdio: 'inherit',
+    },
+  ),
 ];
 
 let stopping = false;

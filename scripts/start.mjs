@@ -20,11 +20,15 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
   NODE_ENV: process.env.NODE_ENV ?? 'production',
 };
-const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/server.ts')], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/server.ts')],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 console.log(`Tagrun on http://${env.HOST}:${env.PORT} (data in ${env.DATA_DIR})`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

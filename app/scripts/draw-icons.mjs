@@ -71,7 +71,9 @@ for (const size of ICON_SIZES) {
     .png({ compressionLevel: 9 })
     .toFile(new URL(`icon-${size}x${size}.png`, icons).pathname);
 }
-const favicon = await sharp(Buffer.from(crosshair(32))).png({ compressionLevel: 9 }).toBuffer();
+const favicon = await sharp(Buffer.from(crosshair(32)))
+  .png({ compressionLevel: 9 })
+  .toBuffer();
 await writeFile(new URL('../public/favicon.ico', import.meta.url), icoFromPng(favicon, 32));
 
 for (const [name, title, subtitle] of SCREENSHOTS) {

@@ -21,9 +21,15 @@ export type MessageReply = Static<typeof MessageReply>;
 export const EmptyBody = Type.Object({});
 export type EmptyBody = Static<typeof EmptyBody>;
 
-type Literals<Values extends readonly string[]> = { -readonly [K in keyof Values]: TLiteral<Values[K]> };
+type Literals<Values extends readonly string[]> = {
+  -readonly [K in keyof Values]: TLiteral<Values[K]>;
+};
 
 /** A schema that admits exactly the given texts, built from a list in values.ts. */
-export function OneOf<const Values extends readonly string[]>(values: Values): TUnion<Literals<Values>> {
-  return Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<Literals<Values>>;
+export function OneOf<const Values extends readonly string[]>(
+  values: Values,
+): TUnion<Literals<Values>> {
+  return Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<
+    Literals<Values>
+  >;
 }

@@ -1,14 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Flag, OneOf } from './common.js';
 import { PLAYER_ACTIONS } from './values.js';
-import {
-  Game,
-  GameLogEntry,
-  Player,
-  Result,
-  TargetAssignment,
-  Team,
-} from './game.js';
+import { Game, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
 
 // Requests and replies of the game lists, game creation and administration, teams, results and
 // edition endpoints. The records they carry (`Game`, `Player`, `Team`, …) live in game.ts.

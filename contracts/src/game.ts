@@ -202,7 +202,6 @@ export const FullGameReply = Type.Object({
 });
 export type FullGameReply = Static<typeof FullGameReply>;
 
-
 // `EditionSettings` (the organiser's display settings) lives in game-admin.ts beside the edition
 // endpoints.
 
@@ -225,10 +224,7 @@ export const GameUpToDateReply = Type.Object({
 export type GameUpToDateReply = Static<typeof GameUpToDateReply>;
 
 /** Reply of "/game/{code}/check": up to date, or the full reply. */
-export const GameCheckReply = Type.Union([
-  GameUpToDateReply,
-  FullGameReply,
-]);
+export const GameCheckReply = Type.Union([GameUpToDateReply, FullGameReply]);
 export type GameCheckReply = Static<typeof GameCheckReply>;
 
 /** The state changes of "/game/{code}/admin/{setting}". */

@@ -132,7 +132,9 @@ export type UserReply = Static<typeof UserReply>;
 
 // ---- Public player page (GET /player/{username})
 
-export const PlayerParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 100 }) });
+export const PlayerParams = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 100 }),
+});
 export type PlayerParams = Static<typeof PlayerParams>;
 
 export const PlayerReply = Type.Object({

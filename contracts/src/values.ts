@@ -80,10 +80,28 @@ export function gameStateOf(game: GameStateFields | null | undefined): GameState
 export const GAME_STATE_SETTINGS = ['start', 'stop', 'pause', 'resume', 'reset'] as const;
 
 /** The developer actions of "/game/{code}/dev/{action}". */
-export const GAME_DEV_ACTIONS = ['addPlayers', 'removePlayers', 'hardReset', 'restartGameAfterEnd'] as const;
+export const GAME_DEV_ACTIONS = [
+  'addPlayers',
+  'removePlayers',
+  'hardReset',
+  'restartGameAfterEnd',
+] as const;
 
 /** The player actions an administrator can apply, in the order the app lists them. */
-export const PLAYER_ACTIONS = ['accept', 'unaccept', 'make_admin', 'remove_admin', 'ban', 'unban', 'remove'] as const;
+export const PLAYER_ACTIONS = [
+  'accept',
+  'unaccept',
+  'make_admin',
+  'remove_admin',
+  'ban',
+  'unban',
+  'remove',
+] as const;
 
 /** The answers of the elimination request. */
-export const TAGRUN_RESPONSE_STATES = ['new_target', 'game_ended', 'wrong_code', 'target_not_found'] as const;
+export const TAGRUN_RESPONSE_STATES = [
+  'new_target',
+  'game_ended',
+  'wrong_code',
+  'target_not_found',
+] as const;

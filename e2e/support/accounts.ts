@@ -50,7 +50,10 @@ export function pngPicture(size = 16, rgb: [number, number, number] = [214, 64, 
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => rgb).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: size }, () => row));
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
@@ -80,7 +83,11 @@ export async function signUp(baseURL: string, fields: AccountFields = {}): Promi
   };
   const form = new FormData();
   for (const [name, value] of Object.entries(values)) form.append(name, value);
-  form.append('avatar', new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }), 'avatar.png');
+  form.append(
+    'avatar',
+    new Blob([new Uint8Array(pngPicture())], { type: 'image/png' }),
+    'avatar.png',
+  );
   const response = await fetch(`${baseURL}/api/auth/signup`, { method: 'POST', body: form });
   if (!response.ok) throw await failure(response, 'sign-up');
   const reply = (await response.json()) as Omit<Session, 'password'>;
@@ -128,7 +135,10 @@ export interface SessionOptions {
 }
 
 /** The local-store entries the sign-in screen writes for a session (plus the chosen extras). */
-export function sessionEntries(session: Omit<Session, 'password'>, options: SessionOptions = {}): Record<string, string> {
+export function sessionEntries(
+  session: Omit<Session, 'password'>,
+  options: SessionOptions = {},
+): Record<string, string> {
   const entries: Record<string, string> = {
     // As the sign-in screen stores them: the token bare, the expiry as JSON text, the user as JSON.
     access_token: String(session.access_token).replace(/["']/g, ''),
@@ -143,13 +153,20 @@ export function sessionEntries(session: Omit<Session, 'password'>, options: Sess
  * A `storageState` for `browser.newContext({ storageState })` or `test.use({ storageState })`:
  * the context starts signed in.
  */
-export function sessionStorageState(baseURL: string, session: Omit<Session, 'password'>, options: SessionOptions = {}) {
+export function sessionStorageState(
+  baseURL: string,
+  session: Omit<Session, 'password'>,
+  options: SessionOptions = {},
+) {
   return {
     cookies: [],
     origins: [
       {
         origin: new URL(baseURL).origin,
-        localStorage: Object.entries(sessionEntries(session, options)).map(([name, value]) => ({ name, value })),
+        localStorage: Object.entries(sessionEntries(session, options)).map(([name, value]) => ({
+          name,
+          value,
+        })),
       },
     ],
   };
@@ -160,15 +177,26 @@ export function sessionStorageState(baseURL: string, session: Omit<Session, 'pas
  * plain page of the same origin (no app code runs there), so the next `page.goto` of an app
  * address starts signed in.
  */
-export async function putSession(page: Page, session: Omit<Session, 'password'>, options: SessionOptions = {}): Promise<void> {
+export async function putSession(
+  page: Page,
+  session: Omit<Session, 'password'>,
+  options: SessionOptions = {},
+): Promise<void> {
   await page.goto('/uploads/e2e-session');
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, sessionEntries(session, options));
+  await page.evaluate(
+    (entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    sessionEntries(session, options),
+  );
 }
 
 /** A fresh page of a context that is already signed in as the session's account. */
-export async function signedInPage(context: BrowserContext, session: Omit<Session, 'password'>, options: SessionOptions = {}): Promise<Page> {
+export async function signedInPage(
+  context: BrowserContext,
+  session: Omit<Session, 'password'>,
+  options: SessionOptions = {},
+): Promise<Page> {
   const page = await context.newPage();
   await putSession(page, session, options);
   return page;

@@ -34,7 +34,8 @@ export async function latestMailTo(address: string, timeoutMs = 5_000): Promise<
       .filter((m) => m.to.toLowerCase() === address.toLowerCase())
       .at(-1);
     if (mail) return mail;
-    if (Date.now() > deadline) throw new Error(`No mail to ${address} in ${join(dataDir, 'outbox')}`);
+    if (Date.now() > deadline)
+      throw new Error(`No mail to ${address} in ${join(dataDir, 'outbox')}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }

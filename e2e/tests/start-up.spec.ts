@@ -4,7 +4,8 @@ test.describe('start-up while signed out', () => {
   test('"/" ends on the sign-in screen without the bottom toolbar', async ({ page }) => {
     const violations: string[] = [];
     page.on('console', (message) => {
-      if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+      if (/Content Security Policy|Refused to/i.test(message.text()))
+        violations.push(message.text());
     });
     await page.goto('/');
     await expect(page).toHaveURL(/\/auth\/login$/);
@@ -19,7 +20,9 @@ test.describe('start-up while signed out', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
-  test('the app arrives with its security headers, scripts compressed and cached for good', async ({ request }) => {
+  test('the app arrives with its security headers, scripts compressed and cached for good', async ({
+    request,
+  }) => {
     const page = await request.get('/auth/login');
     expect(page.status()).toBe(200);
     expect(page.headers()['content-type']).toContain('text/html');

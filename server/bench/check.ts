@@ -33,13 +33,14 @@ async function serve(): Promise<void> {
   process.env['LOG_LEVEL'] = 'warn';
   process.env['JWT_SECRET'] ??= 'bench-secret-bench-secret-bench-secret-0123456789';
   process.env['APP_DIR'] = join(dataDir, 'no-app');
-  const [{ buildApp }, { loadSettings }, { insertUser }, { createTestGame }, { default: Fastify }] = await Promise.all([
-    import('../src/app.js'),
-    import('../src/settings.js'),
-    import('../src/accounts/repository.js'),
-    import('../src/game/testing.js'),
-    import('fastify'),
-  ]);
+  const [{ buildApp }, { loadSettings }, { insertUser }, { createTestGame }, { default: Fastify }] =
+    await Promise.all([
+      import('../src/app.js'),
+      import('../src/settings.js'),
+      import('../src/accounts/repository.js'),
+      import('../src/game/testing.js'),
+      import('fastify'),
+    ]);
 
   const app = await buildApp(loadSettings(process.env));
   const user = await insertUser(app.db, {
@@ -74,13 +75,23 @@ async function serve(): Promise<void> {
   });
 }
 
-function load(url: string, headers: Record<string, string>, duration: number): Promise<autocannon.Result> {
+function load(
+  url: string,
+  headers: Record<string, string>,
+  duration: number,
+): Promise<autocannon.Result> {
   return autocannon({ url, headers, connections: CONNECTIONS, duration, pipelining: 1 });
 }
 
 async function measure(): Promise<void> {
   const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: ['--import', 'tsx', ...(process.env['BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env['BENCH_PROFILE']
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']]
+        : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const targets = await new Promise<Targets>((resolve, reject) => {
@@ -109,11 +120,19 @@ async function measure(): Promise<void> {
   const rate = (r: autocannon.Result) => r.requests.average;
   const ratio = rate(checkResult) / rate(bareResult);
   const errors = (r: autocannon.Result) => r.errors + r.non2xx;
-  console.log(`Change check benchmark: ${SECONDS} s per target, ${CONNECTIONS} connections, 127.0.0.1, Node ${process.version}`);
-  console.log(`  bare Fastify constant : ${rate(bareResult).toFixed(0)} req/s, p99 ${bareResult.latency.p99} ms, errors ${errors(bareResult)}`);
-  console.log(`  change check (up to date): ${rate(checkResult).toFixed(0)} req/s, p99 ${checkResult.latency.p99} ms, errors ${errors(checkResult)}`);
+  console.log(
+    `Change check benchmark: ${SECONDS} s per target, ${CONNECTIONS} connections, 127.0.0.1, Node ${process.version}`,
+  );
+  console.log(
+    `  bare Fastify constant : ${rate(bareResult).toFixed(0)} req/s, p99 ${bareResult.latency.p99} ms, errors ${errors(bareResult)}`,
+  );
+  console.log(
+    `  change check (up to date): ${rate(checkResult).toFixed(0)} req/s, p99 ${checkResult.latency.p99} ms, errors ${errors(checkResult)}`,
+  );
   console.log(`  ratio check / bare    : ${(ratio * 100).toFixed(1)} %  (goal ≥ 50 %)`);
-  console.log(`  check reply           : ${probeBody.length} bytes body, ~${headerBytes} bytes of headers`);
+  console.log(
+    `  check reply           : ${probeBody.length} bytes body, ~${headerBytes} bytes of headers`,
+  );
 }
 
 if (process.argv[2] === 'serve') await serve();

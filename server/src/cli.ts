@@ -42,10 +42,27 @@ function flagValue(name: string, raw: string): number {
 async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
   const games = await db
     .selectFrom('games')
-    .leftJoin('user_games', (join) => join.onRef('user_games.game_id', '=', 'games.id').on('user_games.is_banned', '=', 0))
-    .select(['games.code', 'games.name', 'games.started_at', 'games.ended_at', 'games.is_started', 'games.is_private'])
+    .leftJoin('user_games', (join) =>
+      join.onRef('user_games.game_id', '=', 'games.id').on('user_games.is_banned', '=', 0),
+    )
+    .select([
+      'games.code',
+      'games.name',
+      'games.started_at',
+      'games.ended_at',
+      'games.is_started',
+      'games.is_private',
+    ])
     .select((eb) => eb.fn.count<number>('user_games.id').as('members'))
-    .groupBy(['games.id', 'games.code', 'games.name', 'games.started_at', 'games.ended_at', 'games.is_started', 'games.is_private'])
+    .groupBy([
+      'games.id',
+      'games.code',
+      'games.name',
+      'games.started_at',
+      'games.ended_at',
+      'games.is_started',
+      'games.is_private',
+    ])
     .orderBy('games.id')
     .execute();
   if (games.length === 0) {
@@ -60,7 +77,12 @@ async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
 }
 
 /** Runs one command; returns the process exit code (0 done, 1 refused, 2 bad usage). */
-export async function runCli(args: string[], db: Kysely<Database>, print: Print, printError: Print = print): Promise<number> {
+export async function runCli(
+  args: string[],
+  db: Kysely<Database>,
+  print: Print,
+  printError: Print = print,
+): Promise<number> {
   const [group, command, ...rest] = args;
   try {
     if (group === 'games' && command === 'list') {
@@ -71,27 +93,44 @@ export async function runCli(args: string[], db: Kysely<Database>, print: Print,
       const { values, positionals } = parseArgs({
         args: rest,
         allowPositionals: true,
-        options: { name: { type: 'string' }, description: { type: 'string' }, 'icon-url': { type: 'string' } },
+        options: {
+          name: { type: 'string' },
+          description: { type: 'string' },
+          'icon-url': { type: 'string' },
+        },
       });
       const code = positionals[0];
-      if (!code || positionals.length > 1 || !values.name) throw new UsageError('team add needs a game code and --name');
-      const team = await addTeam(db, code, { name: values.name, description: values.description, iconUrl: values['icon-url'] });
+      if (!code || positionals.length > 1 || !values.name)
+        throw new UsageError('team add needs a game code and --name');
+      const team = await addTeam(db, code, {
+        name: values.name,
+        description: values.description,
+        iconUrl: values['icon-url'],
+      });
       print(`Team ${team.id} "${team.name}" added to game ${code.toUpperCase()}`);
       return 0;
     }
     if (group === 'edition' && command === 'set') {
-      const flagOptions = Object.fromEntries(EDITION_FLAGS.map((f) => [f.replaceAll('_', '-'), { type: 'string' as const }]));
+      const flagOptions = Object.fromEntries(
+        EDITION_FLAGS.map((f) => [f.replaceAll('_', '-'), { type: 'string' as const }]),
+      );
       const { values, positionals } = parseArgs({
         args: rest,
         allowPositionals: true,
-        options: { 'organisor-name': { type: 'string' }, 'organisor-icon-url': { type: 'string' }, ...flagOptions },
+        options: {
+          'organisor-name': { type: 'string' },
+          'organisor-icon-url': { type: 'string' },
+          ...flagOptions,
+        },
       });
       const code = positionals[0];
       if (!code || positionals.length > 1) throw new UsageError('edition set needs one game code');
       const changes: EditionChanges = {};
       const named = values as Record<string, string | undefined>;
-      if (named['organisor-name'] !== undefined) changes.organisor_name = named['organisor-name'].slice(0, 256);
-      if (named['organisor-icon-url'] !== undefined) changes.organisor_icon_url = named['organisor-icon-url'].slice(0, 512);
+      if (named['organisor-name'] !== undefined)
+        changes.organisor_name = named['organisor-name'].slice(0, 256);
+      if (named['organisor-icon-url'] !== undefined)
+        changes.organisor_icon_url = named['organisor-icon-url'].slice(0, 512);
       for (const flag of EDITION_FLAGS) {
         const raw = named[flag.replaceAll('_', '-')];
         if (raw !== undefined) changes[flag] = flagValue(flag.replaceAll('_', '-'), raw);
@@ -101,9 +140,14 @@ export async function runCli(args: string[], db: Kysely<Database>, print: Print,
       for (const [key, value] of Object.entries(settings)) print(`  ${key}: ${value}`);
       return 0;
     }
-    throw new UsageError(group === undefined ? 'No command given' : `Unknown command "${args.slice(0, 2).join(' ')}"`);
+    throw new UsageError(
+      group === undefined ? 'No command given' : `Unknown command "${args.slice(0, 2).join(' ')}"`,
+    );
   } catch (error) {
-    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       printError((error as Error).message);
       printError(USAGE);
       return 2;

@@ -65,7 +65,9 @@ export async function seed(
   const users = await db.selectFrom('users').select('id').limit(1).execute();
   const games = await db.selectFrom('games').select('id').limit(1).execute();
   if (users.length > 0 || games.length > 0) {
-    throw new NotEmptyError('The database is not empty: the demo world only goes into a fresh database');
+    throw new NotEmptyError(
+      'The database is not empty: the demo world only goes into a fresh database',
+    );
   }
   const given = demoPassword?.trim();
   if (given !== undefined && given !== '' && given.length < MIN_PASSWORD) {
@@ -91,7 +93,8 @@ export async function seed(
 
   const running = await createGame(db, hostId, {
     name: 'Demo: Campus Hunt',
-    description: 'A running demo game. Sign in as any player, open the game and type your target\'s code.',
+    description:
+      "A running demo game. Sign in as any player, open the game and type your target's code.",
     location_name: 'Campus',
     tags: 'demo,campus',
     expected_start_at: null,
@@ -103,8 +106,14 @@ export async function seed(
     is_inviteable: true,
     is_respawn: false,
   });
-  const red = await addTeam(db, running.code, { name: 'Red Foxes', description: 'Quick and quiet' });
-  const blue = await addTeam(db, running.code, { name: 'Blue Owls', description: 'They see everything' });
+  const red = await addTeam(db, running.code, {
+    name: 'Red Foxes',
+    description: 'Quick and quiet',
+  });
+  const blue = await addTeam(db, running.code, {
+    name: 'Blue Owls',
+    description: 'They see everything',
+  });
   for (const [i, id] of playerIds.entries()) {
     await joinGame(db, running.id, id);
     await db
@@ -118,7 +127,8 @@ export async function seed(
 
   const waiting = await createGame(db, hostId, {
     name: 'Demo: Friday Night Tag',
-    description: 'Waiting to start. Join it, get accepted by the host, and start it from the host account.',
+    description:
+      'Waiting to start. Join it, get accepted by the host, and start it from the host account.',
     location_name: 'Old Town',
     tags: 'demo',
     expected_start_at: new Date(Date.now() + 7 * 86_400_000).toISOString(),
@@ -149,7 +159,11 @@ export async function seed(
     passwordGenerated: !given,
     runningCode: running.code,
     waitingCode: waiting.code,
-    ring: open.map((a) => ({ hunter: nameOf.get(a.hunter_id)!, target: nameOf.get(a.victim_id)!, code: codeOf.get(a.victim_id)! })),
+    ring: open.map((a) => ({
+      hunter: nameOf.get(a.hunter_id)!,
+      target: nameOf.get(a.victim_id)!,
+      code: codeOf.get(a.victim_id)!,
+    })),
     codes: playerIds.map((id) => ({ username: nameOf.get(id)!, code: codeOf.get(id)! })),
   };
 }
@@ -160,10 +174,15 @@ export function describeSeed(result: SeedResult): string[] {
     '',
     `Sign in with any of these e-mail addresses and the password ${result.passwordGenerated ? '(drawn at random for this database; set DEMO_PASSWORD to choose one)' : '(from DEMO_PASSWORD)'}:`,
     `  password: ${result.password}`,
-    ...DEMO_PEOPLE.map((p) => `  ${p.username}@${DEMO_EMAIL_DOMAIN}${p.username === 'demo_host' ? '   (hosts both games)' : ''}`),
+    ...DEMO_PEOPLE.map(
+      (p) =>
+        `  ${p.username}@${DEMO_EMAIL_DOMAIN}${p.username === 'demo_host' ? '   (hosts both games)' : ''}`,
+    ),
     '',
     `Running game ${result.runningCode} (“Demo: Campus Hunt”): each hunter types the target's code.`,
-    ...result.ring.map((r) => `  ${r.hunter.padEnd(10)} hunts ${r.target.padEnd(10)} code ${r.code}`),
+    ...result.ring.map(
+      (r) => `  ${r.hunter.padEnd(10)} hunts ${r.target.padEnd(10)} code ${r.code}`,
+    ),
     '',
     `Waiting game ${result.waitingCode} (“Demo: Friday Night Tag”): demo_ada and demo_ben asked to join; accept them as demo_host.`,
     '',

@@ -163,7 +163,9 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const nodeEnvRaw = text(env, 'NODE_ENV') ?? 'production';
   if (nodeEnvRaw !== 'development' && nodeEnvRaw !== 'production' && nodeEnvRaw !== 'test') {
-    throw new SettingsError(`NODE_ENV must be development, production or test, got "${nodeEnvRaw}"`);
+    throw new SettingsError(
+      `NODE_ENV must be development, production or test, got "${nodeEnvRaw}"`,
+    );
   }
   const nodeEnv: NodeEnv = nodeEnvRaw;
   const port = integer(env, 'PORT', 8080, 0, 65535);
@@ -177,7 +179,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
 
   const developerRaw = text(env, 'DEVELOPER_ACCOUNT_ID');
   const developerAccountId =
-    developerRaw === undefined ? null : integer(env, 'DEVELOPER_ACCOUNT_ID', 0, 1, Number.MAX_SAFE_INTEGER);
+    developerRaw === undefined
+      ? null
+      : integer(env, 'DEVELOPER_ACCOUNT_ID', 0, 1, Number.MAX_SAFE_INTEGER);
 
   const smtpUrl = text(env, 'SMTP_URL') ?? null;
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
@@ -189,7 +193,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`PUSH_CREDENTIALS_FILE names a missing file: ${pushCredentialsFile}`);
   }
 
-  const logLevel = (text(env, 'LOG_LEVEL') ?? (nodeEnv === 'test' ? 'warn' : 'info')) as Settings['logLevel'];
+  const logLevel = (text(env, 'LOG_LEVEL') ??
+    (nodeEnv === 'test' ? 'warn' : 'info')) as Settings['logLevel'];
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
@@ -201,14 +206,19 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host,
     dataDir,
     databaseUrl,
-    publicUrl: httpUrl(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+    publicUrl: httpUrl(
+      env,
+      'PUBLIC_URL',
+      `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    ),
     jwtSecret: jwtSecret(env, dataDir),
     tokenTtlSeconds: duration(env, 'TOKEN_TTL', 30 * 86400),
     developerAccountId,
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM') ?? null,
     checkClockMarginMs: integer(env, 'CHECK_CLOCK_MARGIN_MS', 20_000, 0, 3_600_000),
-    pushCredentialsFile: pushCredentialsFile === null ? null : absolutePath(pushCredentialsFile, cwd),
+    pushCredentialsFile:
+      pushCredentialsFile === null ? null : absolutePath(pushCredentialsFile, cwd),
     appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),
     uploadsDir: join(dataDir, 'uploads'),
     outboxDir: join(dataDir, 'outbox'),

@@ -45,13 +45,15 @@ export function usernameProblems(username: string): string[] {
 
 export function emailProblems(email: string): string[] {
   if (email === '') return ['Email is required'];
-  if (email.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email)) return ['It needs to be an email'];
+  if (email.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email))
+    return ['It needs to be an email'];
   return [];
 }
 
 function nameProblems(value: string, label: string): string[] {
   if (value === '') return [`${label} is required`];
-  if (characters(value) > NAME_MAX_LENGTH) return [`${label} must be at most ${NAME_MAX_LENGTH} characters`];
+  if (characters(value) > NAME_MAX_LENGTH)
+    return [`${label} must be at most ${NAME_MAX_LENGTH} characters`];
   return [];
 }
 
@@ -88,6 +90,9 @@ export function profileProblems(fields: ProfileFields & { password?: string }): 
 }
 
 /** The reply message of a failed form: its first field message, which the screens show. */
-export function firstMessage(errors: FieldErrors, fallback = 'The given data was invalid.'): string {
+export function firstMessage(
+  errors: FieldErrors,
+  fallback = 'The given data was invalid.',
+): string {
   return Object.values(errors)[0]?.[0] ?? fallback;
 }

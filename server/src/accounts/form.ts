@@ -25,7 +25,10 @@ export function documentedForm(fields: Record<string, TSchema>) {
     validatorCompiler: () => () => true,
     body: Type.Object({
       ...fields,
-      avatar: Type.String({ format: 'binary', description: 'PNG, GIF or JPEG, at most 4000000 bytes' }),
+      avatar: Type.String({
+        format: 'binary',
+        description: 'PNG, GIF or JPEG, at most 4000000 bytes',
+      }),
     }),
   };
 }

@@ -33,7 +33,9 @@ function fakeSmtp(): Promise<{ server: Server; port: number; mails: string[] }> 
     });
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: (server.address() as AddressInfo).port, mails })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, port: (server.address() as AddressInfo).port, mails }),
+    ),
   );
 }
 
@@ -47,15 +49,24 @@ afterEach(async () => {
 it('sends the reset mail through SMTP_URL from MAIL_FROM, and keeps no outbox copy', async () => {
   const fake = await fakeSmtp();
   smtp = fake.server;
-  app = await buildTestApp({ smtpUrl: `smtp://127.0.0.1:${fake.port}`, mailFrom: 'Tagrun <games@example.org>' });
+  app = await buildTestApp({
+    smtpUrl: `smtp://127.0.0.1:${fake.port}`,
+    mailFrom: 'Tagrun <games@example.org>',
+  });
   await createTestAccount(app, { email: 'kim@example.org' });
-  const reply = await app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email: 'kim@example.org' } });
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/auth/forgot-password',
+    payload: { email: 'kim@example.org' },
+  });
   expect(reply.statusCode).toBe(200);
   await expect.poll(() => fake.mails.length, { timeout: 5000 }).toBe(1);
   const mail = fake.mails[0]!;
   expect(mail).toMatch(/^From: Tagrun <games@example\.org>$/m);
   expect(mail).toMatch(/^To: kim@example\.org$/m);
-  expect(mail.replace(/=\n/g, '')).toContain(`${app.settings.publicUrl}/auth/reset-password?token=`);
+  expect(mail.replace(/=\n/g, '')).toContain(
+    `${app.settings.publicUrl}/auth/reset-password?token=`,
+  );
   const { existsSync } = await import('node:fs');
   expect(existsSync(app.settings.outboxDir)).toBe(false);
 });

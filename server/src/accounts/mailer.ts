@@ -32,8 +32,14 @@ export function outboxMailer(outboxDir: string, log: FastifyBaseLogger, logMails
       const sentAt = new Date().toISOString();
       const name = `${sentAt.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
       const record: OutboxMail = { ...mail, sent_at: sentAt };
-      await writeFile(join(outboxDir, name), JSON.stringify(record, null, 2) + '\n', { mode: 0o600 });
-      if (logMails) log.info({ to: mail.to, subject: mail.subject }, `Mail not sent (no SMTP_URL):\n${mail.text}`);
+      await writeFile(join(outboxDir, name), JSON.stringify(record, null, 2) + '\n', {
+        mode: 0o600,
+      });
+      if (logMails)
+        log.info(
+          { to: mail.to, subject: mail.subject },
+          `Mail not sent (no SMTP_URL):\n${mail.text}`,
+        );
     },
   };
 }
@@ -62,10 +68,14 @@ function senderAddress(settings: Pick<Settings, 'publicUrl' | 'mailFrom'>): stri
 }
 
 export function createMailer(
-  settings: Pick<Settings, 'smtpUrl' | 'outboxDir' | 'isDevelopment' | 'nodeEnv' | 'publicUrl' | 'mailFrom'>,
+  settings: Pick<
+    Settings,
+    'smtpUrl' | 'outboxDir' | 'isDevelopment' | 'nodeEnv' | 'publicUrl' | 'mailFrom'
+  >,
   log: FastifyBaseLogger,
 ): Mailer {
   if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, senderAddress(settings));
-  if (settings.isDevelopment) return outboxMailer(settings.outboxDir, log, settings.nodeEnv === 'development');
+  if (settings.isDevelopment)
+    return outboxMailer(settings.outboxDir, log, settings.nodeEnv === 'development');
   return droppingMailer(log);
 }

@@ -20,8 +20,10 @@ function length(password: string): number {
 export function passwordProblems(password: string, field = 'Password'): string[] {
   if (password.length === 0) return [`${field} is required`];
   const n = length(normalise(password));
-  if (n < PASSWORD_MIN_LENGTH) return [`${field} must be at least ${PASSWORD_MIN_LENGTH} characters long`];
-  if (n > PASSWORD_MAX_LENGTH) return [`${field} must be at most ${PASSWORD_MAX_LENGTH} characters long`];
+  if (n < PASSWORD_MIN_LENGTH)
+    return [`${field} must be at least ${PASSWORD_MIN_LENGTH} characters long`];
+  if (n > PASSWORD_MAX_LENGTH)
+    return [`${field} must be at most ${PASSWORD_MAX_LENGTH} characters long`];
   return [];
 }
 

@@ -13,7 +13,8 @@ const ACCEPTED_FORMATS = new Set(['png', 'gif', 'jpeg']);
 // A few kilobytes of PNG can describe a gigapixel image; 50 megapixels still takes a phone photo.
 const MAX_INPUT_PIXELS = 50_000_000;
 
-export const AVATAR_TOO_LARGE = 'The picture is too large: at most 4 MB (4000000 bytes) are accepted';
+export const AVATAR_TOO_LARGE =
+  'The picture is too large: at most 4 MB (4000000 bytes) are accepted';
 const NOT_A_PICTURE = 'The picture must be a PNG, GIF or JPEG image';
 
 export interface StoredPicture {

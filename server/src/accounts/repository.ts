@@ -42,15 +42,27 @@ export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
 }
 
 export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', emailKey(email))
+    .executeTakeFirst();
 }
 
 export function findUserByUsername(db: Db, username: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username)).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_key', '=', usernameKey(username))
+    .executeTakeFirst();
 }
 
 /** Whether another account (not `exceptId`) holds the user name, in any letter case. */
-export async function isUsernameTaken(db: Db, username: string, exceptId?: number): Promise<boolean> {
+export async function isUsernameTaken(
+  db: Db,
+  username: string,
+  exceptId?: number,
+): Promise<boolean> {
   let query = db.selectFrom('users').select('id').where('username_key', '=', usernameKey(username));
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   return (await query.executeTakeFirst()) !== undefined;
@@ -123,7 +135,11 @@ export interface UserChanges {
 }
 
 /** Applies the given changes; the account's row afterwards, or undefined when it is gone. */
-export async function updateUser(db: Db, id: number, changes: UserChanges): Promise<UserRow | undefined> {
+export async function updateUser(
+  db: Db,
+  id: number,
+  changes: UserChanges,
+): Promise<UserRow | undefined> {
   const values: Partial<Omit<UserRow, 'id'>> = { updated_at: new Date().toISOString() };
   if (changes.firstName !== undefined) values.first_name = changes.firstName;
   if (changes.lastName !== undefined) values.last_name = changes.lastName;
@@ -140,7 +156,12 @@ export async function updateUser(db: Db, id: number, changes: UserChanges): Prom
   if (changes.avatarSmallPath !== undefined) values.avatar_small_path = changes.avatarSmallPath;
   if (changes.notificationCode !== undefined) values.notification_code = changes.notificationCode;
   try {
-    return await db.updateTable('users').set(values).where('id', '=', id).returningAll().executeTakeFirst();
+    return await db
+      .updateTable('users')
+      .set(values)
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirst();
   } catch (error) {
     throw uniqueViolation(error) ?? error;
   }
@@ -150,7 +171,11 @@ export async function updateUser(db: Db, id: number, changes: UserChanges): Prom
  * A device's push token belongs to whoever signed in on it last: another account that still
  * holds it would otherwise receive this user's messages on this device.
  */
-export async function setNotificationCode(db: Kysely<Database>, id: number, code: string): Promise<UserRow | undefined> {
+export async function setNotificationCode(
+  db: Kysely<Database>,
+  id: number,
+  code: string,
+): Promise<UserRow | undefined> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -195,14 +220,23 @@ export async function countResetTokensSince(db: Db, userId: number, since: Date)
 }
 
 export function findResetToken(db: Db, tokenHash: string) {
-  return db.selectFrom('password_reset_tokens').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+  return db
+    .selectFrom('password_reset_tokens')
+    .selectAll()
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
 
 /**
  * Spends the token and every other open token of its account; false when it was spent
  * meanwhile (two resets racing with one link), so only one of them changes the password.
  */
-export async function spendResetTokens(db: Db, tokenId: number, userId: number, now: Date): Promise<boolean> {
+export async function spendResetTokens(
+  db: Db,
+  tokenId: number,
+  userId: number,
+  now: Date,
+): Promise<boolean> {
   const spent = await db
     .updateTable('password_reset_tokens')
     .set({ used_at: now.toISOString() })

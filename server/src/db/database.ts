@@ -33,13 +33,17 @@ export function configureSqlite(sqlite: SqliteHandle): SqliteHandle {
 
 function postgresDialect(url: string): Dialect {
   let pg: {
-    Pool: new (options: { connectionString: string; max: number }) => { on(event: 'error', listener: (error: Error) => void): void };
+    Pool: new (options: { connectionString: string; max: number }) => {
+      on(event: 'error', listener: (error: Error) => void): void;
+    };
   };
   try {
     // Loaded only when asked for, so SQLite installs need no PostgreSQL driver.
     pg = createRequire(import.meta.url)('pg');
   } catch {
-    throw new Error('DATABASE_URL is set, but the "pg" package is not installed (npm install pg -w server)');
+    throw new Error(
+      'DATABASE_URL is set, but the "pg" package is not installed (npm install pg -w server)',
+    );
   }
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection that the database drops (a restart, an administrator) must not end the
@@ -50,9 +54,14 @@ function postgresDialect(url: string): Dialect {
 }
 
 /** Opens the database named by the settings: PostgreSQL when DATABASE_URL is set, else SQLite. */
-export function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): DatabaseConnection {
+export function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+): DatabaseConnection {
   if (settings.databaseUrl !== null) {
-    return { db: new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) }), sqlite: null };
+    return {
+      db: new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) }),
+      sqlite: null,
+    };
   }
   mkdirSync(settings.dataDir, { recursive: true });
   const sqlite = configureSqlite(new BetterSqlite3(join(settings.dataDir, SQLITE_FILE)));
@@ -65,6 +74,8 @@ export function sqliteKysely(sqlite: SqliteHandle): Kysely<Database> {
 }
 
 /** The Kysely instance only, for scripts that need no raw handle. */
-export function createDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): Kysely<Database> {
+export function createDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+): Kysely<Database> {
   return openDatabase(settings).db;
 }

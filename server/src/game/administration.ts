@@ -1,9 +1,21 @@
 import type { Kysely } from 'kysely';
-import type { GameLogEntry, GameSettingsBody, PlayerAction, TargetAssignment, UpdateGameBody } from '@tagrun/contracts';
+import type {
+  GameLogEntry,
+  GameSettingsBody,
+  PlayerAction,
+  TargetAssignment,
+  UpdateGameBody,
+} from '@tagrun/contracts';
 import { pictureAddress } from '../accounts/pictures.js';
 import type { Database } from '../db/schema.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import { ConflictError, ForbiddenError, NotFoundError, ValidationError, type FieldErrors } from '../errors.js';
+import {
+  ConflictError,
+  ForbiddenError,
+  NotFoundError,
+  ValidationError,
+  type FieldErrors,
+} from '../errors.js';
 import { requireGameByCode, unusedGameCode } from './repository.js';
 import { cryptoRandom, gameStatus, randomCode } from './rules.js';
 import {
@@ -25,7 +37,18 @@ export { GAME_NOT_FOUND } from './service.js';
 export const NOT_A_HOST = 'Only the hosts of the game can do this';
 
 /** The gradient pictures the app ships; a new game gets one of them at random. */
-export const BANNER_NAMES = ['berry', 'citrus', 'fire', 'forest', 'night', 'ocean', 'sky', 'steel', 'sunset', 'violet'] as const;
+export const BANNER_NAMES = [
+  'berry',
+  'citrus',
+  'fire',
+  'forest',
+  'night',
+  'ocean',
+  'sky',
+  'steel',
+  'sunset',
+  'violet',
+] as const;
 
 /**
  * A game by its code (any case), or 404; a game with respawn whose planned end passed ends now.
@@ -51,7 +74,11 @@ export async function requireHost(db: Db, game: GameRow, userId: number): Promis
 
 /** How the log names a player. */
 export async function displayName(db: Db, userId: number): Promise<string> {
-  const user = await db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('username')
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return user?.username ?? `#${userId}`;
 }
 
@@ -65,7 +92,11 @@ function flagValue(value: boolean | 0 | 1 | undefined, fallback: 0 | 1): 0 | 1 {
 }
 
 /** A planned date as the server stores it (ISO 8601 UTC), or null; a text that is no date is an error. */
-function plannedDate(value: string | null | undefined, field: string, errors: FieldErrors): string | null {
+function plannedDate(
+  value: string | null | undefined,
+  field: string,
+  errors: FieldErrors,
+): string | null {
   if (value === null || value === undefined || value.trim() === '') return null;
   const time = Date.parse(value);
   if (Number.isNaN(time)) {
@@ -95,9 +126,14 @@ export interface CheckedSettings {
  */
 export function checkSettings(body: GameSettingsBody, current?: GameRow): CheckedSettings {
   const errors: FieldErrors = {};
-  const text = (field: keyof typeof LIMITS, value: string | null | undefined, fallback: string): string => {
+  const text = (
+    field: keyof typeof LIMITS,
+    value: string | null | undefined,
+    fallback: string,
+  ): string => {
     const v = value === null || value === undefined ? fallback : value.trim();
-    if (v.length > LIMITS[field]) errors[field] = [`At most ${LIMITS[field]} characters are allowed.`];
+    if (v.length > LIMITS[field])
+      errors[field] = [`At most ${LIMITS[field]} characters are allowed.`];
     return v;
   };
   const name = text('name', body.name, current?.name ?? '');
@@ -116,8 +152,14 @@ export function checkSettings(body: GameSettingsBody, current?: GameRow): Checke
         ? (current?.expected_end_at ?? null)
         : plannedDate(body.expected_end_at, 'expected_end_at', errors),
     is_private: flagValue(body.is_private, current ? (current.is_private as 0 | 1) : 1),
-    is_admin_playing: flagValue(body.is_admin_playing, current ? (current.is_admin_playing as 0 | 1) : 1),
-    is_auto_accepted: flagValue(body.is_auto_accepted, current ? (current.is_auto_accepted as 0 | 1) : 0),
+    is_admin_playing: flagValue(
+      body.is_admin_playing,
+      current ? (current.is_admin_playing as 0 | 1) : 1,
+    ),
+    is_auto_accepted: flagValue(
+      body.is_auto_accepted,
+      current ? (current.is_auto_accepted as 0 | 1) : 0,
+    ),
     is_inviteable: flagValue(body.is_inviteable, current ? (current.is_inviteable as 0 | 1) : 1),
     is_respawn: flagValue(body.is_respawn, current ? (current.is_respawn as 0 | 1) : 0),
   };
@@ -127,7 +169,11 @@ export function checkSettings(body: GameSettingsBody, current?: GameRow): Checke
 }
 
 /** A new game; its creator is its first member, accepted and an administrator. */
-export async function createGame(db: Db, creatorId: number, body: GameSettingsBody): Promise<GameRow> {
+export async function createGame(
+  db: Db,
+  creatorId: number,
+  body: GameSettingsBody,
+): Promise<GameRow> {
   const settings = checkSettings(body);
   return inGameTransaction(db, async (trx) => {
     const now = new Date();
@@ -147,8 +193,21 @@ export async function createGame(db: Db, creatorId: number, body: GameSettingsBo
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await insertMemberInTransaction(trx, game.id, creatorId, { accepted: true, creator: true }, { now });
-    await appendLog(trx, game.id, 'created', `${await displayName(trx, creatorId)} created the game`, creatorId, now);
+    await insertMemberInTransaction(
+      trx,
+      game.id,
+      creatorId,
+      { accepted: true, creator: true },
+      { now },
+    );
+    await appendLog(
+      trx,
+      game.id,
+      'created',
+      `${await displayName(trx, creatorId)} created the game`,
+      creatorId,
+      now,
+    );
     return game;
   });
 }
@@ -157,7 +216,12 @@ export async function createGame(db: Db, creatorId: number, body: GameSettingsBo
  * New settings of a game. An ended game keeps its settings; once the game has started, "Keep
  * playing" and whether the hosts play stay as they are, since both decide who is in the ring.
  */
-export async function updateGame(db: Db, code: string, userId: number, body: UpdateGameBody): Promise<GameRow> {
+export async function updateGame(
+  db: Db,
+  code: string,
+  userId: number,
+  body: UpdateGameBody,
+): Promise<GameRow> {
   const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
@@ -166,7 +230,8 @@ export async function updateGame(db: Db, code: string, userId: number, body: Upd
       throw ValidationError.field('id', 'The id does not belong to this game.');
     }
     const status = gameStatus(game);
-    if (status === 'ended') throw new ConflictError('The game has ended; its settings can no longer change');
+    if (status === 'ended')
+      throw new ConflictError('The game has ended; its settings can no longer change');
     const settings = checkSettings(body, game);
     if (status !== 'not_started') {
       if (settings.is_respawn !== game.is_respawn) {
@@ -182,7 +247,13 @@ export async function updateGame(db: Db, code: string, userId: number, body: Upd
       .where('id', '=', game.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await appendLog(trx, game.id, 'settings', `${await displayName(trx, userId)} changed the settings`, userId);
+    await appendLog(
+      trx,
+      game.id,
+      'settings',
+      `${await displayName(trx, userId)} changed the settings`,
+      userId,
+    );
     return updated;
   });
 }
@@ -233,8 +304,14 @@ export async function listAssignments(db: Db, gameId: number): Promise<TargetAss
     date_end: r.date_end,
     is_validated: r.is_validated === 1 ? 1 : 0,
     is_eliminated: r.is_eliminated === 1 ? 1 : 0,
-    hunter: { name: `${r.hunter_first_name} ${r.hunter_last_name}`, avatar_url_small: pictureAddress(r.hunter_avatar) },
-    victim: { name: `${r.victim_first_name} ${r.victim_last_name}`, avatar_url_small: pictureAddress(r.victim_avatar) },
+    hunter: {
+      name: `${r.hunter_first_name} ${r.hunter_last_name}`,
+      avatar_url_small: pictureAddress(r.hunter_avatar),
+    },
+    victim: {
+      name: `${r.victim_first_name} ${r.victim_last_name}`,
+      avatar_url_small: pictureAddress(r.victim_avatar),
+    },
   }));
 }
 
@@ -250,7 +327,11 @@ export async function findAssignment(db: Db, gameId: number, assignmentId: numbe
 }
 
 /** The code the assignment's hunter has to type: the victim's current elimination code. */
-export async function assignmentCode(db: Db, gameId: number, assignmentId: number): Promise<string> {
+export async function assignmentCode(
+  db: Db,
+  gameId: number,
+  assignmentId: number,
+): Promise<string> {
   const assignment = await findAssignment(db, gameId, assignmentId);
   const victim = await findMember(db, gameId, assignment.victim_id);
   if (!victim) throw new NotFoundError('The target is no longer a member of the game');
@@ -286,8 +367,14 @@ export async function applyPlayerAction(
   const host = await requireHost(db, game, actorId);
   const target = await findMember(db, game.id, playerId);
   if (!target) throw new NotFoundError('Player not found');
-  if (gameStatus(game) === 'ended') throw new ConflictError('The game has ended; its players can no longer change');
-  if (!host.isCreator && target.is_creator === 0 && target.is_admin === 1 && target.user_id !== actorId) {
+  if (gameStatus(game) === 'ended')
+    throw new ConflictError('The game has ended; its players can no longer change');
+  if (
+    !host.isCreator &&
+    target.is_creator === 0 &&
+    target.is_admin === 1 &&
+    target.user_id !== actorId
+  ) {
     throw new ForbiddenError('Only the creator of the game can change its admins');
   }
   if (target.is_banned === 1 && (action === 'accept' || action === 'make_admin')) {
@@ -300,7 +387,12 @@ export async function applyPlayerAction(
 }
 
 /** A host eliminates an open assignment's target on its hunter's behalf. */
-export async function eliminateForHunter(db: Db, code: string, actorId: number, assignmentId: number): Promise<EliminationOutcome> {
+export async function eliminateForHunter(
+  db: Db,
+  code: string,
+  actorId: number,
+  assignmentId: number,
+): Promise<EliminationOutcome> {
   const game = await requireCurrentGame(db, code);
   await requireHost(db, game, actorId);
   return eliminateAssignment(db, game.id, actorId, assignmentId);

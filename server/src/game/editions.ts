@@ -25,10 +25,21 @@ export type EditionFlag = (typeof EDITION_FLAGS)[number];
  * game without edition settings is unknown here: otherwise anyone could walk the small space of
  * game codes and read private games.
  */
-async function editionGame(db: Kysely<Database>, code: string): Promise<{ game: GameRow; settings: EditionSettingsRow }> {
-  const game = await db.selectFrom('games').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
+async function editionGame(
+  db: Kysely<Database>,
+  code: string,
+): Promise<{ game: GameRow; settings: EditionSettingsRow }> {
+  const game = await db
+    .selectFrom('games')
+    .selectAll()
+    .where('code', '=', normaliseCode(code))
+    .executeTakeFirst();
   const settings = game
-    ? await db.selectFrom('edition_settings').selectAll().where('game_id', '=', game.id).executeTakeFirst()
+    ? await db
+        .selectFrom('edition_settings')
+        .selectAll()
+        .where('game_id', '=', game.id)
+        .executeTakeFirst()
     : undefined;
   if (!game || !settings) throw new NotFoundError(GAME_NOT_FOUND);
   return { game, settings };
@@ -54,27 +65,58 @@ export async function editionInfo(db: Kysely<Database>, code: string): Promise<E
   return toEditionSettings(game.code, settings);
 }
 
-export type EditionChanges = Partial<Pick<EditionSettingsRow, 'organisor_name' | 'organisor_icon_url' | EditionFlag>>;
+export type EditionChanges = Partial<
+  Pick<EditionSettingsRow, 'organisor_name' | 'organisor_icon_url' | EditionFlag>
+>;
 
 /** Creates or changes a game's edition settings (the admin command line); unnamed values stay. */
-export async function setEdition(db: Kysely<Database>, code: string, changes: EditionChanges): Promise<EditionSettings> {
+export async function setEdition(
+  db: Kysely<Database>,
+  code: string,
+  changes: EditionChanges,
+): Promise<EditionSettings> {
   return inGameTransaction(db, async (trx) => {
-    const game = await trx.selectFrom('games').select(['id', 'code']).where('code', '=', normaliseCode(code)).executeTakeFirst();
+    const game = await trx
+      .selectFrom('games')
+      .select(['id', 'code'])
+      .where('code', '=', normaliseCode(code))
+      .executeTakeFirst();
     if (!game) throw new NotFoundError(GAME_NOT_FOUND);
-    const existing = await trx.selectFrom('edition_settings').selectAll().where('game_id', '=', game.id).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('edition_settings')
+      .selectAll()
+      .where('game_id', '=', game.id)
+      .executeTakeFirst();
     if (existing) {
       if (Object.keys(changes).length > 0) {
-        await trx.updateTable('edition_settings').set(changes).where('game_id', '=', game.id).execute();
+        await trx
+          .updateTable('edition_settings')
+          .set(changes)
+          .where('game_id', '=', game.id)
+          .execute();
       }
     } else {
-      const defaults = Object.fromEntries(EDITION_FLAGS.map((flag) => [flag, 0])) as Record<EditionFlag, number>;
+      const defaults = Object.fromEntries(EDITION_FLAGS.map((flag) => [flag, 0])) as Record<
+        EditionFlag,
+        number
+      >;
       await trx
         .insertInto('edition_settings')
-        .values({ game_id: game.id, organisor_name: '', organisor_icon_url: '', ...defaults, ...changes })
+        .values({
+          game_id: game.id,
+          organisor_name: '',
+          organisor_icon_url: '',
+          ...defaults,
+          ...changes,
+        })
         .execute();
     }
     await touchGame(trx, game.id);
-    const row = await trx.selectFrom('edition_settings').selectAll().where('game_id', '=', game.id).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('edition_settings')
+      .selectAll()
+      .where('game_id', '=', game.id)
+      .executeTakeFirstOrThrow();
     return toEditionSettings(game.code, row);
   });
 }

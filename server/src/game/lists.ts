@@ -8,7 +8,9 @@ import { shapeGames as shapeRows } from './shape.js';
 /** Games with respawn whose planned end passed are ended before they are listed. */
 async function shapeGames(db: Kysely<Database>, rows: GameRow[]): Promise<Game[]> {
   const now = Date.now();
-  const current = await Promise.all(rows.map((row) => (isExpired(row, now) ? endIfExpired(db, row) : row)));
+  const current = await Promise.all(
+    rows.map((row) => (isExpired(row, now) ? endIfExpired(db, row) : row)),
+  );
   return shapeRows(db, current);
 }
 

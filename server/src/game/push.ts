@@ -24,7 +24,10 @@ export function loggingPushSender(log: FastifyBaseLogger): PushSender {
   return {
     async send(messages) {
       if (messages.length === 0) return;
-      log.info({ count: messages.length, title: messages[0]!.title, data: messages[0]!.data }, 'push messages (not sent: no push service configured)');
+      log.info(
+        { count: messages.length, title: messages[0]!.title, data: messages[0]!.data },
+        'push messages (not sent: no push service configured)',
+      );
     },
   };
 }

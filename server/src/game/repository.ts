@@ -9,7 +9,11 @@ type Db = Kysely<Database>;
 
 /** A game by its code, matched case-insensitively (codes are stored upper-case). */
 export function findGameByCode(db: Db, code: string): Promise<GameRow | undefined> {
-  return db.selectFrom('games').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
+  return db
+    .selectFrom('games')
+    .selectAll()
+    .where('code', '=', normaliseCode(code))
+    .executeTakeFirst();
 }
 
 /** A game by its code, or a 404 "Game not found". */
@@ -65,7 +69,11 @@ export function changeReader(
 export async function unusedGameCode(db: Db, make: () => string): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt++) {
     const code = make();
-    const taken = await db.selectFrom('games').select('id').where('code', '=', code).executeTakeFirst();
+    const taken = await db
+      .selectFrom('games')
+      .select('id')
+      .where('code', '=', code)
+      .executeTakeFirst();
     if (!taken) return code;
   }
   throw new Error('No free game code found');

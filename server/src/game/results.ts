@@ -42,7 +42,10 @@ export function compareScoreLines(a: ScoreLine, b: ScoreLine): number {
  * when the hosts play) and anyone who has figures from an earlier part of the game, such as a
  * host whose playing was switched off after eliminations.
  */
-export async function scoreLines(db: Kysely<Database>, game: Pick<GameRow, 'id' | 'is_admin_playing'>): Promise<ScoreLine[]> {
+export async function scoreLines(
+  db: Kysely<Database>,
+  game: Pick<GameRow, 'id' | 'is_admin_playing'>,
+): Promise<ScoreLine[]> {
   const rows = await db
     .selectFrom('user_games')
     .innerJoin('users', 'users.id', 'user_games.user_id')
@@ -67,7 +70,12 @@ export async function scoreLines(db: Kysely<Database>, game: Pick<GameRow, 'id' 
     const eliminated = Number(row.targets_eliminated_count);
     const times = Number(row.times_eliminated_count);
     const plays = isPlaying(
-      { isAccepted: row.is_accepted === 1, isBanned: row.is_banned === 1, isAdmin: row.is_admin === 1, isCreator: row.is_creator === 1 },
+      {
+        isAccepted: row.is_accepted === 1,
+        isBanned: row.is_banned === 1,
+        isAdmin: row.is_admin === 1,
+        isCreator: row.is_creator === 1,
+      },
       { isAdminPlaying: game.is_admin_playing === 1 },
     );
     if (!plays && eliminated === 0 && times === 0) continue;
@@ -86,7 +94,10 @@ export async function scoreLines(db: Kysely<Database>, game: Pick<GameRow, 'id' 
 }
 
 /** A game's ranking, first entry rank 1. */
-export async function gameResults(db: Kysely<Database>, game: Pick<GameRow, 'id' | 'is_admin_playing'>): Promise<Result[]> {
+export async function gameResults(
+  db: Kysely<Database>,
+  game: Pick<GameRow, 'id' | 'is_admin_playing'>,
+): Promise<Result[]> {
   return (await scoreLines(db, game)).map((line) => ({
     usergame: {
       user: { name: line.name, username: line.username, avatar_url_small: line.avatar_url_small },
@@ -115,7 +126,11 @@ function teamWithFigures(team: TeamRow, members: { targets: number; times: numbe
 }
 
 /** A game's teams in the order they were made, each with its figures; `teamId` narrows to one. */
-export async function gameTeams(db: Kysely<Database>, gameId: number, teamId?: number): Promise<Team[]> {
+export async function gameTeams(
+  db: Kysely<Database>,
+  gameId: number,
+  teamId?: number,
+): Promise<Team[]> {
   let teamsQuery = db.selectFrom('teams').selectAll().where('game_id', '=', gameId);
   let membersQuery = db
     .selectFrom('user_games')
@@ -127,17 +142,27 @@ export async function gameTeams(db: Kysely<Database>, gameId: number, teamId?: n
     teamsQuery = teamsQuery.where('id', '=', teamId);
     membersQuery = membersQuery.where('team_id', '=', teamId);
   }
-  const [teams, members] = await Promise.all([teamsQuery.orderBy('id').execute(), membersQuery.execute()]);
+  const [teams, members] = await Promise.all([
+    teamsQuery.orderBy('id').execute(),
+    membersQuery.execute(),
+  ]);
   const byTeam = new Map<number, { targets: number; times: number }[]>();
   for (const m of members) {
     const list = byTeam.get(m.team_id!) ?? [];
-    list.push({ targets: Number(m.targets_eliminated_count), times: Number(m.times_eliminated_count) });
+    list.push({
+      targets: Number(m.targets_eliminated_count),
+      times: Number(m.times_eliminated_count),
+    });
     byTeam.set(m.team_id!, list);
   }
   return teams.map((team) => teamWithFigures(team, byTeam.get(team.id) ?? []));
 }
 
 /** One team of a game with its figures, or null when the game has no such team. */
-export async function gameTeam(db: Kysely<Database>, gameId: number, teamId: number): Promise<Team | null> {
+export async function gameTeam(
+  db: Kysely<Database>,
+  gameId: number,
+  teamId: number,
+): Promise<Team | null> {
   return (await gameTeams(db, gameId, teamId))[0] ?? null;
 }

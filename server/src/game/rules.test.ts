@@ -34,7 +34,12 @@ const member = (userId: number, fields: Partial<MemberModel> = {}): MemberModel 
 });
 
 /** Runs one step against the model the way the service does; refusals leave the model as it is. */
-function step(game: GameModel, s: Step, nextId: () => number, random: RandomSource): { game: GameModel; plan?: Plan } {
+function step(
+  game: GameModel,
+  s: Step,
+  nextId: () => number,
+  random: RandomSource,
+): { game: GameModel; plan?: Plan } {
   const others = game.members.filter((m) => !m.isCreator);
   const at = <T>(list: T[], i: number) => (list.length === 0 ? undefined : list[i % list.length]);
   const reconcile = (g: GameModel) => {
@@ -45,22 +50,34 @@ function step(game: GameModel, s: Step, nextId: () => number, random: RandomSour
     switch (s.kind) {
       case 'join':
         if (game.status === 'ended') return { game };
-        return reconcile({ ...game, members: [...game.members, member(nextId(), { isAccepted: s.accepted, teamId: s.team })] });
+        return reconcile({
+          ...game,
+          members: [...game.members, member(nextId(), { isAccepted: s.accepted, teamId: s.team })],
+        });
       case 'accept': {
         const m = at(others, s.pick);
         if (!m) return { game };
-        return reconcile({ ...game, members: game.members.map((x) => (x === m ? { ...x, isAccepted: true } : x)) });
+        return reconcile({
+          ...game,
+          members: game.members.map((x) => (x === m ? { ...x, isAccepted: true } : x)),
+        });
       }
       case 'ban':
       case 'unban': {
         const m = at(others, s.pick);
         if (!m) return { game };
         const isBanned = s.kind === 'ban';
-        return reconcile({ ...game, members: game.members.map((x) => (x === m ? { ...x, isBanned } : x)) });
+        return reconcile({
+          ...game,
+          members: game.members.map((x) => (x === m ? { ...x, isBanned } : x)),
+        });
       }
       case 'leave':
       case 'remove': {
-        const m = at(others.filter((x) => !x.isBanned || s.kind === 'remove'), s.pick);
+        const m = at(
+          others.filter((x) => !x.isBanned || s.kind === 'remove'),
+          s.pick,
+        );
         if (!m) return { game };
         return reconcile({ ...game, members: game.members.filter((x) => x !== m) });
       }
@@ -90,7 +107,11 @@ function step(game: GameModel, s: Step, nextId: () => number, random: RandomSour
 }
 
 /** The invariants that must hold after every step. */
-function checkInvariants(game: GameModel, closed: { hunterId: number; victimId: number }[], justEnded: boolean): void {
+function checkInvariants(
+  game: GameModel,
+  closed: { hunterId: number; victimId: number }[],
+  justEnded: boolean,
+): void {
   const hunters = game.open.map((e) => e.hunterId);
   expect(new Set(hunters).size).toBe(hunters.length);
   const stillIn = playersStillIn(game).map((m) => m.userId);
@@ -138,7 +159,8 @@ describe('the ring under random play', () => {
             // Members who left take their figures with them.
             const present = new Set(game.members.map((m) => m.userId));
             for (let i = closed.length - 1; i >= 0; i--) {
-              if (!present.has(closed[i]!.hunterId) && !present.has(closed[i]!.victimId)) closed.splice(i, 1);
+              if (!present.has(closed[i]!.hunterId) && !present.has(closed[i]!.victimId))
+                closed.splice(i, 1);
             }
             checkInvariants(game, closed, before.status !== 'ended' && game.status === 'ended');
           }
@@ -152,23 +174,30 @@ describe('the ring under random play', () => {
 describe('arrangeRing', () => {
   it('never seats team mates next to each other when no team holds more than half the players', () => {
     fc.assert(
-      fc.property(fc.array(fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }), { minLength: 2, maxLength: 30 }), fc.integer(), (teams, seed) => {
-        const players = teams.map((teamId, i) => ({ userId: i + 1, teamId }));
-        const sizes = new Map<number, number>();
-        for (const t of teams) if (t !== null) sizes.set(t, (sizes.get(t) ?? 0) + 1);
-        const largest = Math.max(0, ...sizes.values());
-        const order = arrangeRing(players, seeded(seed));
-        expect([...order].sort((a, b) => a - b)).toEqual(players.map((p) => p.userId));
-        const teamOf = new Map(players.map((p) => [p.userId, p.teamId]));
-        let clashes = 0;
-        for (let i = 0; i < order.length; i++) {
-          const a = teamOf.get(order[i]!);
-          const b = teamOf.get(order[(i + 1) % order.length]!);
-          if (a !== null && a === b) clashes++;
-        }
-        // The least possible: none when the largest team fits in every second seat.
-        expect(clashes).toBeLessThanOrEqual(Math.max(0, 2 * largest - players.length));
-      }),
+      fc.property(
+        fc.array(fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }), {
+          minLength: 2,
+          maxLength: 30,
+        }),
+        fc.integer(),
+        (teams, seed) => {
+          const players = teams.map((teamId, i) => ({ userId: i + 1, teamId }));
+          const sizes = new Map<number, number>();
+          for (const t of teams) if (t !== null) sizes.set(t, (sizes.get(t) ?? 0) + 1);
+          const largest = Math.max(0, ...sizes.values());
+          const order = arrangeRing(players, seeded(seed));
+          expect([...order].sort((a, b) => a - b)).toEqual(players.map((p) => p.userId));
+          const teamOf = new Map(players.map((p) => [p.userId, p.teamId]));
+          let clashes = 0;
+          for (let i = 0; i < order.length; i++) {
+            const a = teamOf.get(order[i]!);
+            const b = teamOf.get(order[(i + 1) % order.length]!);
+            if (a !== null && a === b) clashes++;
+          }
+          // The least possible: none when the largest team fits in every second seat.
+          expect(clashes).toBeLessThanOrEqual(Math.max(0, 2 * largest - players.length));
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -180,12 +209,25 @@ describe('respawn', () => {
       fc.property(fc.integer({ min: 3, max: 12 }), fc.integer(), (n, seed) => {
         const random = seeded(seed);
         const members = Array.from({ length: n }, (_, i) => member(i + 1, { isCreator: i === 0 }));
-        let game: GameModel = { status: 'not_started', isRespawn: true, isAdminPlaying: true, members, open: [] };
+        let game: GameModel = {
+          status: 'not_started',
+          isRespawn: true,
+          isAdminPlaying: true,
+          members,
+          open: [],
+        };
         game = applyPlan(game, planStart(game, random));
         const edge = game.open[0]!;
         const after = applyPlan(game, planElimination(game, edge.hunterId, edge.victimId, random));
-        expect(after.open.find((e) => e.hunterId === edge.hunterId)?.victimId).not.toBe(edge.victimId);
-        expect(isOneCycle(new Map(after.open.map((e) => [e.hunterId, e.victimId])), members.map((m) => m.userId))).toBe(true);
+        expect(after.open.find((e) => e.hunterId === edge.hunterId)?.victimId).not.toBe(
+          edge.victimId,
+        );
+        expect(
+          isOneCycle(
+            new Map(after.open.map((e) => [e.hunterId, e.victimId])),
+            members.map((m) => m.userId),
+          ),
+        ).toBe(true);
       }),
     );
   });
@@ -205,13 +247,38 @@ describe('codes and the throttle', () => {
   });
 
   it.each([
-    { label: '4 wrong codes in 10 minutes', times: [1, 2, 3, 4].map((m) => m * 60_000), throttled: false },
-    { label: '5 wrong codes in 10 minutes', times: [1, 2, 3, 4, 5].map((m) => m * 60_000), throttled: true },
-    { label: '5 wrong codes, the first 11 minutes ago', times: [-5, 2, 3, 4, 5].map((m) => m * 60_000), throttled: false },
-    { label: '30 wrong codes within a day', times: Array.from({ length: 30 }, (_, i) => -i * 40 * 60_000), throttled: true },
-    { label: '29 wrong codes within a day', times: Array.from({ length: 29 }, (_, i) => -i * 40 * 60_000), throttled: false },
+    {
+      label: '4 wrong codes in 10 minutes',
+      times: [1, 2, 3, 4].map((m) => m * 60_000),
+      throttled: false,
+    },
+    {
+      label: '5 wrong codes in 10 minutes',
+      times: [1, 2, 3, 4, 5].map((m) => m * 60_000),
+      throttled: true,
+    },
+    {
+      label: '5 wrong codes, the first 11 minutes ago',
+      times: [-5, 2, 3, 4, 5].map((m) => m * 60_000),
+      throttled: false,
+    },
+    {
+      label: '30 wrong codes within a day',
+      times: Array.from({ length: 30 }, (_, i) => -i * 40 * 60_000),
+      throttled: true,
+    },
+    {
+      label: '29 wrong codes within a day',
+      times: Array.from({ length: 29 }, (_, i) => -i * 40 * 60_000),
+      throttled: false,
+    },
   ])('$label: throttled $throttled', ({ times, throttled }) => {
     const now = 6 * 60_000;
-    expect(isThrottled(times.map((t) => t), now)).toBe(throttled);
+    expect(
+      isThrottled(
+        times.map((t) => t),
+        now,
+      ),
+    ).toBe(throttled);
   });
 });

@@ -39,7 +39,10 @@ export function codesMatch(typed: string, stored: string): boolean {
 }
 
 /** A code not in `taken`, from the alphabet; throws after many collisions (the space is ~920k). */
-export function uniqueCode(taken: ReadonlySet<string>, random: RandomSource = cryptoRandom): string {
+export function uniqueCode(
+  taken: ReadonlySet<string>,
+  random: RandomSource = cryptoRandom,
+): string {
   for (let attempt = 0; attempt < 1000; attempt++) {
     const code = randomCode(random);
     if (!taken.has(code)) return code;
@@ -49,8 +52,22 @@ export function uniqueCode(taken: ReadonlySet<string>, random: RandomSource = cr
 
 /** Colours given to members, so a game's players look apart in lists. */
 export const MEMBER_COLORS = [
-  '#e53935', '#d81b60', '#8e24aa', '#5e35b1', '#3949ab', '#1e88e5', '#039be5', '#00acc1',
-  '#00897b', '#43a047', '#7cb342', '#c0ca33', '#fdd835', '#ffb300', '#fb8c00', '#f4511e',
+  '#e53935',
+  '#d81b60',
+  '#8e24aa',
+  '#5e35b1',
+  '#3949ab',
+  '#1e88e5',
+  '#039be5',
+  '#00acc1',
+  '#00897b',
+  '#43a047',
+  '#7cb342',
+  '#c0ca33',
+  '#fdd835',
+  '#ffb300',
+  '#fb8c00',
+  '#f4511e',
 ] as const;
 
 export function randomColor(random: RandomSource = cryptoRandom): string {
@@ -250,7 +267,8 @@ class RingEditor {
     const edges = [...this.next.entries()].map(([hunterId, victimId]) => ({ hunterId, victimId }));
     const cost = (e: Edge) => [
       e.hunterId === avoid ? 1 : 0,
-      (sameTeam(team, this.teamOf(e.hunterId)) ? 1 : 0) + (sameTeam(team, this.teamOf(e.victimId)) ? 1 : 0),
+      (sameTeam(team, this.teamOf(e.hunterId)) ? 1 : 0) +
+        (sameTeam(team, this.teamOf(e.victimId)) ? 1 : 0),
       e.victimId === avoid ? 1 : 0,
     ];
     const costs = edges.map(cost);
@@ -274,7 +292,8 @@ class RingEditor {
   }
 
   closeAll(): void {
-    for (const [hunterId, victimId] of [...this.next.entries()]) this.close(hunterId, victimId, false);
+    for (const [hunterId, victimId] of [...this.next.entries()])
+      this.close(hunterId, victimId, false);
   }
 }
 
@@ -321,7 +340,10 @@ function interleave(players: readonly RingPlayer[], random: RandomSource): RingP
  * mate where that is possible: a plain shuffle is tried first (it leaves the ring least
  * predictable), repaired by swaps, and the interleaving is the fallback.
  */
-export function arrangeRing(players: readonly RingPlayer[], random: RandomSource = cryptoRandom): number[] {
+export function arrangeRing(
+  players: readonly RingPlayer[],
+  random: RandomSource = cryptoRandom,
+): number[] {
   let order = shuffle(players, random);
   if (countConflicts(order) === 0) return order.map((p) => p.userId);
   for (let attempt = 0; attempt < 8; attempt++) {
@@ -359,7 +381,13 @@ function editorFor(game: GameModel, random: RandomSource): RingEditor {
 
 /** Brings the ring in line with the players still in and ends a game without respawn that has
  * one player (or none) left. Used after every change of who plays. */
-function settleRing(game: GameModel, ring: RingEditor, plan: Plan, random: RandomSource, avoid?: Map<number, number>): void {
+function settleRing(
+  game: GameModel,
+  ring: RingEditor,
+  plan: Plan,
+  random: RandomSource,
+  avoid?: Map<number, number>,
+): void {
   if (game.status !== 'running' && game.status !== 'paused') return;
   const stillIn = playersStillIn(game);
   const wanted = new Set(stillIn.map((m) => m.userId));
@@ -391,7 +419,8 @@ export function planStart(game: GameModel, random: RandomSource = cryptoRandom):
   if (game.status === 'ended') throw new ConflictError('The game has already ended');
   if (game.status !== 'not_started') throw new ConflictError('The game has already started');
   const players = game.members.filter((m) => isPlaying(m, game));
-  if (players.length < 2) throw new ConflictError('At least 2 accepted players are needed to start the game');
+  if (players.length < 2)
+    throw new ConflictError('At least 2 accepted players are needed to start the game');
   const ring = editorFor({ ...game, open: [] }, random);
   ring.openRing(arrangeRing(players, random));
   return finish({ ...emptyPlan(), status: 'running', allBackIn: true }, ring);
@@ -401,7 +430,8 @@ export function planStart(game: GameModel, random: RandomSource = cryptoRandom):
 export function planRestart(game: GameModel, random: RandomSource = cryptoRandom): Plan {
   if (game.status !== 'ended') throw new ConflictError('The game has not ended');
   const players = game.members.filter((m) => isPlaying(m, game));
-  if (players.length < 2) throw new ConflictError('At least 2 accepted players are needed to start the game');
+  if (players.length < 2)
+    throw new ConflictError('At least 2 accepted players are needed to start the game');
   const ring = editorFor(game, random);
   ring.closeAll();
   ring.openRing(arrangeRing(players, random));
@@ -441,7 +471,12 @@ export function assertRunning(game: Pick<GameModel, 'status'>): void {
  * victim's target. Without respawn the victim is out and the game ends when the hunter would hunt
  * themself; with respawn the victim re-enters at a random place with a fresh code.
  */
-export function planElimination(game: GameModel, hunterId: number, victimId: number, random: RandomSource = cryptoRandom): Plan {
+export function planElimination(
+  game: GameModel,
+  hunterId: number,
+  victimId: number,
+  random: RandomSource = cryptoRandom,
+): Plan {
   assertRunning(game);
   if (!game.open.some((e) => e.hunterId === hunterId && e.victimId === victimId)) {
     throw new ConflictError('This target is no longer assigned');
@@ -454,7 +489,10 @@ export function planElimination(game: GameModel, hunterId: number, victimId: num
     plan.respawned.push(victimId);
   } else {
     plan.out.push(victimId);
-    after = { ...game, members: game.members.map((m) => (m.userId === victimId ? { ...m, isOut: true } : m)) };
+    after = {
+      ...game,
+      members: game.members.map((m) => (m.userId === victimId ? { ...m, isOut: true } : m)),
+    };
   }
   settleRing(after, ring, plan, random, new Map([[victimId, hunterId]]));
   return finish(plan, ring);
@@ -501,7 +539,8 @@ export function applyPlan(game: GameModel, plan: Plan): GameModel {
 
 // ---- Membership rights
 
-export type MembershipAction = 'accept' | 'unaccept' | 'make_admin' | 'remove_admin' | 'ban' | 'unban' | 'remove';
+export type MembershipAction =
+  'accept' | 'unaccept' | 'make_admin' | 'remove_admin' | 'ban' | 'unban' | 'remove';
 
 export interface Actor {
   userId: number;
@@ -513,18 +552,29 @@ export interface Actor {
  * Who may apply a player action to whom: administrators and the creator manage players; only the
  * creator makes or removes administrators; nobody removes, bans or demotes the creator.
  */
-export function assertMayChangeMember(actor: Actor, target: MemberModel, action: MembershipAction): void {
-  if (!actor.isAdmin && !actor.isCreator) throw new ForbiddenError('Only the hosts of the game can change players');
+export function assertMayChangeMember(
+  actor: Actor,
+  target: MemberModel,
+  action: MembershipAction,
+): void {
+  if (!actor.isAdmin && !actor.isCreator)
+    throw new ForbiddenError('Only the hosts of the game can change players');
   if ((action === 'make_admin' || action === 'remove_admin') && !actor.isCreator) {
     throw new ForbiddenError('Only the creator of the game can change its admins');
   }
-  if (target.isCreator && (action === 'remove' || action === 'ban' || action === 'remove_admin' || action === 'unaccept')) {
+  if (
+    target.isCreator &&
+    (action === 'remove' || action === 'ban' || action === 'remove_admin' || action === 'unaccept')
+  ) {
     throw new ForbiddenError('The creator of the game cannot be changed');
   }
 }
 
 /** The member after a player action (a removal is the member's absence). */
-export function applyMembershipAction(member: MemberModel, action: Exclude<MembershipAction, 'remove'>): MemberModel {
+export function applyMembershipAction(
+  member: MemberModel,
+  action: Exclude<MembershipAction, 'remove'>,
+): MemberModel {
   switch (action) {
     case 'accept':
       return { ...member, isAccepted: true };

@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { configureSqlite, sqliteKysely } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { HttpError } from '../errors.js';
-import { changeGameState, changeMember, eliminateByCode, joinGame, leaveGame, type Db } from './service.js';
+import {
+  changeGameState,
+  changeMember,
+  eliminateByCode,
+  joinGame,
+  leaveGame,
+  type Db,
+} from './service.js';
 import { createTestGame, isOneCycle, openRing, seeded, stepArb, type Step } from './testing.js';
 
 async function freshDb(): Promise<Db> {
@@ -37,38 +44,68 @@ async function newUser(db: Db, n: number): Promise<number> {
 }
 
 /** The same random play as the rules' property, through the service and the database. */
-async function play(db: Db, isRespawn: boolean, withTeams: boolean, seed: number, steps: Step[]): Promise<void> {
+async function play(
+  db: Db,
+  isRespawn: boolean,
+  withTeams: boolean,
+  seed: number,
+  steps: Step[],
+): Promise<void> {
   const random = seeded(seed);
   let n = 0;
   const creatorId = await newUser(db, ++n);
-  const game = await createTestGame(db, creatorId, { is_respawn: isRespawn ? 1 : 0, is_auto_accepted: 0 });
+  const game = await createTestGame(db, creatorId, {
+    is_respawn: isRespawn ? 1 : 0,
+    is_auto_accepted: 0,
+  });
   const teams = withTeams
     ? await Promise.all(
-        [1, 2, 3].map(async (i) =>
-          (
-            await db
-              .insertInto('teams')
-              .values({ game_id: game.id, name: `T${i}`, description: '', icon_url: '', created_at: new Date().toISOString() })
-              .returning('id')
-              .executeTakeFirstOrThrow()
-          ).id,
+        [1, 2, 3].map(
+          async (i) =>
+            (
+              await db
+                .insertInto('teams')
+                .values({
+                  game_id: game.id,
+                  name: `T${i}`,
+                  description: '',
+                  icon_url: '',
+                  created_at: new Date().toISOString(),
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id,
         ),
       )
     : [];
   const options = { random };
   const others = async () =>
-    (await db.selectFrom('user_games').select(['user_id', 'is_banned']).where('game_id', '=', game.id).where('is_creator', '=', 0).orderBy('id').execute());
+    await db
+      .selectFrom('user_games')
+      .select(['user_id', 'is_banned'])
+      .where('game_id', '=', game.id)
+      .where('is_creator', '=', 0)
+      .orderBy('id')
+      .execute();
   const at = <T>(list: T[], i: number) => (list.length === 0 ? undefined : list[i % list.length]);
 
   for (const s of steps) {
-    const before = await db.selectFrom('games').selectAll().where('id', '=', game.id).executeTakeFirstOrThrow();
+    const before = await db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', game.id)
+      .executeTakeFirstOrThrow();
     try {
       switch (s.kind) {
         case 'join': {
           const userId = await newUser(db, ++n);
           await joinGame(db, game.id, userId, options);
           const teamId = s.team === null || teams.length === 0 ? null : teams[s.team - 1]!;
-          await db.updateTable('user_games').set({ team_id: teamId }).where('user_id', '=', userId).execute();
+          await db
+            .updateTable('user_games')
+            .set({ team_id: teamId })
+            .where('user_id', '=', userId)
+            .execute();
           if (s.accepted) await changeMember(db, game.id, creatorId, userId, 'accept', options);
           break;
         }
@@ -81,7 +118,10 @@ async function play(db: Db, isRespawn: boolean, withTeams: boolean, seed: number
           break;
         }
         case 'leave': {
-          const m = at((await others()).filter((o) => o.is_banned === 0), s.pick);
+          const m = at(
+            (await others()).filter((o) => o.is_banned === 0),
+            s.pick,
+          );
           if (m) await leaveGame(db, game.id, m.user_id, options);
           break;
         }
@@ -102,9 +142,27 @@ async function play(db: Db, isRespawn: boolean, withTeams: boolean, seed: number
             .where('user_games.game_id', '=', game.id)
             .where('user_games.user_id', '=', edge[1])
             .executeTakeFirstOrThrow();
-          const code = s.kind === 'eliminate' ? victim.elimination_code : victim.elimination_code === 'AAAA' ? 'BBBB' : 'AAAA';
-          const outcome = await eliminateByCode(db, game.id, edge[0], victim.username, code, options);
-          expect(outcome.state).toBe(s.kind === 'eliminate' ? (outcome.state === 'game_ended' ? 'game_ended' : 'new_target') : 'wrong_code');
+          const code =
+            s.kind === 'eliminate'
+              ? victim.elimination_code
+              : victim.elimination_code === 'AAAA'
+                ? 'BBBB'
+                : 'AAAA';
+          const outcome = await eliminateByCode(
+            db,
+            game.id,
+            edge[0],
+            victim.username,
+            code,
+            options,
+          );
+          expect(outcome.state).toBe(
+            s.kind === 'eliminate'
+              ? outcome.state === 'game_ended'
+                ? 'game_ended'
+                : 'new_target'
+              : 'wrong_code',
+          );
           break;
         }
       }
@@ -113,8 +171,16 @@ async function play(db: Db, isRespawn: boolean, withTeams: boolean, seed: number
       if (!(error instanceof HttpError) || ![409, 429].includes(error.statusCode)) throw error;
     }
 
-    const after = await db.selectFrom('games').selectAll().where('id', '=', game.id).executeTakeFirstOrThrow();
-    const members = await db.selectFrom('user_games').selectAll().where('game_id', '=', game.id).execute();
+    const after = await db
+      .selectFrom('games')
+      .selectAll()
+      .where('id', '=', game.id)
+      .executeTakeFirstOrThrow();
+    const members = await db
+      .selectFrom('user_games')
+      .selectAll()
+      .where('game_id', '=', game.id)
+      .execute();
     const stillIn = members
       .filter((m) => m.is_accepted === 1 && m.is_banned === 0 && m.is_out === 0)
       .map((m) => m.user_id);
@@ -134,8 +200,12 @@ async function play(db: Db, isRespawn: boolean, withTeams: boolean, seed: number
       .where('is_eliminated', '=', 1)
       .execute();
     for (const m of members) {
-      expect(m.targets_eliminated_count).toBe(eliminations.filter((e) => e.hunter_id === m.user_id).length);
-      expect(m.times_eliminated_count).toBe(eliminations.filter((e) => e.victim_id === m.user_id).length);
+      expect(m.targets_eliminated_count).toBe(
+        eliminations.filter((e) => e.hunter_id === m.user_id).length,
+      );
+      expect(m.times_eliminated_count).toBe(
+        eliminations.filter((e) => e.victim_id === m.user_id).length,
+      );
     }
   }
 }

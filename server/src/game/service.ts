@@ -81,7 +81,11 @@ export async function lockGame(trx: Db, gameId: number): Promise<GameRow> {
 
 /** Records the server time of a change on the game: what the change check compares with. */
 export async function touchGame(trx: Db, gameId: number, now: Date = new Date()): Promise<void> {
-  await trx.updateTable('games').set({ changed_at: now.getTime() }).where('id', '=', gameId).execute();
+  await trx
+    .updateTable('games')
+    .set({ changed_at: now.getTime() })
+    .where('id', '=', gameId)
+    .execute();
 }
 
 /** One line of the game's log. `kind` names the event ("joined", "wrong_code", …). */
@@ -114,8 +118,15 @@ export function toMemberModel(row: UserGameRow): MemberModel {
 }
 
 /** The rules' model of a game: its state, its members and its open assignments. */
-export async function loadModel(trx: Db, game: GameRow): Promise<{ model: GameModel; members: UserGameRow[] }> {
-  const members = await trx.selectFrom('user_games').selectAll().where('game_id', '=', game.id).execute();
+export async function loadModel(
+  trx: Db,
+  game: GameRow,
+): Promise<{ model: GameModel; members: UserGameRow[] }> {
+  const members = await trx
+    .selectFrom('user_games')
+    .selectAll()
+    .where('game_id', '=', game.id)
+    .execute();
   const open = await trx
     .selectFrom('target_assignments')
     .select(['hunter_id as hunterId', 'victim_id as victimId'])
@@ -136,13 +147,23 @@ export async function loadModel(trx: Db, game: GameRow): Promise<{ model: GameMo
 }
 
 /** Writes a plan of the rules and records the change time. */
-export async function writePlan(trx: Db, game: GameRow, plan: Plan, now: Date, random: RandomSource = cryptoRandom): Promise<void> {
+export async function writePlan(
+  trx: Db,
+  game: GameRow,
+  plan: Plan,
+  now: Date,
+  random: RandomSource = cryptoRandom,
+): Promise<void> {
   const at = now.toISOString();
   for (const change of plan.changes) {
     if (change.type === 'close') {
       await trx
         .updateTable('target_assignments')
-        .set({ date_end: at, is_eliminated: change.eliminated ? 1 : 0, is_validated: change.eliminated ? 1 : 0 })
+        .set({
+          date_end: at,
+          is_eliminated: change.eliminated ? 1 : 0,
+          is_validated: change.eliminated ? 1 : 0,
+        })
         .where('game_id', '=', game.id)
         .where('hunter_id', '=', change.hunterId)
         .where('victim_id', '=', change.victimId)
@@ -191,9 +212,13 @@ export async function writePlan(trx: Db, game: GameRow, plan: Plan, now: Date, r
   if (plan.respawned.length > 0) {
     // A respawned player's old code has been given away to their hunter: it must stop working.
     const taken = new Set(
-      (await trx.selectFrom('user_games').select('elimination_code').where('game_id', '=', game.id).execute()).map(
-        (r) => r.elimination_code,
-      ),
+      (
+        await trx
+          .selectFrom('user_games')
+          .select('elimination_code')
+          .where('game_id', '=', game.id)
+          .execute()
+      ).map((r) => r.elimination_code),
     );
     for (const userId of plan.respawned) {
       const code = uniqueCode(taken, random);
@@ -234,7 +259,11 @@ export async function writePlan(trx: Db, game: GameRow, plan: Plan, now: Date, r
 /** Names used in log lines. */
 async function usernames(trx: Db, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await trx.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute();
+  const rows = await trx
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('id', 'in', ids)
+    .execute();
   return new Map(rows.map((r) => [r.id, r.username]));
 }
 
@@ -245,13 +274,19 @@ async function username(trx: Db, id: number): Promise<string> {
 /** Logs the end of a game that a plan ends, naming the last player standing. */
 async function logEnd(trx: Db, game: GameRow, after: GameModel, now: Date): Promise<void> {
   const winner = after.members.find((m) => !m.isOut && m.isAccepted && !m.isBanned);
-  const message = winner ? `The game ended: ${await username(trx, winner.userId)} is the last player standing` : 'The game ended';
+  const message = winner
+    ? `The game ended: ${await username(trx, winner.userId)} is the last player standing`
+    : 'The game ended';
   await appendLog(trx, game.id, 'ended', message, winner?.userId ?? null, now);
 }
 
 /** Aligns the ring with who plays after a membership or settings change, inside a transaction
  * (GAME-ADMIN: call it after changing `is_admin_playing` or a member's flags yourself). */
-export async function syncRingInTransaction(trx: Db, gameId: number, options: RuleOptions = {}): Promise<GameRow> {
+export async function syncRingInTransaction(
+  trx: Db,
+  gameId: number,
+  options: RuleOptions = {},
+): Promise<GameRow> {
   const now = options.now ?? new Date();
   const game = await lockGame(trx, gameId);
   const { model } = await loadModel(trx, game);
@@ -261,7 +296,11 @@ export async function syncRingInTransaction(trx: Db, gameId: number, options: Ru
   return lockGame(trx, gameId);
 }
 
-export function findMember(trx: Db, gameId: number, userId: number): Promise<UserGameRow | undefined> {
+export function findMember(
+  trx: Db,
+  gameId: number,
+  userId: number,
+): Promise<UserGameRow | undefined> {
   return trx
     .selectFrom('user_games')
     .selectAll()
@@ -271,11 +310,19 @@ export function findMember(trx: Db, gameId: number, userId: number): Promise<Use
 }
 
 /** A new member's elimination code and colour, unique within the game. */
-async function newMemberFields(trx: Db, gameId: number, random: RandomSource): Promise<{ elimination_code: string; color: string }> {
+async function newMemberFields(
+  trx: Db,
+  gameId: number,
+  random: RandomSource,
+): Promise<{ elimination_code: string; color: string }> {
   const taken = new Set(
-    (await trx.selectFrom('user_games').select('elimination_code').where('game_id', '=', gameId).execute()).map(
-      (r) => r.elimination_code,
-    ),
+    (
+      await trx
+        .selectFrom('user_games')
+        .select('elimination_code')
+        .where('game_id', '=', gameId)
+        .execute()
+    ).map((r) => r.elimination_code),
   );
   return { elimination_code: uniqueCode(taken, random), color: randomColor(random) };
 }
@@ -317,7 +364,12 @@ export async function insertMemberInTransaction(
  * Joins a game that has not ended. Banned users get 403; a member joining again gets their
  * membership unchanged. An accepted late joiner enters the ring at a random place.
  */
-export async function joinGame(db: Db, gameId: number, userId: number, options: RuleOptions = {}): Promise<UserGameRow> {
+export async function joinGame(
+  db: Db,
+  gameId: number,
+  userId: number,
+  options: RuleOptions = {},
+): Promise<UserGameRow> {
   const now = options.now ?? new Date();
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
@@ -325,10 +377,17 @@ export async function joinGame(db: Db, gameId: number, userId: number, options: 
     if (existing?.is_banned === 1) throw new ForbiddenError('You are banned from this game');
     if (existing) return existing;
     if (game.ended_at !== null) throw new ConflictError('The game has ended');
-    const member = await insertMemberInTransaction(trx, gameId, userId, { accepted: game.is_auto_accepted === 1 }, options);
+    const member = await insertMemberInTransaction(
+      trx,
+      gameId,
+      userId,
+      { accepted: game.is_auto_accepted === 1 },
+      options,
+    );
     const name = await username(trx, userId);
     await appendLog(trx, gameId, 'joined', `${name} joined the game`, userId, now);
-    if (member.is_accepted === 1) await appendLog(trx, gameId, 'accepted', `${name} was accepted automatically`, userId, now);
+    if (member.is_accepted === 1)
+      await appendLog(trx, gameId, 'accepted', `${name} was accepted automatically`, userId, now);
     await syncRingInTransaction(trx, gameId, options);
     return member;
   });
@@ -338,7 +397,12 @@ export async function joinGame(db: Db, gameId: number, userId: number, options: 
  * Leaves a game that has not ended: the leaver's hunter takes over the leaver's target. The
  * creator cannot leave, and a banned member cannot leave (which would lift the ban).
  */
-export async function leaveGame(db: Db, gameId: number, userId: number, options: RuleOptions = {}): Promise<void> {
+export async function leaveGame(
+  db: Db,
+  gameId: number,
+  userId: number,
+  options: RuleOptions = {},
+): Promise<void> {
   const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
@@ -349,7 +413,14 @@ export async function leaveGame(db: Db, gameId: number, userId: number, options:
     if (member.is_creator === 1) throw new ForbiddenError('The creator cannot leave the game');
     if (member.is_banned === 1) throw new ForbiddenError('You are banned from this game');
     await trx.deleteFrom('user_games').where('id', '=', member.id).execute();
-    await appendLog(trx, gameId, 'left', `${await username(trx, userId)} left the game`, userId, now);
+    await appendLog(
+      trx,
+      gameId,
+      'left',
+      `${await username(trx, userId)} left the game`,
+      userId,
+      now,
+    );
     await syncRingInTransaction(trx, gameId, options);
   });
 }
@@ -368,7 +439,11 @@ const ACTION_LOG: Record<MembershipAction, [kind: string, text: string]> = {
 
 /** The hosts of a game: the creator and members with `is_admin`; a ban takes an admin's rights. */
 export function isHost(member: UserGameRow | undefined): member is UserGameRow {
-  return member !== undefined && member.is_banned === 0 && (member.is_admin === 1 || member.is_creator === 1);
+  return (
+    member !== undefined &&
+    member.is_banned === 0 &&
+    (member.is_admin === 1 || member.is_creator === 1)
+  );
 }
 
 /**
@@ -406,7 +481,14 @@ export async function changeMember(
         .execute();
     }
     const [kind, text] = ACTION_LOG[action];
-    await appendLog(trx, gameId, kind, `${await username(trx, targetUserId)} ${text}`, targetUserId, now);
+    await appendLog(
+      trx,
+      gameId,
+      kind,
+      `${await username(trx, targetUserId)} ${text}`,
+      targetUserId,
+      now,
+    );
     await syncRingInTransaction(trx, gameId, options);
     return findMember(trx, gameId, targetUserId);
   });
@@ -425,7 +507,12 @@ const STATE_LOG: Record<StateSetting, string> = {
 };
 
 /** Clears the ring and every figure: the game is back to not started, members kept. */
-async function resetInTransaction(trx: Db, game: GameRow, now: Date, withLog: boolean): Promise<void> {
+async function resetInTransaction(
+  trx: Db,
+  game: GameRow,
+  now: Date,
+  withLog: boolean,
+): Promise<void> {
   await trx.deleteFrom('target_assignments').where('game_id', '=', game.id).execute();
   await trx
     .updateTable('user_games')
@@ -459,10 +546,18 @@ export async function changeGameState(
       if (model.status === 'not_started') throw new ConflictError('The game has not started yet');
       await resetInTransaction(trx, game, now, true);
     } else {
-      const plan = setting === 'start' ? planStart(model, options.random) : planStateChange(model, setting);
+      const plan =
+        setting === 'start' ? planStart(model, options.random) : planStateChange(model, setting);
       await writePlan(trx, game, plan, now, options.random);
     }
-    await appendLog(trx, gameId, setting === 'stop' ? 'ended' : setting, STATE_LOG[setting], actorUserId, now);
+    await appendLog(
+      trx,
+      gameId,
+      setting === 'stop' ? 'ended' : setting,
+      STATE_LOG[setting],
+      actorUserId,
+      now,
+    );
   });
 }
 
@@ -490,7 +585,14 @@ async function eliminateInTransaction(
   await writePlan(trx, game, plan, now, options.random);
   const names = await usernames(trx, [hunterId, victimId, ...(byAdmin === null ? [] : [byAdmin])]);
   const by = byAdmin === null ? '' : ` (by ${names.get(byAdmin) ?? `#${byAdmin}`})`;
-  await appendLog(trx, game.id, 'eliminated', `${names.get(hunterId)} eliminated ${names.get(victimId)}${by}`, hunterId, now);
+  await appendLog(
+    trx,
+    game.id,
+    'eliminated',
+    `${names.get(hunterId)} eliminated ${names.get(victimId)}${by}`,
+    hunterId,
+    now,
+  );
   const after = applyPlan(model, plan);
   if (plan.status === 'ended') {
     await logEnd(trx, game, after, now);
@@ -522,7 +624,9 @@ export async function eliminateByCode(
       .selectFrom('target_assignments')
       .innerJoin('users', 'users.id', 'target_assignments.victim_id')
       .innerJoin('user_games', (join) =>
-        join.onRef('user_games.user_id', '=', 'target_assignments.victim_id').on('user_games.game_id', '=', gameId),
+        join
+          .onRef('user_games.user_id', '=', 'target_assignments.victim_id')
+          .on('user_games.game_id', '=', gameId),
       )
       .select(['target_assignments.victim_id', 'users.username', 'user_games.elimination_code'])
       .where('target_assignments.game_id', '=', gameId)
@@ -542,12 +646,24 @@ export async function eliminateByCode(
       .where('user_id', '=', hunterId)
       .where('created_at', '>', since)
       .execute();
-    if (isThrottled(wrong.map((w) => Date.parse(w.created_at)), now.getTime())) {
+    if (
+      isThrottled(
+        wrong.map((w) => Date.parse(w.created_at)),
+        now.getTime(),
+      )
+    ) {
       throw new TooManyRequestsError(TOO_MANY_WRONG_CODES);
     }
     if (!codesMatch(code, target.elimination_code)) {
       const names = await usernames(trx, [hunterId]);
-      await appendLog(trx, gameId, 'wrong_code', `${names.get(hunterId)} typed a wrong code for ${target.username}`, hunterId, now);
+      await appendLog(
+        trx,
+        gameId,
+        'wrong_code',
+        `${names.get(hunterId)} typed a wrong code for ${target.username}`,
+        hunterId,
+        now,
+      );
       return { state: 'wrong_code' };
     }
     return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, options);
@@ -576,7 +692,14 @@ export async function eliminateAssignment(
     if (!assignment) throw new NotFoundError('Target not found');
     if (assignment.date_end !== null) throw new ConflictError('This target is no longer assigned');
     assertRunning({ status: gameStatus(game) });
-    return eliminateInTransaction(trx, game, assignment.hunter_id, assignment.victim_id, actorUserId, options);
+    return eliminateInTransaction(
+      trx,
+      game,
+      assignment.hunter_id,
+      assignment.victim_id,
+      actorUserId,
+      options,
+    );
   });
 }
 
@@ -584,7 +707,11 @@ export async function eliminateAssignment(
  * A game with respawn ends when its planned end passes; checked whenever the game is read.
  * Returns the game as it is now.
  */
-export async function endIfExpired(db: Db, game: GameRow, options: RuleOptions = {}): Promise<GameRow> {
+export async function endIfExpired(
+  db: Db,
+  game: GameRow,
+  options: RuleOptions = {},
+): Promise<GameRow> {
   const now = options.now ?? new Date();
   if (!isExpired(game, now.getTime())) return game;
   return inGameTransaction(db, async (trx) => {
@@ -605,7 +732,12 @@ export function isExpired(
   game: Pick<GameRow, 'is_respawn' | 'started_at' | 'ended_at' | 'expected_end_at'>,
   nowMs: number,
 ): boolean {
-  if (game.is_respawn !== 1 || game.started_at === null || game.ended_at !== null || game.expected_end_at === null) {
+  if (
+    game.is_respawn !== 1 ||
+    game.started_at === null ||
+    game.ended_at !== null ||
+    game.expected_end_at === null
+  ) {
     return false;
   }
   const end = Date.parse(game.expected_end_at);
@@ -619,7 +751,11 @@ export type DevAction = 'addPlayers' | 'removePlayers' | 'hardReset' | 'restartG
 export const FAKE_PLAYERS_PER_CALL = 5;
 
 /** Five fake accepted accounts and memberships; their password hash matches no password. */
-export async function addFakePlayers(db: Db, gameId: number, options: RuleOptions = {}): Promise<void> {
+export async function addFakePlayers(
+  db: Db,
+  gameId: number,
+  options: RuleOptions = {},
+): Promise<void> {
   const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
@@ -646,13 +782,25 @@ export async function addFakePlayers(db: Db, gameId: number, options: RuleOption
         .executeTakeFirstOrThrow();
       await insertMemberInTransaction(trx, gameId, user.id, { accepted: true }, options);
     }
-    await appendLog(trx, gameId, 'joined', `${FAKE_PLAYERS_PER_CALL} fake players joined the game`, null, now);
+    await appendLog(
+      trx,
+      gameId,
+      'joined',
+      `${FAKE_PLAYERS_PER_CALL} fake players joined the game`,
+      null,
+      now,
+    );
     await syncRingInTransaction(trx, gameId, options);
   });
 }
 
 /** Everyone but the caller (and the creator, whom nobody removes) leaves the game. */
-export async function removeAllPlayers(db: Db, gameId: number, callerId: number, options: RuleOptions = {}): Promise<void> {
+export async function removeAllPlayers(
+  db: Db,
+  gameId: number,
+  callerId: number,
+  options: RuleOptions = {},
+): Promise<void> {
   const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
     await lockGame(trx, gameId);
@@ -677,7 +825,12 @@ export async function hardReset(db: Db, gameId: number, options: RuleOptions = {
 }
 
 /** An ended game starts again now, with a new ring over everyone who plays. */
-export async function restartAfterEnd(db: Db, gameId: number, callerId: number, options: RuleOptions = {}): Promise<void> {
+export async function restartAfterEnd(
+  db: Db,
+  gameId: number,
+  callerId: number,
+  options: RuleOptions = {},
+): Promise<void> {
   const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);

@@ -52,7 +52,11 @@ export async function shapeGames(db: Db, rows: readonly GameRow[]): Promise<Game
     const creator = creatorOf.get(row.creator_id);
     return toGame(row, {
       creators: creator
-        ? { name: fullName(creator), username: creator.username, avatar_url_small: pictureAddress(creator.avatar_small_path) }
+        ? {
+            name: fullName(creator),
+            username: creator.username,
+            avatar_url_small: pictureAddress(creator.avatar_small_path),
+          }
         : null,
       player_count: playersOf.get(row.id) ?? 0,
       targets_eliminated_count: eliminationsOf.get(row.id) ?? 0,
@@ -65,7 +69,10 @@ export async function shapeGame(db: Db, row: GameRow): Promise<Game> {
 }
 
 /** A game row as a `Game`, given what comes from other tables. */
-export function toGame(row: GameRow, extra: Pick<Game, 'creators' | 'player_count' | 'targets_eliminated_count'>): Game {
+export function toGame(
+  row: GameRow,
+  extra: Pick<Game, 'creators' | 'player_count' | 'targets_eliminated_count'>,
+): Game {
   return {
     id: row.id,
     code: row.code,
@@ -128,9 +135,14 @@ export function playerRows(db: Db, gameId: number) {
 }
 
 /** The members of a game as `Player`s, in the order they joined. */
-export async function gamePlayers(db: Db, gameId: number, options: { hostView: boolean }): Promise<Player[]> {
+export async function gamePlayers(
+  db: Db,
+  gameId: number,
+  options: { hostView: boolean },
+): Promise<Player[]> {
   let query = playerRows(db, gameId);
-  if (!options.hostView) query = query.where('user_games.is_accepted', '=', 1).where('user_games.is_banned', '=', 0);
+  if (!options.hostView)
+    query = query.where('user_games.is_accepted', '=', 1).where('user_games.is_banned', '=', 0);
   const rows = await query.orderBy('user_games.id').execute();
   return rows.map((r) => toPlayer(r));
 }
@@ -166,7 +178,9 @@ export async function huntersTargets(db: Db, gameId: number, hunterId: number): 
     .selectFrom('target_assignments')
     .innerJoin('users', 'users.id', 'target_assignments.victim_id')
     .leftJoin('user_games', (join) =>
-      join.onRef('user_games.user_id', '=', 'target_assignments.victim_id').on('user_games.game_id', '=', gameId),
+      join
+        .onRef('user_games.user_id', '=', 'target_assignments.victim_id')
+        .on('user_games.game_id', '=', gameId),
     )
     .leftJoin('teams', 'teams.id', 'user_games.team_id')
     .select([
@@ -192,9 +206,18 @@ export async function huntersTargets(db: Db, gameId: number, hunterId: number): 
 }
 
 /** One target by user name (the reply to a "new_target" elimination). */
-export async function targetOf(db: Db, gameId: number, hunterId: number, victimId: number): Promise<Target | null> {
+export async function targetOf(
+  db: Db,
+  gameId: number,
+  hunterId: number,
+  victimId: number,
+): Promise<Target | null> {
   const all = await huntersTargets(db, gameId, hunterId);
-  const victim = await db.selectFrom('users').select('username').where('id', '=', victimId).executeTakeFirst();
+  const victim = await db
+    .selectFrom('users')
+    .select('username')
+    .where('id', '=', victimId)
+    .executeTakeFirst();
   return all.find((t) => t.username === victim?.username) ?? null;
 }
 
@@ -215,7 +238,9 @@ export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Pr
   const [shaped, players, targets, results, teams] = await Promise.all([
     shapeGame(db, game),
     membership ? gamePlayers(db, game.id, { hostView: host }) : Promise.resolve(null),
-    membership && (status === 'running' || status === 'paused') ? huntersTargets(db, game.id, viewerId) : Promise.resolve(null),
+    membership && (status === 'running' || status === 'paused')
+      ? huntersTargets(db, game.id, viewerId)
+      : Promise.resolve(null),
     status === 'not_started' ? Promise.resolve([]) : gameResults(db, game),
     gameTeams(db, game.id),
   ]);

@@ -3,13 +3,15 @@ import type { PlayerStatistics } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
 import { score } from './results.js';
 
-
 /**
  * A player's figures over every game they played in: games that have started (or ended) where
  * the player was an accepted member. `lastScore` is the score of the most recently started of
  * those games, 0 when there is none.
  */
-export async function playerStatistics(db: Kysely<Database>, userId: number): Promise<PlayerStatistics> {
+export async function playerStatistics(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<PlayerStatistics> {
   const played = await db
     .selectFrom('user_games')
     .innerJoin('games', 'games.id', 'user_games.game_id')
@@ -22,7 +24,9 @@ export async function playerStatistics(db: Kysely<Database>, userId: number): Pr
     ])
     .where('user_games.user_id', '=', userId)
     .where('user_games.is_accepted', '=', 1)
-    .where((eb) => eb.or([eb('games.started_at', 'is not', null), eb('games.ended_at', 'is not', null)]))
+    .where((eb) =>
+      eb.or([eb('games.started_at', 'is not', null), eb('games.ended_at', 'is not', null)]),
+    )
     .execute();
 
   let targetsEliminated = 0;

@@ -4,7 +4,14 @@ import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
 import { displayName, requireCurrentGame } from './administration.js';
-import { appendLog, findMember, inGameTransaction, isHost, lockGame, touchGame } from './service.js';
+import {
+  appendLog,
+  findMember,
+  inGameTransaction,
+  isHost,
+  lockGame,
+  touchGame,
+} from './service.js';
 import { gameTeam } from './results.js';
 import { gameStatus } from './rules.js';
 import { playerRows, toPlayer } from './shape.js';
@@ -23,7 +30,12 @@ async function findTeam(db: Kysely<Database>, game: GameRow, teamId: number): Pr
 }
 
 /** The members of a team (never with elimination codes); a host also sees those not accepted yet. */
-export async function teamPlayers(db: Kysely<Database>, gameId: number, teamId: number, hostView: boolean): Promise<Player[]> {
+export async function teamPlayers(
+  db: Kysely<Database>,
+  gameId: number,
+  teamId: number,
+  hostView: boolean,
+): Promise<Player[]> {
   let query = playerRows(db, gameId)
     .where('user_games.team_id', '=', teamId)
     .where('user_games.is_banned', '=', 0);
@@ -55,7 +67,8 @@ async function memberForTeamChange(db: Kysely<Database>, game: GameRow, userId: 
   const membership = await findMember(db, game.id, userId);
   if (!membership) throw new ForbiddenError('Join the game before joining a team');
   if (membership.is_banned === 1) throw new ForbiddenError('You are banned from this game');
-  if (gameStatus(game) === 'ended') throw new ConflictError('The game has ended; teams can no longer change');
+  if (gameStatus(game) === 'ended')
+    throw new ConflictError('The game has ended; teams can no longer change');
   return membership;
 }
 
@@ -67,8 +80,18 @@ export async function joinTeam(db: Kysely<Database>, code: string, teamId: numbe
     const team = await findTeam(trx, game, teamId);
     const membership = await memberForTeamChange(trx, game, userId);
     if (membership.team_id !== team.id) {
-      await trx.updateTable('user_games').set({ team_id: team.id }).where('id', '=', membership.id).execute();
-      await appendLog(trx, game.id, 'team_joined', `${await displayName(trx, userId)} joined the team ${team.name}`, userId);
+      await trx
+        .updateTable('user_games')
+        .set({ team_id: team.id })
+        .where('id', '=', membership.id)
+        .execute();
+      await appendLog(
+        trx,
+        game.id,
+        'team_joined',
+        `${await displayName(trx, userId)} joined the team ${team.name}`,
+        userId,
+      );
       await touchGame(trx, game.id);
     }
     return { game: await lockGame(trx, game.id), team: (await gameTeam(trx, game.id, team.id))! };
@@ -76,15 +99,30 @@ export async function joinTeam(db: Kysely<Database>, code: string, teamId: numbe
 }
 
 /** Takes the caller out of the team; 409 when they are not in it. */
-export async function leaveTeam(db: Kysely<Database>, code: string, teamId: number, userId: number): Promise<Team> {
+export async function leaveTeam(
+  db: Kysely<Database>,
+  code: string,
+  teamId: number,
+  userId: number,
+): Promise<Team> {
   const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     const team = await findTeam(trx, game, teamId);
     const membership = await memberForTeamChange(trx, game, userId);
     if (membership.team_id !== team.id) throw new ConflictError('You are not in this team');
-    await trx.updateTable('user_games').set({ team_id: null }).where('id', '=', membership.id).execute();
-    await appendLog(trx, game.id, 'team_left', `${await displayName(trx, userId)} left the team ${team.name}`, userId);
+    await trx
+      .updateTable('user_games')
+      .set({ team_id: null })
+      .where('id', '=', membership.id)
+      .execute();
+    await appendLog(
+      trx,
+      game.id,
+      'team_left',
+      `${await displayName(trx, userId)} left the team ${team.name}`,
+      userId,
+    );
     await touchGame(trx, game.id);
     return (await gameTeam(trx, game.id, team.id))!;
   });
@@ -103,7 +141,9 @@ export async function addTeam(db: Kysely<Database>, code: string, team: NewTeam)
   const iconUrl = (team.iconUrl ?? '').trim();
   // The app puts the site's address in front of the path, so it must be a plain relative path.
   if (iconUrl.length > 512 || /^[a-z][a-z0-9+.-]*:|^\/|\.\.|\\/i.test(iconUrl)) {
-    throw new Error('The icon must be a relative path below the site, such as assets/images/teams/red.svg');
+    throw new Error(
+      'The icon must be a relative path below the site, such as assets/images/teams/red.svg',
+    );
   }
   const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {

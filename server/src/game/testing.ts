@@ -15,7 +15,11 @@ export async function createTestGame(
   let code = fields.code;
   while (code === undefined) {
     const candidate = randomCode();
-    const taken = await db.selectFrom('games').select('id').where('code', '=', candidate).executeTakeFirst();
+    const taken = await db
+      .selectFrom('games')
+      .select('id')
+      .where('code', '=', candidate)
+      .executeTakeFirst();
     if (!taken) code = candidate;
   }
   const game = await db
@@ -92,7 +96,7 @@ export function seeded(seed: number): RandomSource {
       let t = s;
       t = Math.imul(t ^ (t >>> 15), t | 1);
       t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return n <= 1 ? 0 : (((t ^ (t >>> 14)) >>> 0) % n);
+      return n <= 1 ? 0 : ((t ^ (t >>> 14)) >>> 0) % n;
     },
   };
 }
@@ -112,7 +116,14 @@ export type Step =
 
 const pick = fc.nat({ max: 1000 });
 const anyStep: fc.Arbitrary<Step> = fc.oneof(
-  { arbitrary: fc.record({ kind: fc.constant('join' as const), accepted: fc.boolean(), team: fc.option(fc.integer({ min: 1, max: 3 })) }), weight: 4 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('join' as const),
+      accepted: fc.boolean(),
+      team: fc.option(fc.integer({ min: 1, max: 3 })),
+    }),
+    weight: 4,
+  },
   { arbitrary: fc.record({ kind: fc.constant('accept' as const), pick }), weight: 2 },
   { arbitrary: fc.constant({ kind: 'start' as const }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('eliminate' as const), pick }), weight: 6 },
@@ -124,7 +135,6 @@ const anyStep: fc.Arbitrary<Step> = fc.oneof(
   { arbitrary: fc.constant({ kind: 'pause' as const }), weight: 1 },
   { arbitrary: fc.constant({ kind: 'resume' as const }), weight: 1 },
 );
-
 
 /** A random step; games begin with two accepted joins often enough to get past the start. */
 export const stepArb: fc.Arbitrary<Step> = fc.oneof(

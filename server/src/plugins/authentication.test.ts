@@ -14,7 +14,11 @@ afterAll(async () => {
 
 const PROTECTED = '/api/user/profile';
 
-async function signed(claims: { sub?: string; jti?: string; exp?: number }, secret: Uint8Array, alg = 'HS256') {
+async function signed(
+  claims: { sub?: string; jti?: string; exp?: number },
+  secret: Uint8Array,
+  alg = 'HS256',
+) {
   let jwt = new SignJWT({}).setProtectedHeader({ alg }).setIssuedAt();
   if (claims.sub !== undefined) jwt = jwt.setSubject(claims.sub);
   if (claims.jti !== undefined) jwt = jwt.setJti(claims.jti);
@@ -45,14 +49,25 @@ describe('tokens', () => {
     const reply = await app.inject({ url: PROTECTED, headers });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ message: 'Unauthenticated.' });
-    const stored = await app.db.selectFrom('revoked_tokens').selectAll().where('token_id', '=', account.tokenId).execute();
-    expect(stored).toEqual([{ token_id: account.tokenId, expires_at: account.expiresAt.toISOString() }]);
+    const stored = await app.db
+      .selectFrom('revoked_tokens')
+      .selectAll()
+      .where('token_id', '=', account.tokenId)
+      .execute();
+    expect(stored).toEqual([
+      { token_id: account.tokenId, expires_at: account.expiresAt.toISOString() },
+    ]);
   });
 
   test('revoking drops ids of tokens that have expired anyway', async () => {
-    await app.db.insertInto('revoked_tokens').values({ token_id: 'old', expires_at: '2000-01-01T00:00:00.000Z' }).execute();
+    await app.db
+      .insertInto('revoked_tokens')
+      .values({ token_id: 'old', expires_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
     await app.tokens.revoke('new', new Date(Date.now() + 60_000));
-    const ids = (await app.db.selectFrom('revoked_tokens').select('token_id').execute()).map((r) => r.token_id);
+    const ids = (await app.db.selectFrom('revoked_tokens').select('token_id').execute()).map(
+      (r) => r.token_id,
+    );
     expect(ids).toContain('new');
     expect(ids).not.toContain('old');
   });
@@ -66,17 +81,49 @@ describe('app.authenticate refuses with 401', () => {
     ['an empty bearer token', async () => 'Bearer '],
     ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`],
     ['garbage', async () => 'Bearer not.a.token'],
-    ['a token signed with another secret', async () => `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() + 60 }, new TextEncoder().encode('b'.repeat(40)))}`],
-    ['an expired token', async () => `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() - 1 }, app.settings.jwtSecret)}`],
-    ['a token without expiry', async () => `Bearer ${await signed({ sub: '1', jti: 'x' }, app.settings.jwtSecret)}`],
-    ['a token without id', async () => `Bearer ${await signed({ sub: '1', exp: now() + 60 }, app.settings.jwtSecret)}`],
-    ['a token without user', async () => `Bearer ${await signed({ jti: 'x', exp: now() + 60 }, app.settings.jwtSecret)}`],
-    ['a token for user "abc"', async () => `Bearer ${await signed({ sub: 'abc', jti: 'x', exp: now() + 60 }, app.settings.jwtSecret)}`],
-    ['a token of another algorithm', async () => `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() + 60 }, app.settings.jwtSecret, 'HS512')}`],
-    ['an unsigned token', async () => `Bearer ${new UnsecuredJWT({ sub: '1', jti: 'x' }).setExpirationTime(now() + 60).encode()}`],
+    [
+      'a token signed with another secret',
+      async () =>
+        `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() + 60 }, new TextEncoder().encode('b'.repeat(40)))}`,
+    ],
+    [
+      'an expired token',
+      async () =>
+        `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() - 1 }, app.settings.jwtSecret)}`,
+    ],
+    [
+      'a token without expiry',
+      async () => `Bearer ${await signed({ sub: '1', jti: 'x' }, app.settings.jwtSecret)}`,
+    ],
+    [
+      'a token without id',
+      async () => `Bearer ${await signed({ sub: '1', exp: now() + 60 }, app.settings.jwtSecret)}`,
+    ],
+    [
+      'a token without user',
+      async () => `Bearer ${await signed({ jti: 'x', exp: now() + 60 }, app.settings.jwtSecret)}`,
+    ],
+    [
+      'a token for user "abc"',
+      async () =>
+        `Bearer ${await signed({ sub: 'abc', jti: 'x', exp: now() + 60 }, app.settings.jwtSecret)}`,
+    ],
+    [
+      'a token of another algorithm',
+      async () =>
+        `Bearer ${await signed({ sub: '1', jti: 'x', exp: now() + 60 }, app.settings.jwtSecret, 'HS512')}`,
+    ],
+    [
+      'an unsigned token',
+      async () =>
+        `Bearer ${new UnsecuredJWT({ sub: '1', jti: 'x' }).setExpirationTime(now() + 60).encode()}`,
+    ],
   ])('%s', async (_name, header) => {
     const authorization = await header();
-    const reply = await app.inject({ url: PROTECTED, headers: authorization === undefined ? {} : { authorization } });
+    const reply = await app.inject({
+      url: PROTECTED,
+      headers: authorization === undefined ? {} : { authorization },
+    });
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toEqual({ message: 'Unauthenticated.' });
   });

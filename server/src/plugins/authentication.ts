@@ -153,7 +153,8 @@ async function authentication(app: FastifyInstance): Promise<void> {
           requiredClaims: ['exp', 'iat', 'jti', 'sub'],
         });
         const id = Number(payload.sub);
-        if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.jti !== 'string') throw new UnauthorizedError();
+        if (!Number.isSafeInteger(id) || id <= 0 || typeof payload.jti !== 'string')
+          throw new UnauthorizedError();
         account = {
           id,
           tokenId: payload.jti,
@@ -166,7 +167,8 @@ async function authentication(app: FastifyInstance): Promise<void> {
         }
         throw error;
       }
-      if ((await isRevoked(account.tokenId)) || (await isCutOff(account))) throw new UnauthorizedError();
+      if ((await isRevoked(account.tokenId)) || (await isCutOff(account)))
+        throw new UnauthorizedError();
       remember(token, account);
       return account;
     },
@@ -181,4 +183,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
   });
 }
 
-export default fp(authentication, { name: 'authentication', dependencies: ['settings', 'database'] });
+export default fp(authentication, {
+  name: 'authentication',
+  dependencies: ['settings', 'database'],
+});

@@ -17,7 +17,10 @@ async function cors(app: FastifyInstance): Promise<void> {
     reply.header('vary', 'Origin');
     if (origin === undefined || !allowed.has(origin)) return;
     reply.header('access-control-allow-origin', origin);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+    if (
+      request.method === 'OPTIONS' &&
+      request.headers['access-control-request-method'] !== undefined
+    ) {
       return reply
         .status(204)
         .header('access-control-allow-methods', 'GET, POST')

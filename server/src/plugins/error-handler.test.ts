@@ -16,7 +16,11 @@ import settingsPlugin from './settings.js';
 import validation from './validation.js';
 
 async function appIn(nodeEnv: 'production' | 'development') {
-  const settings = loadSettings({ NODE_ENV: nodeEnv, JWT_SECRET: 'x'.repeat(32), DATA_DIR: '/nonexistent' });
+  const settings = loadSettings({
+    NODE_ENV: nodeEnv,
+    JWT_SECRET: 'x'.repeat(32),
+    DATA_DIR: '/nonexistent',
+  });
   const app = Fastify({ logger: false });
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
@@ -50,7 +54,11 @@ async function appIn(nodeEnv: 'production' | 'development') {
     },
     async (request) => request.body,
   );
-  app.get('/item/:id', { schema: { params: Type.Object({ id: Type.Integer() }) } }, async (request) => request.params);
+  app.get(
+    '/item/:id',
+    { schema: { params: Type.Object({ id: Type.Integer() }) } },
+    async (request) => request.params,
+  );
   await app.ready();
   return app;
 }
@@ -63,7 +71,11 @@ describe('the error handler', () => {
     ['unauthorized', 401, { message: 'Unauthenticated.' }],
     ['bad-request', 400, { message: 'No.' }],
     ['too-many', 429, { message: 'Too many wrong codes, wait a few minutes' }],
-    ['validation', 422, { message: 'The name is taken', errors: { username: ['The name is taken'] } }],
+    [
+      'validation',
+      422,
+      { message: 'The name is taken', errors: { username: ['The name is taken'] } },
+    ],
   ])('maps %s to %i', async (kind, status, body) => {
     const app = await appIn('production');
     const reply = await app.inject({ url: `/throw/${kind}` });
@@ -85,7 +97,11 @@ describe('the error handler', () => {
 
   test('names every bad field of a body in words, with 422', async () => {
     const app = await appIn('production');
-    const reply = await app.inject({ method: 'POST', url: '/form', payload: { email: 'nope', username: 'ab', age: '3', flag: 2 } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/form',
+      payload: { email: 'nope', username: 'ab', age: '3', flag: 2 },
+    });
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({
       message: 'The email field must be a valid email address. (and 3 more errors)',
@@ -107,17 +123,57 @@ describe('the error handler', () => {
     const app = await appIn('production');
     expect((await app.inject({ url: '/item/12' })).json()).toEqual({ id: 12 });
     expect((await app.inject({ url: '/item/twelve' })).statusCode).toBe(422);
-    const body = await app.inject({ method: 'POST', url: '/form', payload: { email: 'a@b.co', username: 12345 } });
+    const body = await app.inject({
+      method: 'POST',
+      url: '/form',
+      payload: { email: 'a@b.co', username: 12345 },
+    });
     expect(body.statusCode).toBe(422);
   });
 
   test.each([
-    ['malformed JSON', { 'content-type': 'application/json' }, '{"email":', 400, 'The request body is not valid JSON.'],
-    ['an empty JSON body', { 'content-type': 'application/json' }, '', 400, 'The request body is empty; send a JSON object.'],
-    ['a text body', { 'content-type': 'text/plain' }, 'hello', 400, 'Unsupported content type; send JSON.'],
-    ['a JSON list', { 'content-type': 'application/json' }, '[]', 422, 'The request body must be a JSON object.'],
-    ['a NUL character', { 'content-type': 'application/json' }, '{"email":"a@b.co","username":"ab\\u0000c"}', 400, 'The request holds a NUL character.'],
-    ['a body over the limit', { 'content-type': 'application/json' }, JSON.stringify({ email: 'a'.repeat(1_100_000) }), 413, 'The request body is too large.'],
+    [
+      'malformed JSON',
+      { 'content-type': 'application/json' },
+      '{"email":',
+      400,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'an empty JSON body',
+      { 'content-type': 'application/json' },
+      '',
+      400,
+      'The request body is empty; send a JSON object.',
+    ],
+    [
+      'a text body',
+      { 'content-type': 'text/plain' },
+      'hello',
+      400,
+      'Unsupported content type; send JSON.',
+    ],
+    [
+      'a JSON list',
+      { 'content-type': 'application/json' },
+      '[]',
+      422,
+      'The request body must be a JSON object.',
+    ],
+    [
+      'a NUL character',
+      { 'content-type': 'application/json' },
+      '{"email":"a@b.co","username":"ab\\u0000c"}',
+      400,
+      'The request holds a NUL character.',
+    ],
+    [
+      'a body over the limit',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ email: 'a'.repeat(1_100_000) }),
+      413,
+      'The request body is too large.',
+    ],
   ])('answers %s with %i', async (_name, headers, payload, status, message) => {
     const app = await appIn('production');
     const reply = await app.inject({ method: 'POST', url: '/form', headers, payload });

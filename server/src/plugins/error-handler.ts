@@ -42,10 +42,14 @@ function messageOf(issue: AjvIssue, field: string): string {
         object: 'an object',
         array: 'a list',
       };
-      return field === 'body' ? 'The request body must be a JSON object.' : `The ${name} field must be ${noun[type.split(',')[0] ?? ''] ?? `of type ${type}`}.`;
+      return field === 'body'
+        ? 'The request body must be a JSON object.'
+        : `The ${name} field must be ${noun[type.split(',')[0] ?? ''] ?? `of type ${type}`}.`;
     }
     case 'minLength':
-      return Number(p['limit']) === 1 ? `The ${name} field is required.` : `The ${name} field must be at least ${String(p['limit'])} characters.`;
+      return Number(p['limit']) === 1
+        ? `The ${name} field is required.`
+        : `The ${name} field must be at least ${String(p['limit'])} characters.`;
     case 'maxLength':
       return `The ${name} field must not be greater than ${String(p['limit'])} characters.`;
     case 'minimum':
@@ -77,9 +81,12 @@ function messageOf(issue: AjvIssue, field: string): string {
 export function fieldErrorsOf(issues: AjvIssue[], context: string | undefined): FieldErrors {
   const errors: FieldErrors = {};
   // anyOf/oneOf report every branch's failure before their own; their own line says enough.
-  const unions = new Set(issues.filter((i) => i.keyword === 'anyOf' || i.keyword === 'oneOf').map((i) => i.instancePath));
+  const unions = new Set(
+    issues.filter((i) => i.keyword === 'anyOf' || i.keyword === 'oneOf').map((i) => i.instancePath),
+  );
   for (const issue of issues) {
-    if (unions.has(issue.instancePath) && issue.keyword !== 'anyOf' && issue.keyword !== 'oneOf') continue;
+    if (unions.has(issue.instancePath) && issue.keyword !== 'anyOf' && issue.keyword !== 'oneOf')
+      continue;
     const field = fieldOf(issue, context);
     const message = messageOf(issue, field);
     const list = (errors[field] ??= []);
@@ -122,7 +129,11 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
     if (error instanceof HttpError) {
       return reply
         .status(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+        .send(
+          error.errors
+            ? { message: error.message, errors: error.errors }
+            : { message: error.message },
+        );
     }
 
     if (error.validation) {
@@ -134,15 +145,20 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
     if (status >= 400 && status < 500) {
       // A body that cannot be parsed or has the wrong type is the client's fault, told as 400.
       const code = error.code ?? '';
-      const asBadRequest = code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error instanceof SyntaxError;
+      const asBadRequest =
+        code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error instanceof SyntaxError;
       const message =
-        CLIENT_ERROR_MESSAGES[code] ?? (error instanceof SyntaxError ? CLIENT_ERROR_MESSAGES['FST_ERR_CTP_INVALID_JSON_BODY'] : error.message);
+        CLIENT_ERROR_MESSAGES[code] ??
+        (error instanceof SyntaxError
+          ? CLIENT_ERROR_MESSAGES['FST_ERR_CTP_INVALID_JSON_BODY']
+          : error.message);
       return reply.status(asBadRequest ? 400 : status).send({ message });
     }
 
     request.log.error({ err: error }, 'request failed');
     const body: { message: string; file?: string; line?: number } = { message: 'Server Error' };
-    if (development) Object.assign(body, { message: error.message || body.message }, originOf(error));
+    if (development)
+      Object.assign(body, { message: error.message || body.message }, originOf(error));
     return reply.status(status >= 500 && status < 600 ? status : 500).send(body);
   });
 }

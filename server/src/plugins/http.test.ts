@@ -8,7 +8,8 @@ import { buildTestApp } from '../test/build-test-app.js';
 
 // A stand-in for the app's production build.
 const appDir = mkdtempSync(join(tmpdir(), 'tagrun-app-'));
-const INDEX = '<!doctype html><html><head><title>Tagrun</title></head><body><app-root></app-root><script src="main-ABCD2345.js" type="module"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><head><title>Tagrun</title></head><body><app-root></app-root><script src="main-ABCD2345.js" type="module"></script></body></html>';
 const BUNDLE = `console.log(${JSON.stringify('tagrun '.repeat(2000))});`;
 const PRECOMPRESSED = brotliCompressSync(Buffer.from(BUNDLE));
 
@@ -19,7 +20,10 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'main-ABCD2345.js.br'), PRECOMPRESSED);
   writeFileSync(join(appDir, 'styles-QWER7890.css'), 'body{margin:0}');
   // A copy left from an older build: older than its file, so it must not be served.
-  writeFileSync(join(appDir, 'styles-QWER7890.css.br'), brotliCompressSync(Buffer.from('body{color:red}')));
+  writeFileSync(
+    join(appDir, 'styles-QWER7890.css.br'),
+    brotliCompressSync(Buffer.from('body{color:red}')),
+  );
   utimesSync(join(appDir, 'styles-QWER7890.css.br'), new Date(2000, 0, 1), new Date(2000, 0, 1));
   writeFileSync(join(appDir, 'ngsw.json'), '{"configVersion":1}');
   writeFileSync(join(appDir, 'ngsw-worker.js'), '/* worker */');
@@ -67,19 +71,31 @@ describe('the app at "/"', () => {
     expect(await cache('/assets/logo.svg')).toBe('no-cache');
   });
 
-  test('sends the build\'s brotli copy as it is, and ignores a stale one', async () => {
-    const bundle = await app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'br' } });
+  test("sends the build's brotli copy as it is, and ignores a stale one", async () => {
+    const bundle = await app.inject({
+      url: '/main-ABCD2345.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(bundle.headers['content-encoding']).toBe('br');
     expect(bundle.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(bundle.headers['content-type']).toContain('javascript');
     expect(bundle.rawPayload).toEqual(PRECOMPRESSED);
 
-    const plain = await app.inject({ url: '/main-ABCD2345.js', headers: { 'accept-encoding': 'identity' } });
+    const plain = await app.inject({
+      url: '/main-ABCD2345.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(BUNDLE);
 
-    const styles = await app.inject({ url: '/styles-QWER7890.css', headers: { 'accept-encoding': 'br' } });
-    const text = styles.headers['content-encoding'] === 'br' ? brotliDecompressSync(styles.rawPayload).toString() : styles.body;
+    const styles = await app.inject({
+      url: '/styles-QWER7890.css',
+      headers: { 'accept-encoding': 'br' },
+    });
+    const text =
+      styles.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(styles.rawPayload).toString()
+        : styles.body;
     expect(text).toBe('body{margin:0}');
   });
 
@@ -92,7 +108,11 @@ describe('the app at "/"', () => {
 
 describe('API replies', () => {
   test('an unknown API address is a JSON 404 with the slim headers', async () => {
-    for (const request of [{ url: '/api/nothing' }, { url: '/api' }, { method: 'POST' as const, url: '/game/ABCD', payload: {} }]) {
+    for (const request of [
+      { url: '/api/nothing' },
+      { url: '/api' },
+      { method: 'POST' as const, url: '/game/ABCD', payload: {} },
+    ]) {
       const reply = await app.inject(request);
       expect(reply.statusCode).toBe(404);
       expect(reply.json()).toEqual({ message: 'Not found.' });
@@ -105,7 +125,10 @@ describe('API replies', () => {
   });
 
   test('large JSON is compressed', async () => {
-    const reply = await app.inject({ url: '/api/docs/json', headers: { 'accept-encoding': 'br, gzip' } });
+    const reply = await app.inject({
+      url: '/api/docs/json',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe('br');
     const document = JSON.parse(brotliDecompressSync(reply.rawPayload).toString());
@@ -166,22 +189,35 @@ describe('calls from the phone builds', () => {
       const preflight = await phone.inject({
         method: 'OPTIONS',
         url: '/api/logging/add',
-        headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, content-type' },
+        headers: {
+          origin: 'https://localhost',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization, content-type',
+        },
       });
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
       expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
 
-      const call = await phone.inject({ url: '/api/nothing', headers: { origin: 'https://localhost' } });
+      const call = await phone.inject({
+        url: '/api/nothing',
+        headers: { origin: 'https://localhost' },
+      });
       expect(call.headers['access-control-allow-origin']).toBe('https://localhost');
 
-      const stranger = await phone.inject({ url: '/api/nothing', headers: { origin: 'https://evil.example' } });
+      const stranger = await phone.inject({
+        url: '/api/nothing',
+        headers: { origin: 'https://evil.example' },
+      });
       expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await phone.close();
     }
     // Without CORS_ORIGINS nobody else is let in.
-    const reply = await app.inject({ url: '/api/nothing', headers: { origin: 'https://localhost' } });
+    const reply = await app.inject({
+      url: '/api/nothing',
+      headers: { origin: 'https://localhost' },
+    });
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -8,7 +8,10 @@ declare module 'fastify' {
   }
 }
 
-async function settingsPlugin(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
+async function settingsPlugin(
+  app: FastifyInstance,
+  options: { settings: Settings },
+): Promise<void> {
   app.decorate('settings', options.settings);
 }
 

@@ -40,7 +40,8 @@ function removeStalePrecompressed(dir: string): void {
       removeStalePrecompressed(path);
     } else if (entry.name.endsWith('.br') || entry.name.endsWith('.gz')) {
       const source = path.slice(0, -3);
-      if (!existsSync(source) || statSync(source).mtimeMs > statSync(path).mtimeMs) unlinkSync(path);
+      if (!existsSync(source) || statSync(source).mtimeMs > statSync(path).mtimeMs)
+        unlinkSync(path);
     }
   }
 }
@@ -106,15 +107,23 @@ async function staticApp(app: FastifyInstance): Promise<void> {
       throw new NotFoundError();
     }
     if (looksLikeFile(url) || url.startsWith('/uploads/')) {
-      return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', 'no-cache').send('Not found');
+      return reply
+        .status(404)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send('Not found');
     }
     if (!appBuilt) {
       return reply
         .status(503)
         .type('text/plain; charset=utf-8')
-        .send('The app is not built yet: run "npm run build -w app" (or "npm start" at the repository root).');
+        .send(
+          'The app is not built yet: run "npm run build -w app" (or "npm start" at the repository root).',
+        );
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
+    return reply
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', appDir, { cacheControl: false });
   });
 }
 

@@ -24,7 +24,9 @@ const shared: Options = {
 export function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 32 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value).some(([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1));
+  return Object.entries(value).some(
+    ([key, inner]) => key.includes('\u0000') || holdsNul(inner, depth + 1),
+  );
 }
 
 async function validation(app: FastifyInstance): Promise<void> {

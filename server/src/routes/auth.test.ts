@@ -27,7 +27,8 @@ type Upload = { bytes: Buffer; name: string; type: string };
 
 async function signUp(fields: Record<string, string> = person, avatar?: Upload | null) {
   const files: Record<string, Upload> = {};
-  if (avatar !== null) files['avatar'] = avatar ?? { bytes: await testPng(), name: 'me.png', type: 'image/png' };
+  if (avatar !== null)
+    files['avatar'] = avatar ?? { bytes: await testPng(), name: 'me.png', type: 'image/png' };
   const form = await multipartForm(fields, files);
   return app.inject({ method: 'POST', url: '/api/auth/signup', ...form });
 }
@@ -71,7 +72,11 @@ describe('sign-up', () => {
     ['lastName', { lastName: '' }, 'Last name is required'],
     ['username', { username: '' }, 'Username is required'],
     ['username', { username: 'a'.repeat(21) }, 'Username must be at most 20 characters'],
-    ['username', { username: 'anna/berg' }, 'Username may only contain letters, digits, ".", "_" and "-"'],
+    [
+      'username',
+      { username: 'anna/berg' },
+      'Username may only contain letters, digits, ".", "_" and "-"',
+    ],
     ['username', { username: 'Settings' }, 'This username is not available'],
     ['email', { email: 'anna.example.org' }, 'It needs to be an email'],
     ['password', { password: 'seven77' }, 'Password must be at least 8 characters long'],
@@ -104,7 +109,11 @@ describe('sign-up', () => {
   });
 
   it('refuses a text file named .png and stores nothing', async () => {
-    const reply = await signUp(person, { bytes: Buffer.from('not a picture at all'), name: 'me.png', type: 'image/png' });
+    const reply = await signUp(person, {
+      bytes: Buffer.from('not a picture at all'),
+      name: 'me.png',
+      type: 'image/png',
+    });
     expect(reply.statusCode).toBe(422);
     expect(reply.json().errors.avatar).toEqual(['The picture must be a PNG, GIF or JPEG image']);
     expect((await login(person.email, person.password)).statusCode).toBe(401);
@@ -145,7 +154,8 @@ describe('sign-in and sign-out', () => {
 
   it('blocks an address after 10 failed sign-ins, even with the right password', async () => {
     await createTestAccount(app, { email: 'kim@example.org' });
-    for (let i = 0; i < 10; i++) expect((await login('kim@example.org', `guess ${i}`)).statusCode).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await login('kim@example.org', `guess ${i}`)).statusCode).toBe(401);
     const blocked = await login('kim@example.org', TEST_PASSWORD);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/try again/);
@@ -162,9 +172,15 @@ describe('sign-in and sign-out', () => {
 
   it('blocks a client after 50 failed sign-ins, whichever addresses it tried', async () => {
     const from = (email: string, password: string) =>
-      app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.9', payload: { email, password } });
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: '10.0.0.9',
+        payload: { email, password },
+      });
     await createTestAccount(app, { email: 'kim@example.org' });
-    for (let i = 0; i < 50; i++) expect((await from(`guess${i}@example.org`, 'password')).statusCode).toBe(401);
+    for (let i = 0; i < 50; i++)
+      expect((await from(`guess${i}@example.org`, 'password')).statusCode).toBe(401);
     expect((await from('kim@example.org', TEST_PASSWORD)).statusCode).toBe(429);
     expect((await login('kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
   });
@@ -173,7 +189,9 @@ describe('sign-in and sign-out', () => {
     const { headers } = await createTestAccount(app);
     const out = await app.inject({ method: 'GET', url: '/api/auth/logout', headers });
     expect(out.statusCode).toBe(200);
-    expect((await app.inject({ method: 'GET', url: '/api/user/profile', headers })).statusCode).toBe(401);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/user/profile', headers })).statusCode,
+    ).toBe(401);
     expect((await app.inject({ method: 'GET', url: '/api/auth/logout' })).statusCode).toBe(401);
   });
 });
@@ -188,15 +206,24 @@ describe('availability checks', () => {
     ['email', 'kim', 422, ['It needs to be an email']],
   ])('check-%s "%s" answers %i', async (field, value, status, errors) => {
     await createTestAccount(app, { username: 'kim', email: 'kim@example.org' });
-    const reply = await app.inject({ method: 'POST', url: `/api/auth/check-${field}`, payload: { [field]: value } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api/auth/check-${field}`,
+      payload: { [field]: value },
+    });
     expect(reply.statusCode).toBe(status);
     if (errors) expect(reply.json().errors).toEqual({ [field]: errors });
     else expect(reply.json().message).toEqual(expect.any(String));
   });
 
-  it('does not count the signed-in user\'s own name as taken', async () => {
+  it("does not count the signed-in user's own name as taken", async () => {
     const { headers } = await createTestAccount(app, { username: 'kim' });
-    const reply = await app.inject({ method: 'POST', url: '/api/auth/check-username', headers, payload: { username: 'Kim' } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/check-username',
+      headers,
+      payload: { username: 'Kim' },
+    });
     expect(reply.statusCode).toBe(200);
   });
 });
@@ -205,7 +232,9 @@ describe('password recovery', () => {
   async function outbox(): Promise<{ to: string; text: string }[]> {
     const dir = app.settings.outboxDir;
     const names = await readdir(dir).catch(() => [] as string[]);
-    return Promise.all(names.sort().map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))));
+    return Promise.all(
+      names.sort().map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))),
+    );
   }
 
   async function requestReset(email: string) {
@@ -220,7 +249,11 @@ describe('password recovery', () => {
   }
 
   function reset(token: string, email: string, password = 'brand new secret') {
-    return app.inject({ method: 'POST', url: '/api/auth/reset-password', payload: { token, email, password } });
+    return app.inject({
+      method: 'POST',
+      url: '/api/auth/reset-password',
+      payload: { token, email, password },
+    });
   }
 
   it('answers the same for an unknown address and mails nothing', async () => {
@@ -300,7 +333,8 @@ describe('password recovery', () => {
 
   it('sends at most 3 reset mails an hour to one account', async () => {
     await createTestAccount(app, { email: 'kim@example.org' });
-    for (let i = 0; i < 5; i++) expect((await requestReset('kim@example.org')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await requestReset('kim@example.org')).statusCode).toBe(200);
     expect(await outbox()).toHaveLength(3);
   });
 });

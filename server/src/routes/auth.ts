@@ -25,7 +25,12 @@ import {
 } from '../accounts/fields.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { createMailer } from '../accounts/mailer.js';
-import { hashPassword, passwordProblems, verifyDecoy, verifyPassword } from '../accounts/passwords.js';
+import {
+  hashPassword,
+  passwordProblems,
+  verifyDecoy,
+  verifyPassword,
+} from '../accounts/passwords.js';
 import { removePictures, renderPicture, storePicture } from '../accounts/pictures.js';
 import {
   countResetTokensSince,
@@ -41,14 +46,21 @@ import {
   toUser,
   updateUser,
 } from '../accounts/repository.js';
-import { TooManyRequestsError, UnauthorizedError, ValidationError, type FieldErrors } from '../errors.js';
+import {
+  TooManyRequestsError,
+  UnauthorizedError,
+  ValidationError,
+  type FieldErrors,
+} from '../errors.js';
 import { bearerToken } from '../plugins/authentication.js';
 import { clientLimit } from '../plugins/rate-limit.js';
 
 const LOGIN_FAILED = 'Email and password do not match';
 const LOGIN_BLOCKED = 'Too many failed sign-ins, please try again in 15 minutes.';
-const RESET_INVALID = 'This password reset link is invalid or has expired. Please ask for a new one.';
-const FORGOT_ANSWER = 'If an account exists for this email, a link to reset the password is on its way. Check your mailbox.';
+const RESET_INVALID =
+  'This password reset link is invalid or has expired. Please ask for a new one.';
+const FORGOT_ANSWER =
+  'If an account exists for this email, a link to reset the password is on its way. Check your mailbox.';
 const RESET_TTL_MS = 3600_000;
 /** Reset mails per account and hour: enough for a lost mail, too few to flood a mailbox. */
 const RESET_MAILS_PER_HOUR = 3;
@@ -135,7 +147,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       validatorCompiler: signupForm.validatorCompiler,
       config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
-        summary: 'Create an account (multipart: firstName, lastName, username, email, password, avatar file)',
+        summary:
+          'Create an account (multipart: firstName, lastName, username, email, password, avatar file)',
         description:
           'The picture ("avatar") must be a PNG, GIF or JPEG of at most 4000000 bytes. Answers like sign-in.',
         tags: ['auth'],
@@ -155,8 +168,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       });
       const password = text('password');
       const errors: FieldErrors = profileProblems({ ...fields, password });
-      if (!errors['username'] && (await isUsernameTaken(app.db, fields.username))) errors['username'] = [USERNAME_TAKEN];
-      if (!errors['email'] && (await isEmailTaken(app.db, fields.email))) errors['email'] = [EMAIL_TAKEN];
+      if (!errors['username'] && (await isUsernameTaken(app.db, fields.username)))
+        errors['username'] = [USERNAME_TAKEN];
+      if (!errors['email'] && (await isEmailTaken(app.db, fields.email)))
+        errors['email'] = [EMAIL_TAKEN];
       if (form.avatar === undefined) {
         errors['avatar'] = ['Please choose a profile picture'];
       } else {
@@ -203,7 +218,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const username = request.body.username.trim();
       const problems = usernameProblems(username);
-      if (problems.length === 0 && (await isUsernameTaken(app.db, username, await optionalAccountId(request)))) {
+      if (
+        problems.length === 0 &&
+        (await isUsernameTaken(app.db, username, await optionalAccountId(request)))
+      ) {
         problems.push(USERNAME_TAKEN);
       }
       if (problems.length > 0) throw new ValidationError(problems[0]!, { username: problems });
@@ -225,7 +243,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const email = request.body.email.trim();
       const problems = emailProblems(email);
-      if (problems.length === 0 && (await isEmailTaken(app.db, email, await optionalAccountId(request)))) {
+      if (
+        problems.length === 0 &&
+        (await isEmailTaken(app.db, email, await optionalAccountId(request)))
+      ) {
         problems.push(EMAIL_TAKEN);
       }
       if (problems.length > 0) throw new ValidationError(problems[0]!, { email: problems });
@@ -238,7 +259,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
       schema: {
-        summary: 'Mail a password reset link (the same answer whether or not the address has an account)',
+        summary:
+          'Mail a password reset link (the same answer whether or not the address has an account)',
         tags: ['auth'],
         body: ForgotPasswordRequest,
         response: { 200: MessageReply, ...errorReplies },
@@ -253,13 +275,22 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       await deleteStaleResetTokens(app.db, now);
       const user = await findUserByEmail(app.db, email);
       if (!user) return { message: FORGOT_ANSWER };
-      if ((await countResetTokensSince(app.db, user.id, new Date(now.getTime() - RESET_TTL_MS))) >= RESET_MAILS_PER_HOUR) {
+      if (
+        (await countResetTokensSince(app.db, user.id, new Date(now.getTime() - RESET_TTL_MS))) >=
+        RESET_MAILS_PER_HOUR
+      ) {
         request.log.warn({ userId: user.id }, 'reset mail not sent: hourly limit reached');
         return { message: FORGOT_ANSWER };
       }
 
       const token = randomBytes(32).toString('base64url');
-      await insertResetToken(app.db, user.id, hashResetToken(token), now, new Date(now.getTime() + RESET_TTL_MS));
+      await insertResetToken(
+        app.db,
+        user.id,
+        hashResetToken(token),
+        now,
+        new Date(now.getTime() + RESET_TTL_MS),
+      );
       const link =
         `${app.settings.publicUrl}/auth/reset-password` +
         `?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
@@ -273,7 +304,9 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
             `Open this link within one hour to choose a new password:\n\n${link}\n\n` +
             'If you did not ask for this, ignore this mail: your password stays as it is.\n',
         })
-        .catch((error: unknown) => request.log.error({ err: error, userId: user.id }, 'reset mail could not be sent'));
+        .catch((error: unknown) =>
+          request.log.error({ err: error, userId: user.id }, 'reset mail could not be sent'),
+        );
       // A real mail server is slow to answer: waiting for it would tell by the reply time which
       // addresses have an account. The outbox of development and tests is fast, and tests read it.
       if (!app.settings.smtpUrl) await sending;

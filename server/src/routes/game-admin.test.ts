@@ -33,7 +33,10 @@ async function get(url: string, who: TestAccount | null) {
   return app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
 }
 
-async function createGame(creator: TestAccount, overrides: object = {}): Promise<{ code: string; id: number }> {
+async function createGame(
+  creator: TestAccount,
+  overrides: object = {},
+): Promise<{ code: string; id: number }> {
   const reply = await post('/game/create', creator, { ...settings, ...overrides });
   expect(reply.statusCode).toBe(200);
   return reply.json().game;
@@ -93,7 +96,9 @@ describe('game creation and settings', () => {
   it('lets hosts update and delete, and nobody else', async () => {
     const { creator, game, players } = await gameWithPlayers(1);
     const update = { id: game.id, ...settings, name: 'Renamed', is_respawn: 1 };
-    expect((await post(`/game/${game.code}/admin/update`, players[0]!, update)).statusCode).toBe(403);
+    expect((await post(`/game/${game.code}/admin/update`, players[0]!, update)).statusCode).toBe(
+      403,
+    );
     expect((await post(`/game/${game.code}/admin/update`, null, update)).statusCode).toBe(401);
     expect((await post(`/game/ZZZZ/admin/update`, creator, update)).statusCode).toBe(404);
     const reply = await post(`/game/${game.code}/admin/update`, creator, update);
@@ -101,7 +106,9 @@ describe('game creation and settings', () => {
     expect(reply.json().game).toMatchObject({ name: 'Renamed', is_respawn: 1 });
 
     expect((await post(`/game/${game.code}/admin/delete`, players[0]!)).statusCode).toBe(403);
-    expect((await post(`/game/${game.code}/admin/delete`, creator)).json()).toEqual({ message: 'Game deleted successfully' });
+    expect((await post(`/game/${game.code}/admin/delete`, creator)).json()).toEqual({
+      message: 'Game deleted successfully',
+    });
     expect((await get(`/game/${game.code}`, creator)).statusCode).toBe(404);
   });
 
@@ -109,8 +116,14 @@ describe('game creation and settings', () => {
     const { creator, game } = await gameWithPlayers(2);
     expect((await post(`/game/${game.code}/admin/start`, creator)).statusCode).toBe(200);
     const base = { id: game.id, ...settings };
-    expect((await post(`/game/${game.code}/admin/update`, creator, { ...base, is_respawn: true })).statusCode).toBe(409);
-    expect((await post(`/game/${game.code}/admin/update`, creator, { ...base, name: 'Still fine' })).statusCode).toBe(200);
+    expect(
+      (await post(`/game/${game.code}/admin/update`, creator, { ...base, is_respawn: true }))
+        .statusCode,
+    ).toBe(409);
+    expect(
+      (await post(`/game/${game.code}/admin/update`, creator, { ...base, name: 'Still fine' }))
+        .statusCode,
+    ).toBe(200);
     expect((await post(`/game/${game.code}/admin/stop`, creator)).statusCode).toBe(200);
     expect((await post(`/game/${game.code}/admin/update`, creator, base)).statusCode).toBe(409);
   });
@@ -127,14 +140,20 @@ describe('game lists', () => {
     const busy = await createGame(host);
     for (let i = 0; i < 2; i++) await post(`/game/${busy.code}/join`, await createTestAccount(app));
 
-    const own = (await get('/game/list-own', viewer)).json().games.map((g: { code: string }) => g.code);
+    const own = (await get('/game/list-own', viewer))
+      .json()
+      .games.map((g: { code: string }) => g.code);
     expect(own).toEqual([joined.code]);
 
-    const openCodes = (await get('/game/list-all-open', viewer)).json().games.map((g: { code: string }) => g.code);
+    const openCodes = (await get('/game/list-all-open', viewer))
+      .json()
+      .games.map((g: { code: string }) => g.code);
     expect(openCodes).toEqual(expect.arrayContaining([open.code, busy.code]));
     expect(openCodes).not.toContain(privateGame.code);
 
-    const suggested = (await get('/game/list-all-suggested', viewer)).json().games.map((g: { code: string }) => g.code);
+    const suggested = (await get('/game/list-all-suggested', viewer))
+      .json()
+      .games.map((g: { code: string }) => g.code);
     expect(suggested.indexOf(busy.code)).toBeLessThan(suggested.indexOf(open.code));
     expect(suggested).not.toContain(joined.code);
     expect(suggested).not.toContain(privateGame.code);
@@ -145,7 +164,9 @@ describe('game lists', () => {
     await post(`/game/${joined.code}/admin/start`, host);
     await post(`/game/${joined.code}/admin/stop`, host);
     const ended = (await get('/game/list-all-ended', viewer)).json().games;
-    expect(ended.find((g: { code: string }) => g.code === joined.code)).toMatchObject({ joined: 1 });
+    expect(ended.find((g: { code: string }) => g.code === joined.code)).toMatchObject({
+      joined: 1,
+    });
     const stranger = (await get('/game/list-all-ended', await createTestAccount(app))).json().games;
     expect(stranger.find((g: { code: string }) => g.code === joined.code)).toBeUndefined();
 
@@ -153,7 +174,10 @@ describe('game lists', () => {
   });
 
   it('ends a game with respawn whose planned end passed instead of listing it as open', async () => {
-    const { creator, game } = await gameWithPlayers(2, { is_respawn: true, expected_end_at: '2020-01-01T00:00:00.000Z' });
+    const { creator, game } = await gameWithPlayers(2, {
+      is_respawn: true,
+      expected_end_at: '2020-01-01T00:00:00.000Z',
+    });
     await post(`/game/${game.code}/admin/start`, creator);
     const open = (await get('/game/list-all-open', creator)).json().games;
     expect(open.find((g: { code: string }) => g.code === game.code)).toBeUndefined();
@@ -171,13 +195,22 @@ describe('player actions', () => {
 
     const accepted = await post(`/game/${game.code}/admin/accept`, creator, body);
     expect(accepted.statusCode).toBe(200);
-    expect(accepted.json()).toMatchObject({ message: 'Player accepted', player: { id: player.user.id, is_accepted: 1 } });
+    expect(accepted.json()).toMatchObject({
+      message: 'Player accepted',
+      player: { id: player.user.id, is_accepted: 1 },
+    });
     expect(accepted.json().player).not.toHaveProperty('elimination_code');
 
-    expect((await post(`/game/${game.code}/admin/unaccept`, creator, body)).json().player.is_accepted).toBe(0);
-    expect((await post(`/game/${game.code}/admin/ban`, creator, body)).json().player.is_banned).toBe(1);
+    expect(
+      (await post(`/game/${game.code}/admin/unaccept`, creator, body)).json().player.is_accepted,
+    ).toBe(0);
+    expect(
+      (await post(`/game/${game.code}/admin/ban`, creator, body)).json().player.is_banned,
+    ).toBe(1);
     expect((await post(`/game/${game.code}/admin/accept`, creator, body)).statusCode).toBe(409);
-    expect((await post(`/game/${game.code}/admin/unban`, creator, body)).json().player.is_banned).toBe(0);
+    expect(
+      (await post(`/game/${game.code}/admin/unban`, creator, body)).json().player.is_banned,
+    ).toBe(0);
     const removed = await post(`/game/${game.code}/admin/remove`, creator, body);
     expect(removed.json()).toEqual({ message: 'Player removed from the game', player: null });
     expect((await post(`/game/${game.code}/admin/accept`, creator, body)).statusCode).toBe(404);
@@ -191,15 +224,23 @@ describe('player actions', () => {
 
     expect((await post(url('ban'), plain, { player_id: other.user.id })).statusCode).toBe(403);
     expect((await post(url('ban'), null, { player_id: other.user.id })).statusCode).toBe(401);
-    expect((await post(url('make_admin'), creator, { player_id: admin.user.id })).json().player.is_admin).toBe(1);
-    expect((await post(url('make_admin'), admin, { player_id: other.user.id })).statusCode).toBe(403);
-    expect((await post(url('make_admin'), creator, { player_id: other.user.id })).statusCode).toBe(200);
+    expect(
+      (await post(url('make_admin'), creator, { player_id: admin.user.id })).json().player.is_admin,
+    ).toBe(1);
+    expect((await post(url('make_admin'), admin, { player_id: other.user.id })).statusCode).toBe(
+      403,
+    );
+    expect((await post(url('make_admin'), creator, { player_id: other.user.id })).statusCode).toBe(
+      200,
+    );
     expect((await post(url('remove'), admin, { player_id: other.user.id })).statusCode).toBe(403);
     for (const action of ['remove', 'ban', 'remove_admin', 'unaccept']) {
       expect((await post(url(action), admin, { player_id: creator.user.id })).statusCode).toBe(403);
     }
     expect((await post(url('ban'), admin, { player_id: plain.user.id })).statusCode).toBe(200);
-    expect((await post(url('promote'), creator, { player_id: plain.user.id })).statusCode).toBe(404);
+    expect((await post(url('promote'), creator, { player_id: plain.user.id })).statusCode).toBe(
+      404,
+    );
     expect((await post(url('ban'), creator, { player_id: 'abc' })).statusCode).toBe(422);
   });
 
@@ -210,11 +251,15 @@ describe('player actions', () => {
     const targets = (await get(`/game/${game.code}/admin/targets/list`, creator)).json().targets;
     const open = targets.filter((t: { date_end: string | null }) => t.date_end === null);
     expect(open).toHaveLength(3);
-    const next = new Map(open.map((t: { hunter_id: number; victim_id: number }) => [t.hunter_id, t.victim_id]));
+    const next = new Map(
+      open.map((t: { hunter_id: number; victim_id: number }) => [t.hunter_id, t.victim_id]),
+    );
     let at = open[0].hunter_id;
     for (let i = 0; i < 3; i++) at = next.get(at);
     expect(at).toBe(open[0].hunter_id);
-    const removed = targets.filter((t: { date_end: string | null; is_eliminated: number }) => t.date_end !== null);
+    const removed = targets.filter(
+      (t: { date_end: string | null; is_eliminated: number }) => t.date_end !== null,
+    );
     expect(removed.every((t: { is_eliminated: number }) => t.is_eliminated === 0)).toBe(true);
   });
 });
@@ -228,7 +273,11 @@ describe('targets and log', () => {
     await post(`/game/${game.code}/admin/start`, creator);
 
     const [first] = (await get(`${url}/list`, creator)).json().targets;
-    expect(first).toMatchObject({ date_end: null, is_eliminated: 0, hunter: { name: expect.any(String) } });
+    expect(first).toMatchObject({
+      date_end: null,
+      is_eliminated: 0,
+      hunter: { name: expect.any(String) },
+    });
 
     const code = (await get(`${url}/${first.id}/eliminationcode`, creator)).json().elimination_code;
     const victim = players.find((p) => p.user.id === first.victim_id)!;
@@ -240,16 +289,25 @@ describe('targets and log', () => {
     expect(eliminated.json()).toEqual({ message: 'Target eliminated' });
     expect((await post(`${url}/${first.id}/eliminateTarget`, creator)).statusCode).toBe(409);
     const after = (await get(`${url}/list`, creator)).json().targets;
-    expect(after.find((t: { id: number }) => t.id === first.id)).toMatchObject({ is_eliminated: 1 });
-    const hunterNext = after.find((t: { hunter_id: number; date_end: string | null }) => t.hunter_id === first.hunter_id && t.date_end === null);
+    expect(after.find((t: { id: number }) => t.id === first.id)).toMatchObject({
+      is_eliminated: 1,
+    });
+    const hunterNext = after.find(
+      (t: { hunter_id: number; date_end: string | null }) =>
+        t.hunter_id === first.hunter_id && t.date_end === null,
+    );
     expect(hunterNext).toBeDefined();
 
     // Two players left: the next elimination ends the game.
-    expect((await post(`${url}/${hunterNext.id}/eliminateTarget`, creator)).json()).toEqual({ message: 'Target eliminated, game ended' });
+    expect((await post(`${url}/${hunterNext.id}/eliminateTarget`, creator)).json()).toEqual({
+      message: 'Target eliminated, game ended',
+    });
 
     const logs = (await get(`/game/${game.code}/admin/logs`, creator)).json().logs;
     expect(logs[0].message).toContain('created the game');
-    expect(logs.map((l: { created_at: string }) => l.created_at)).toEqual([...logs.map((l: { created_at: string }) => l.created_at)].sort());
+    expect(logs.map((l: { created_at: string }) => l.created_at)).toEqual(
+      [...logs.map((l: { created_at: string }) => l.created_at)].sort(),
+    );
     expect((await get(`/game/${game.code}/admin/logs`, players[1]!)).statusCode).toBe(403);
   });
 });

@@ -164,7 +164,9 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
       await requireHost(app.db, game, request.account.id);
-      return { elimination_code: await assignmentCode(app.db, game.id, Number(request.params.targetId)) };
+      return {
+        elimination_code: await assignmentCode(app.db, game.id, Number(request.params.targetId)),
+      };
     },
   );
 
@@ -187,7 +189,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         request.account.id,
         Number(request.params.targetId),
       );
-      return { message: outcome.state === 'game_ended' ? 'Target eliminated, game ended' : 'Target eliminated' };
+      return {
+        message:
+          outcome.state === 'game_ended' ? 'Target eliminated, game ended' : 'Target eliminated',
+      };
     },
   );
 

@@ -12,23 +12,37 @@ const listSchema = (summary: string) => ({
 const gameLists: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/game/list-own', { schema: listSchema('Games the signed-in user is a member of') }, async (request) => ({
-    games: await ownGames(app.db, request.account.id),
-  }));
+  app.get(
+    '/game/list-own',
+    { schema: listSchema('Games the signed-in user is a member of') },
+    async (request) => ({
+      games: await ownGames(app.db, request.account.id),
+    }),
+  );
 
-  app.get('/game/list-all-open', { schema: listSchema('Public games that have not ended') }, async () => ({
-    games: await openGames(app.db),
-  }));
+  app.get(
+    '/game/list-all-open',
+    { schema: listSchema('Public games that have not ended') },
+    async () => ({
+      games: await openGames(app.db),
+    }),
+  );
 
   app.get(
     '/game/list-all-ended',
-    { schema: listSchema('Public ended games and ended games the user joined, each with `joined`') },
+    {
+      schema: listSchema('Public ended games and ended games the user joined, each with `joined`'),
+    },
     async (request) => ({ games: await endedGames(app.db, request.account.id) }),
   );
 
   app.get(
     '/game/list-all-suggested',
-    { schema: listSchema('Up to 10 public games not started that the user has not joined, most players first') },
+    {
+      schema: listSchema(
+        'Up to 10 public games not started that the user has not joined, most players first',
+      ),
+    },
     async (request) => ({ games: await suggestedGames(app.db, request.account.id) }),
   );
 };

@@ -23,7 +23,12 @@ afterEach(async () => {
 });
 
 async function post(path: string, who: TestAccount | null, body: unknown = {}) {
-  return app.inject({ method: 'POST', url: `/api${path}`, headers: who ? who.headers : {}, payload: body as object });
+  return app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    headers: who ? who.headers : {},
+    payload: body as object,
+  });
 }
 
 async function get(path: string, who: TestAccount | null) {
@@ -31,7 +36,10 @@ async function get(path: string, who: TestAccount | null) {
 }
 
 /** A game with its creator and `n` more accepted players who joined through the API. */
-async function gameWithPlayers(n: number, fields: Partial<GameRow> = {}): Promise<{ game: GameRow; players: TestAccount[] }> {
+async function gameWithPlayers(
+  n: number,
+  fields: Partial<GameRow> = {},
+): Promise<{ game: GameRow; players: TestAccount[] }> {
   const game = await createTestGame(app.db, creator.user.id, fields);
   const players: TestAccount[] = [];
   for (let i = 0; i < n; i++) {
@@ -54,7 +62,11 @@ async function codeOf(gameId: number, userId: number): Promise<string> {
 }
 
 async function allCodes(gameId: number): Promise<Map<number, string>> {
-  const rows = await app.db.selectFrom('user_games').select(['user_id', 'elimination_code']).where('game_id', '=', gameId).execute();
+  const rows = await app.db
+    .selectFrom('user_games')
+    .select(['user_id', 'elimination_code'])
+    .where('game_id', '=', gameId)
+    .execute();
   return new Map(rows.map((r) => [r.user_id, r.elimination_code]));
 }
 
@@ -101,25 +113,39 @@ describe('GET /game/{code}', () => {
     expect(body.players).toBeNull();
     expect(body.target).toBeNull();
     expect(body.results).toEqual([]);
-    for (const code of (await allCodes(game.id)).values()) expect(res.body).not.toContain(`"${code}"`);
+    for (const code of (await allCodes(game.id)).values())
+      expect(res.body).not.toContain(`"${code}"`);
   });
 
   it('gives a member their own code only; plain members see accepted players, hosts everyone', async () => {
     const { game, players } = await gameWithPlayers(2, { is_auto_accepted: 0 });
     const [waiting] = players;
-    await app.db.updateTable('user_games').set({ is_accepted: 1 }).where('user_id', '=', players[1]!.user.id).execute();
+    await app.db
+      .updateTable('user_games')
+      .set({ is_accepted: 1 })
+      .where('user_id', '=', players[1]!.user.id)
+      .execute();
     const codes = await allCodes(game.id);
 
     const own = (await get(`/game/${game.code}`, players[1]!)).json();
-    expect(own.user_game).toMatchObject({ user_id: players[1]!.user.id, is_accepted: 1, is_creator: 0 });
+    expect(own.user_game).toMatchObject({
+      user_id: players[1]!.user.id,
+      is_accepted: 1,
+      is_creator: 0,
+    });
     expect(own.user_game.elimination_code).toBe(codes.get(players[1]!.user.id));
-    expect(own.players.map((p: { id: number }) => p.id).sort()).toEqual([creator.user.id, players[1]!.user.id].sort());
+    expect(own.players.map((p: { id: number }) => p.id).sort()).toEqual(
+      [creator.user.id, players[1]!.user.id].sort(),
+    );
     const text = JSON.stringify(own);
-    for (const [userId, code] of codes) if (userId !== players[1]!.user.id) expect(text).not.toContain(`"${code}"`);
+    for (const [userId, code] of codes)
+      if (userId !== players[1]!.user.id) expect(text).not.toContain(`"${code}"`);
 
     const host = (await get(`/game/${game.code}`, creator)).json();
     expect(host.players).toHaveLength(3);
-    expect(host.players.find((p: { id: number }) => p.id === waiting!.user.id)).toMatchObject({ is_accepted: 0 });
+    expect(host.players.find((p: { id: number }) => p.id === waiting!.user.id)).toMatchObject({
+      is_accepted: 0,
+    });
     expect(host.players[0]).not.toHaveProperty('elimination_code');
   });
 });
@@ -131,25 +157,46 @@ describe('joining and leaving', () => {
     const first = await post(`/game/${game.code}/join`, player);
     expect(first.statusCode).toBe(200);
     const data = first.json();
-    expect(data.user_game).toMatchObject({ is_accepted: 0, is_banned: 0, user_id: player.user.id, game_id: game.id });
+    expect(data.user_game).toMatchObject({
+      is_accepted: 0,
+      is_banned: 0,
+      user_id: player.user.id,
+      game_id: game.id,
+    });
     expect(data.user_game.elimination_code).toMatch(/^[ABCDEFGHJKMNPQRSTUVWXYZ2-9]{4}$/);
     expect(data.user_game.color).toMatch(/^#[0-9a-f]{6}$/);
     const again = await post(`/game/${game.code}/join`, player);
     expect(again.json().user_game.elimination_code).toBe(data.user_game.elimination_code);
 
-    await app.db.updateTable('user_games').set({ is_banned: 1 }).where('user_id', '=', player.user.id).execute();
+    await app.db
+      .updateTable('user_games')
+      .set({ is_banned: 1 })
+      .where('user_id', '=', player.user.id)
+      .execute();
     expect((await post(`/game/${game.code}/join`, player)).statusCode).toBe(403);
     expect((await post(`/game/${game.code}/leave`, player)).statusCode).toBe(403);
 
-    await app.db.updateTable('games').set({ ended_at: new Date().toISOString() }).where('id', '=', game.id).execute();
-    expect((await post(`/game/${game.code}/join`, await createTestAccount(app))).statusCode).toBe(409);
+    await app.db
+      .updateTable('games')
+      .set({ ended_at: new Date().toISOString() })
+      .where('id', '=', game.id)
+      .execute();
+    expect((await post(`/game/${game.code}/join`, await createTestAccount(app))).statusCode).toBe(
+      409,
+    );
   });
 
   it('refuses the creator leaving, a non-member leaving and leaving an ended game', async () => {
     const { game, players } = await gameWithPlayers(1);
     expect((await post(`/game/${game.code}/leave`, creator)).statusCode).toBe(403);
-    expect((await post(`/game/${game.code}/leave`, await createTestAccount(app))).statusCode).toBe(409);
-    await app.db.updateTable('games').set({ ended_at: new Date().toISOString() }).where('id', '=', game.id).execute();
+    expect((await post(`/game/${game.code}/leave`, await createTestAccount(app))).statusCode).toBe(
+      409,
+    );
+    await app.db
+      .updateTable('games')
+      .set({ ended_at: new Date().toISOString() })
+      .where('id', '=', game.id)
+      .execute();
     expect((await post(`/game/${game.code}/leave`, players[0]!)).statusCode).toBe(409);
   });
 
@@ -202,12 +249,18 @@ describe('state changes', () => {
     const started = (await to('start')).json();
     expect(started.game).toMatchObject({ is_started: 1, ended_at: null });
     expect(started.game.started_at).toEqual(expect.any(String));
-    expect(started.target).toMatchObject({ username: expect.any(String), name: expect.any(String) });
+    expect(started.target).toMatchObject({
+      username: expect.any(String),
+      name: expect.any(String),
+    });
     expect(started.targets).toHaveLength(1);
     expect((await to('start')).statusCode).toBe(409);
     expect((await to('pause')).json().game).toMatchObject({ is_started: 0 });
     const target = (await get(`/game/${game.code}`, players[0]!)).json().target;
-    const paused = await post(`/game/${game.code}/tagrun`, players[0]!, { elimination_code: 'AAAA', targetUserName: target.username });
+    const paused = await post(`/game/${game.code}/tagrun`, players[0]!, {
+      elimination_code: 'AAAA',
+      targetUserName: target.username,
+    });
     expect(paused.statusCode).toBe(409);
     expect((await to('resume')).json().game).toMatchObject({ is_started: 1 });
     const stopped = (await to('stop')).json();
@@ -234,9 +287,13 @@ describe('state changes', () => {
     expect(isOneCycle(await openRing(app.db, game.id), await playingIds(game.id))).toBe(true);
     const hard = (await post(`/game/${game.code}/dev/hardReset`, developer)).json();
     expect(hard.game).toMatchObject({ started_at: null, is_started: 0 });
-    expect(await app.db.selectFrom('game_logs').select('id').where('game_id', '=', game.id).execute()).toEqual([]);
+    expect(
+      await app.db.selectFrom('game_logs').select('id').where('game_id', '=', game.id).execute(),
+    ).toEqual([]);
     const removed = (await post(`/game/${game.code}/dev/removePlayers`, developer)).json();
-    expect(removed.players.map((p: { id: number }) => p.id).sort()).toEqual([creator.user.id, developer.user.id].sort());
+    expect(removed.players.map((p: { id: number }) => p.id).sort()).toEqual(
+      [creator.user.id, developer.user.id].sort(),
+    );
   });
 });
 
@@ -254,26 +311,58 @@ describe('POST /game/{code}/tagrun', () => {
     const tagrun = (body: object) => post(`/game/${game.code}/tagrun`, hunter, body);
 
     // Someone else's code, even the right code of a player who is not this hunter's target.
-    expect((await tagrun({ elimination_code: await codeOf(game.id, other.user.id), targetUserName: other.user.username })).json())
-      .toEqual({ response_state: 'target_not_found' });
-    expect((await tagrun({ elimination_code: await codeOf(game.id, other.user.id), targetUserName: victim.user.username })).json())
-      .toEqual({ response_state: 'wrong_code' });
-    expect((await tagrun({ elimination_code: await codeOf(game.id, victimId), targetUserName: '' })).json())
-      .toEqual({ response_state: 'target_not_found' });
+    expect(
+      (
+        await tagrun({
+          elimination_code: await codeOf(game.id, other.user.id),
+          targetUserName: other.user.username,
+        })
+      ).json(),
+    ).toEqual({ response_state: 'target_not_found' });
+    expect(
+      (
+        await tagrun({
+          elimination_code: await codeOf(game.id, other.user.id),
+          targetUserName: victim.user.username,
+        })
+      ).json(),
+    ).toEqual({ response_state: 'wrong_code' });
+    expect(
+      (
+        await tagrun({ elimination_code: await codeOf(game.id, victimId), targetUserName: '' })
+      ).json(),
+    ).toEqual({ response_state: 'target_not_found' });
 
-    const first = await tagrun({ elimination_code: (await codeOf(game.id, victimId)).toLowerCase(), targetUserName: victim.user.username });
+    const first = await tagrun({
+      elimination_code: (await codeOf(game.id, victimId)).toLowerCase(),
+      targetUserName: victim.user.username,
+    });
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ response_state: 'new_target', target: { username: other.user.username } });
+    expect(first.json()).toMatchObject({
+      response_state: 'new_target',
+      target: { username: other.user.username },
+    });
     expect(first.json().target).not.toHaveProperty('elimination_code');
 
-    const last = await tagrun({ elimination_code: await codeOf(game.id, other.user.id), targetUserName: other.user.username });
+    const last = await tagrun({
+      elimination_code: await codeOf(game.id, other.user.id),
+      targetUserName: other.user.username,
+    });
     expect(last.json()).toEqual({ response_state: 'game_ended' });
     const after = (await get(`/game/${game.code}`, hunter)).json();
     expect(after.game.ended_at).toEqual(expect.any(String));
     expect(after.game.targets_eliminated_count).toBe(2);
-    expect(after.results[0]).toMatchObject({ usergame: { user: { username: hunter.user.username } }, targets_eliminated_count: 2, score: 40 });
+    expect(after.results[0]).toMatchObject({
+      usergame: { user: { username: hunter.user.username } },
+      targets_eliminated_count: 2,
+      score: 40,
+    });
     expect(after.results.at(-1)).toMatchObject({ times_eliminated_count: 1, score: -15 });
-    const log = await app.db.selectFrom('game_logs').select('kind').where('game_id', '=', game.id).execute();
+    const log = await app.db
+      .selectFrom('game_logs')
+      .select('kind')
+      .where('game_id', '=', game.id)
+      .execute();
     expect(log.filter((l) => l.kind === 'wrong_code')).toHaveLength(1);
   });
 
@@ -281,14 +370,24 @@ describe('POST /game/{code}/tagrun', () => {
     const { game } = await gameWithPlayers(2);
     await post(`/game/${game.code}/admin/start`, creator);
     const victimId = (await openRing(app.db, game.id)).get(creator.user.id)!;
-    const victim = await app.db.selectFrom('users').select('username').where('id', '=', victimId).executeTakeFirstOrThrow();
+    const victim = await app.db
+      .selectFrom('users')
+      .select('username')
+      .where('id', '=', victimId)
+      .executeTakeFirstOrThrow();
     const right = await codeOf(game.id, victimId);
     const wrong = right === 'AAAA' ? 'BBBB' : 'AAAA';
     for (let i = 0; i < 5; i++) {
-      const res = await post(`/game/${game.code}/tagrun`, creator, { elimination_code: wrong, targetUserName: victim.username });
+      const res = await post(`/game/${game.code}/tagrun`, creator, {
+        elimination_code: wrong,
+        targetUserName: victim.username,
+      });
       expect(res.json().response_state).toBe('wrong_code');
     }
-    const blocked = await post(`/game/${game.code}/tagrun`, creator, { elimination_code: right, targetUserName: victim.username });
+    const blocked = await post(`/game/${game.code}/tagrun`, creator, {
+      elimination_code: right,
+      targetUserName: victim.username,
+    });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ message: TOO_MANY_WRONG_CODES });
     expect((await openRing(app.db, game.id)).get(creator.user.id)).toBe(victimId);
@@ -308,7 +407,14 @@ describe('POST /game/{code}/tagrun', () => {
     });
     expect(malformed.statusCode).toBe(400);
     const outsider = await createTestAccount(app);
-    expect((await post(`/game/${game.code}/tagrun`, outsider, { elimination_code: 'AAAA', targetUserName: 'x' })).statusCode).toBe(403);
+    expect(
+      (
+        await post(`/game/${game.code}/tagrun`, outsider, {
+          elimination_code: 'AAAA',
+          targetUserName: 'x',
+        })
+      ).statusCode,
+    ).toBe(403);
   });
 
   it('never eliminates a player twice under simultaneous requests', async () => {
@@ -322,7 +428,10 @@ describe('POST /game/{code}/tagrun', () => {
     // fire at the same victim as their neighbour will inherit it.
     const shots = everyone.flatMap((hunter) => {
       const victimId = ring.get(hunter.user.id)!;
-      const body = { elimination_code: codes.get(victimId)!, targetUserName: usernameOf.get(victimId)! };
+      const body = {
+        elimination_code: codes.get(victimId)!,
+        targetUserName: usernameOf.get(victimId)!,
+      };
       return [0, 1, 2].map(() => post(`/game/${game.code}/tagrun`, hunter, body));
     });
     const replies = await Promise.all(shots);
@@ -335,13 +444,23 @@ describe('POST /game/{code}/tagrun', () => {
       .execute();
     const victims = eliminated.map((e) => e.victim_id);
     expect(new Set(victims).size).toBe(victims.length);
-    const members = await app.db.selectFrom('user_games').selectAll().where('game_id', '=', game.id).execute();
+    const members = await app.db
+      .selectFrom('user_games')
+      .selectAll()
+      .where('game_id', '=', game.id)
+      .execute();
     for (const m of members) {
       expect(m.times_eliminated_count).toBe(victims.filter((v) => v === m.user_id).length);
       expect(m.is_out).toBe(m.times_eliminated_count > 0 ? 1 : 0);
     }
     const stillIn = members.filter((m) => m.is_out === 0).map((m) => m.user_id);
-    const state = (await app.db.selectFrom('games').select('ended_at').where('id', '=', game.id).executeTakeFirstOrThrow()).ended_at;
+    const state = (
+      await app.db
+        .selectFrom('games')
+        .select('ended_at')
+        .where('id', '=', game.id)
+        .executeTakeFirstOrThrow()
+    ).ended_at;
     if (stillIn.length > 1) expect(isOneCycle(await openRing(app.db, game.id), stillIn)).toBe(true);
     else expect(state).not.toBeNull();
   });
@@ -351,7 +470,11 @@ describe('GET /game/{code}/check', () => {
   it('answers up to date for a date after the last change plus the margin, and in full otherwise', async () => {
     const { game } = await gameWithPlayers(1);
     const margin = app.settings.checkClockMarginMs;
-    const row = await app.db.selectFrom('games').select('changed_at').where('id', '=', game.id).executeTakeFirstOrThrow();
+    const row = await app.db
+      .selectFrom('games')
+      .select('changed_at')
+      .where('id', '=', game.id)
+      .executeTakeFirstOrThrow();
     const changedAt = Number(row.changed_at);
 
     const fresh = await get(`/game/${game.code}/check?date=${changedAt + margin + 1}`, creator);

@@ -65,16 +65,29 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const push = loggingPushSender(app.log);
 
   /** Push messages never fail the request that caused them. */
-  async function notify(game: GameRow, message: Omit<PushMessage, 'token' | 'data'>, userIds?: number[]): Promise<void> {
+  async function notify(
+    game: GameRow,
+    message: Omit<PushMessage, 'token' | 'data'>,
+    userIds?: number[],
+  ): Promise<void> {
     try {
-      await notifyMembers(app.db, push, game.id, { ...message, data: { game_code: game.code } }, userIds);
+      await notifyMembers(
+        app.db,
+        push,
+        game.id,
+        { ...message, data: { game_code: game.code } },
+        userIds,
+      );
     } catch (error) {
       app.log.warn({ err: error, game: game.code }, 'push messages failed');
     }
   }
 
   async function fullReply(game: GameRow, viewerId: number) {
-    const [data, user] = await Promise.all([shapeGameData(app.db, game, viewerId), findUserById(app.db, viewerId)]);
+    const [data, user] = await Promise.all([
+      shapeGameData(app.db, game, viewerId),
+      findUserById(app.db, viewerId),
+    ]);
     return user ? { ...data, user: toUser(user) } : data;
   }
 
@@ -89,7 +102,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: FullGameReply, ...failures },
       },
     },
-    async (request) => fullReply(await requireCurrentGame(app.db, request.params.code), request.account.id),
+    async (request) =>
+      fullReply(await requireCurrentGame(app.db, request.params.code), request.account.id),
   );
 
   // The hot path: every open game screen asks every 10 seconds. When nothing changed it reads one
@@ -112,7 +126,10 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await readChange(request.params.code);
       if (!row) throw new NotFoundError(GAME_NOT_FOUND);
       const now = Date.now();
-      if (!isExpired(row, now) && Number(row.changed_at) < request.query.date - checkClockMarginMs) {
+      if (
+        !isExpired(row, now) &&
+        Number(row.changed_at) < request.query.date - checkClockMarginMs
+      ) {
         // Already serialised: a text with a JSON content type goes out as it is.
         return reply.type('application/json; charset=utf-8').send(UP_TO_DATE_JSON as never);
       }
@@ -174,8 +191,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
         await changeGameState(app.db, game.id, request.account.id, setting);
-        if (setting === 'start') await notify(game, { title: 'The game has started', body: `${game.name}: find your target!` });
-        if (setting === 'stop') await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
+        if (setting === 'start')
+          await notify(game, {
+            title: 'The game has started',
+            body: `${game.name}: find your target!`,
+          });
+        if (setting === 'stop')
+          await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
         return shapeGameData(app.db, await reload(game), request.account.id);
       },
     );
@@ -235,10 +257,16 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.targetUserName,
         request.body.elimination_code,
       );
-      if (outcome.state === 'game_ended') await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
+      if (outcome.state === 'game_ended')
+        await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
       if (outcome.state !== 'new_target') return { response_state: outcome.state };
-      await notify(game, { title: 'New target', body: `${game.name}: you have a new target.` }, [hunterId]);
-      const target = outcome.targetUserId === undefined ? null : await targetOf(app.db, game.id, hunterId, outcome.targetUserId);
+      await notify(game, { title: 'New target', body: `${game.name}: you have a new target.` }, [
+        hunterId,
+      ]);
+      const target =
+        outcome.targetUserId === undefined
+          ? null
+          : await targetOf(app.db, game.id, hunterId, outcome.targetUserId);
       return { response_state: outcome.state, target };
     },
   );

@@ -12,22 +12,42 @@ afterAll(async () => {
 
 let address = 0;
 function upload(payload: unknown, remoteAddress = `192.0.2.${++address}`) {
-  return app.inject({ method: 'POST', url: '/api/logging/add', payload: payload as object, remoteAddress });
+  return app.inject({
+    method: 'POST',
+    url: '/api/logging/add',
+    payload: payload as object,
+    remoteAddress,
+  });
 }
 
 async function storedLines() {
-  return app.db.selectFrom('client_log_lines').select(['user_id', 'device_info', 'line']).orderBy('id').execute();
+  return app.db
+    .selectFrom('client_log_lines')
+    .select(['user_id', 'device_info', 'line'])
+    .orderBy('id')
+    .execute();
 }
 
 describe('POST /api/logging/add', () => {
   test('stores each line of the book with the user id and device, without a sign-in', async () => {
     await app.db.deleteFrom('client_log_lines').execute();
-    const logs = JSON.stringify(['[ERROR] (0) Http failure - undefined undefined:undefined', '[info] started ']);
-    const reply = await upload({ logs, user_id: '12', device_info: 'Mozilla/5.0 (Linux; Android 14)' });
+    const logs = JSON.stringify([
+      '[ERROR] (0) Http failure - undefined undefined:undefined',
+      '[info] started ',
+    ]);
+    const reply = await upload({
+      logs,
+      user_id: '12',
+      device_info: 'Mozilla/5.0 (Linux; Android 14)',
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ message: '2 log lines saved' });
     expect(await storedLines()).toEqual([
-      { user_id: '12', device_info: 'Mozilla/5.0 (Linux; Android 14)', line: '[ERROR] (0) Http failure - undefined undefined:undefined' },
+      {
+        user_id: '12',
+        device_info: 'Mozilla/5.0 (Linux; Android 14)',
+        line: '[ERROR] (0) Http failure - undefined undefined:undefined',
+      },
       { user_id: '12', device_info: 'Mozilla/5.0 (Linux; Android 14)', line: '[info] started ' },
     ]);
   });
@@ -57,15 +77,24 @@ describe('POST /api/logging/add', () => {
   });
 
   test('refuses a book over its size limit', async () => {
-    const reply = await upload({ logs: JSON.stringify(['x'.repeat(300_000)]), user_id: '1', device_info: 'ua' });
+    const reply = await upload({
+      logs: JSON.stringify(['x'.repeat(300_000)]),
+      user_id: '1',
+      device_info: 'ua',
+    });
     expect(reply.statusCode).toBe(413);
   });
 
   test('limits uploads per address', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 21; i += 1) statuses.push((await upload({ logs: '[]', user_id: '', device_info: 'ua' }, '198.51.100.7')).statusCode);
+    for (let i = 0; i < 21; i += 1)
+      statuses.push(
+        (await upload({ logs: '[]', user_id: '', device_info: 'ua' }, '198.51.100.7')).statusCode,
+      );
     expect(statuses.slice(0, 20).every((status) => status === 200)).toBe(true);
     expect(statuses[20]).toBe(429);
-    expect((await upload({ logs: '[]', user_id: '', device_info: 'ua' }, '198.51.100.8')).statusCode).toBe(200);
+    expect(
+      (await upload({ logs: '[]', user_id: '', device_info: 'ua' }, '198.51.100.8')).statusCode,
+    ).toBe(200);
   });
 });

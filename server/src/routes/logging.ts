@@ -9,8 +9,15 @@ const MAX_LINE_LENGTH = 4000;
 const KEEP_DAYS = 30;
 
 export const LogUploadBody = Type.Object({
-  logs: Type.String({ maxLength: 200_000, description: 'The log book as the JSON text of an array of lines' }),
-  user_id: Type.String({ maxLength: 20, pattern: '^[0-9]*$', description: 'Decimal user id, "0" or empty' }),
+  logs: Type.String({
+    maxLength: 200_000,
+    description: 'The log book as the JSON text of an array of lines',
+  }),
+  user_id: Type.String({
+    maxLength: 20,
+    pattern: '^[0-9]*$',
+    description: 'Decimal user id, "0" or empty',
+  }),
   device_info: Type.String({ maxLength: 1000, description: "The browser's user-agent text" }),
 });
 
@@ -27,7 +34,7 @@ export function linesOf(logs: string): string[] {
   const lines = Array.isArray(parsed) ? parsed : [parsed];
   return lines
     .slice(-MAX_LINES)
-    .map((line) => (typeof line === 'string' ? line : JSON.stringify(line) ?? String(line)))
+    .map((line) => (typeof line === 'string' ? line : (JSON.stringify(line) ?? String(line))))
     .map((line) => line.slice(0, MAX_LINE_LENGTH));
 }
 

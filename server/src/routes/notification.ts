@@ -18,7 +18,8 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const code = request.body.notification_code.trim();
-      if (code === '') throw ValidationError.field('notification_code', 'The notification code is empty');
+      if (code === '')
+        throw ValidationError.field('notification_code', 'The notification code is empty');
       const updated = await setNotificationCode(app.db, request.account.id, code);
       if (!updated) throw new UnauthorizedError();
       return { message: 'Notification code saved' };

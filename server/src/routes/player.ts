@@ -10,7 +10,8 @@ const player: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
-        summary: "A player's public page: name, picture and statistics (never e-mail or push token)",
+        summary:
+          "A player's public page: name, picture and statistics (never e-mail or push token)",
         tags: ['user'],
         security: [{ bearerAuth: [] }],
         params: PlayerParams,

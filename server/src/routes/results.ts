@@ -9,7 +9,8 @@ const results: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
-        summary: "A game's ranking: score, then eliminations, then fewer times eliminated, then name",
+        summary:
+          "A game's ranking: score, then eliminations, then fewer times eliminated, then name",
         tags: ['results'],
         security: [{ bearerAuth: [] }],
         params: GameCodeParams,

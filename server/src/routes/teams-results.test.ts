@@ -16,7 +16,8 @@ afterAll(async () => {
 
 const post = (url: string, who: TestAccount | null, payload: object = {}) =>
   app.inject({ method: 'POST', url: `/api${url}`, headers: who?.headers ?? {}, payload });
-const get = (url: string, who: TestAccount | null) => app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
+const get = (url: string, who: TestAccount | null) =>
+  app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
 
 async function hostedGame(players: number, overrides: object = {}) {
   const host = await createTestAccount(app);
@@ -47,28 +48,47 @@ describe('teams', () => {
   it('shows, joins, switches and leaves teams with their figures', async () => {
     const { game, members } = await hostedGame(2);
     const [anna, bob] = members as [TestAccount, TestAccount];
-    expect((await cli('team', 'add', game.code, '--name', 'Red', '--icon-url', 'assets/red.svg')).code).toBe(0);
+    expect(
+      (await cli('team', 'add', game.code, '--name', 'Red', '--icon-url', 'assets/red.svg')).code,
+    ).toBe(0);
     await cli('team', 'add', game.code, '--name', 'Blue');
-    const [red, blue] = (await get(`/game/${game.code}`, anna)).json().teams as [{ id: number }, { id: number }];
+    const [red, blue] = (await get(`/game/${game.code}`, anna)).json().teams as [
+      { id: number },
+      { id: number },
+    ];
 
     const joined = await post(`/game/${game.code}/team/${red.id}/join`, anna);
     expect(joined.statusCode).toBe(200);
-    expect(joined.json()).toMatchObject({ team: { id: red.id, name: 'Red', icon_url: 'assets/red.svg', players_count: 1 }, game: { code: game.code } });
+    expect(joined.json()).toMatchObject({
+      team: { id: red.id, name: 'Red', icon_url: 'assets/red.svg', players_count: 1 },
+      game: { code: game.code },
+    });
 
     const profile = (await get(`/game/${game.code}/team/${red.id}`, bob)).json();
-    expect(profile.players.map((p: { username: string }) => p.username)).toEqual([anna.user.username]);
+    expect(profile.players.map((p: { username: string }) => p.username)).toEqual([
+      anna.user.username,
+    ]);
     expect(profile.players[0]).not.toHaveProperty('elimination_code');
 
-    expect((await post(`/game/${game.code}/team/${blue.id}/join`, anna)).json().team.players_count).toBe(1);
-    expect((await get(`/game/${game.code}/team/${red.id}`, anna)).json().team.players_count).toBe(0);
+    expect(
+      (await post(`/game/${game.code}/team/${blue.id}/join`, anna)).json().team.players_count,
+    ).toBe(1);
+    expect((await get(`/game/${game.code}/team/${red.id}`, anna)).json().team.players_count).toBe(
+      0,
+    );
     expect((await post(`/game/${game.code}/team/${red.id}/leave`, anna)).statusCode).toBe(409);
-    expect((await post(`/game/${game.code}/team/${blue.id}/leave`, anna)).json().team.players_count).toBe(0);
+    expect(
+      (await post(`/game/${game.code}/team/${blue.id}/leave`, anna)).json().team.players_count,
+    ).toBe(0);
 
     // The members of a team are for the game's members only.
     await post(`/game/${game.code}/team/${red.id}/join`, bob);
     expect((await get(`/game/${game.code}/team/${red.id}`, anna)).json().players).toHaveLength(1);
     const stranger = await createTestAccount(app);
-    expect((await get(`/game/${game.code}/team/${red.id}`, stranger)).json()).toMatchObject({ team: { players_count: 1 }, players: [] });
+    expect((await get(`/game/${game.code}/team/${red.id}`, stranger)).json()).toMatchObject({
+      team: { players_count: 1 },
+      players: [],
+    });
     expect((await post(`/game/${game.code}/team/${red.id}/join`, stranger)).statusCode).toBe(403);
     expect((await post(`/game/${game.code}/team/${red.id}/join`, null)).statusCode).toBe(401);
     expect((await get(`/game/${game.code}/team/999999`, anna)).statusCode).toBe(404);
@@ -91,11 +111,24 @@ describe('results and statistics', () => {
     expect(results).toHaveLength(3);
     const hunter = members.find((m) => m.user.id === first.hunter_id)!;
     const victim = members.find((m) => m.user.id === first.victim_id)!;
-    expect(results[0]).toMatchObject({ usergame: { user: { username: hunter.user.username } }, targets_eliminated_count: 1, score: 20 });
-    expect(results[2]).toMatchObject({ usergame: { user: { username: victim.user.username } }, times_eliminated_count: 1, score: -15 });
+    expect(results[0]).toMatchObject({
+      usergame: { user: { username: hunter.user.username } },
+      targets_eliminated_count: 1,
+      score: 20,
+    });
+    expect(results[2]).toMatchObject({
+      usergame: { user: { username: victim.user.username } },
+      times_eliminated_count: 1,
+      score: -15,
+    });
 
     const teamFigures = (await get(`/game/${game.code}/team/${team.id}`, host)).json().team;
-    expect(teamFigures).toMatchObject({ players_count: 3, targets_eliminated_count: 1, times_eliminated_count: 1, score: 5 });
+    expect(teamFigures).toMatchObject({
+      players_count: 3,
+      targets_eliminated_count: 1,
+      times_eliminated_count: 1,
+      score: 5,
+    });
 
     expect(await playerStatistics(app.db, hunter.user.id)).toEqual({
       gamesPlayedCount: 1,
@@ -115,7 +148,15 @@ describe('editions', () => {
     expect((await get(`/professional/${game.code}`, null)).statusCode).toBe(404);
     expect((await get(`/professional/${game.code}/info`, null)).statusCode).toBe(404);
 
-    const set = await cli('edition', 'set', game.code.toLowerCase(), '--organisor-name', 'Campus Club', '--show-players', '1');
+    const set = await cli(
+      'edition',
+      'set',
+      game.code.toLowerCase(),
+      '--organisor-name',
+      'Campus Club',
+      '--show-players',
+      '1',
+    );
     expect(set.code).toBe(0);
     const card = await get(`/professional/${game.code.toLowerCase()}`, null);
     expect(card.statusCode).toBe(200);
@@ -137,7 +178,10 @@ describe('editions', () => {
     });
     // A later change keeps the values it does not name.
     await cli('edition', 'set', game.code, '--show-tags', 'on');
-    expect((await get(`/professional/${game.code}/info`, null)).json().gameJson).toMatchObject({ show_tags: 1, show_players: 1 });
+    expect((await get(`/professional/${game.code}/info`, null)).json().gameJson).toMatchObject({
+      show_tags: 1,
+      show_players: 1,
+    });
   });
 });
 
@@ -147,7 +191,9 @@ describe('admin command line and demo seed', () => {
     expect((await cli('team', 'add', 'ZZZZ', '--name', 'X')).code).toBe(1);
     expect((await cli('team', 'add', 'ZZZZ')).code).toBe(2);
     expect((await cli('edition', 'set', 'ZZZZ', '--show-tags', 'maybe')).code).toBe(2);
-    expect((await cli('team', 'add', 'ZZZZ', '--name', 'X', '--icon-url', '../../etc/passwd')).code).toBe(1);
+    expect(
+      (await cli('team', 'add', 'ZZZZ', '--name', 'X', '--icon-url', '../../etc/passwd')).code,
+    ).toBe(1);
   });
 
   it('seeds only an empty database: a running game with a full ring and a waiting game', async () => {
@@ -164,15 +210,27 @@ describe('admin command line and demo seed', () => {
       });
       expect(login.statusCode).toBe(200);
       const token = login.json().access_token as string;
-      const data = (await fresh.inject({ url: `/api/game/${result.runningCode}`, headers: { authorization: `Bearer ${token}` } })).json();
+      const data = (
+        await fresh.inject({
+          url: `/api/game/${result.runningCode}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json();
       const ada = result.ring.find((r) => r.hunter === 'demo_ada')!;
       expect(data.target.username).toBe(ada.target);
       const portrait = await fresh.inject({ url: data.target.avatar_url as string });
       expect(portrait.statusCode).toBe(200);
       expect(portrait.headers['content-type']).toBe('image/webp');
-      const waiting = (await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: { authorization: `Bearer ${token}` } })).json();
+      const waiting = (
+        await fresh.inject({
+          url: `/api/game/${result.waitingCode}`,
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json();
       expect(waiting.game.started_at).toBeNull();
-      await expect(seed(fresh.db, undefined, fresh.settings.uploadsDir)).rejects.toThrow(/not empty/);
+      await expect(seed(fresh.db, undefined, fresh.settings.uploadsDir)).rejects.toThrow(
+        /not empty/,
+      );
     } finally {
       await fresh.close();
     }

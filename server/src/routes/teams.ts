@@ -21,14 +21,15 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: TeamReply, ...failures },
       },
     },
-    async (request) => teamProfile(app.db, request.params.code, Number(request.params.teamId), request.account.id),
+    async (request) =>
+      teamProfile(app.db, request.params.code, Number(request.params.teamId), request.account.id),
   );
 
   app.post(
     '/game/:code/team/:teamId/join',
     {
       schema: {
-        summary: "Join a team (members only); moves the user out of another team of the game",
+        summary: 'Join a team (members only); moves the user out of another team of the game',
         tags,
         security,
         params: TeamParams,
@@ -37,8 +38,17 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { game, team } = await joinTeam(app.db, request.params.code, Number(request.params.teamId), request.account.id);
-      return { message: `You joined the team ${team.name}`, team, game: await shapeGame(app.db, game) };
+      const { game, team } = await joinTeam(
+        app.db,
+        request.params.code,
+        Number(request.params.teamId),
+        request.account.id,
+      );
+      return {
+        message: `You joined the team ${team.name}`,
+        team,
+        game: await shapeGame(app.db, game),
+      };
     },
   );
 
@@ -55,7 +65,12 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const team = await leaveTeam(app.db, request.params.code, Number(request.params.teamId), request.account.id);
+      const team = await leaveTeam(
+        app.db,
+        request.params.code,
+        Number(request.params.teamId),
+        request.account.id,
+      );
       return { message: `You left the team ${team.name}`, team };
     },
   );

@@ -18,7 +18,12 @@ afterEach(async () => {
 
 type Headers = { authorization: string };
 
-async function uploadPicture(headers: Headers, bytes?: Buffer, name = 'me.png', type = 'image/png') {
+async function uploadPicture(
+  headers: Headers,
+  bytes?: Buffer,
+  name = 'me.png',
+  type = 'image/png',
+) {
   const form = await multipartForm({}, bytes ? { avatar: { bytes, name, type } } : {});
   return app.inject({
     method: 'POST',
@@ -61,7 +66,9 @@ describe('signed-out calls', () => {
   it('answers 401 for a valid token of an account that no longer exists', async () => {
     const { user, headers } = await createTestAccount(app);
     await app.db.deleteFrom('users').where('id', '=', user.id).execute();
-    expect((await app.inject({ method: 'GET', url: '/api/user/profile', headers })).statusCode).toBe(401);
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/user/profile', headers })).statusCode,
+    ).toBe(401);
   });
 });
 
@@ -72,16 +79,36 @@ describe('GET /user/profile', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({
       user,
-      statistics: { gamesPlayedCount: 0, targets_eliminated_count: 0, times_eliminated_count: 0, totalScore: 0, lastScore: 0 },
+      statistics: {
+        gamesPlayedCount: 0,
+        targets_eliminated_count: 0,
+        times_eliminated_count: 0,
+        totalScore: 0,
+        lastScore: 0,
+      },
     });
-    expect(Object.keys(user).sort()).toEqual(
-      ['avatar_url', 'avatar_url_small', 'created_at', 'email', 'firstName', 'id', 'lastName', 'name', 'notification_code', 'username'],
-    );
+    expect(Object.keys(user).sort()).toEqual([
+      'avatar_url',
+      'avatar_url_small',
+      'created_at',
+      'email',
+      'firstName',
+      'id',
+      'lastName',
+      'name',
+      'notification_code',
+      'username',
+    ]);
   });
 });
 
 describe('POST /user/update_profile', () => {
-  const change = { firstName: 'Kim', lastName: 'Lee', username: 'kimlee', email: 'kim.lee@example.org' };
+  const change = {
+    firstName: 'Kim',
+    lastName: 'Lee',
+    username: 'kimlee',
+    email: 'kim.lee@example.org',
+  };
 
   function update(headers: Headers, payload: Record<string, string>) {
     return app.inject({ method: 'POST', url: '/api/user/update_profile', headers, payload });
@@ -92,21 +119,47 @@ describe('POST /user/update_profile', () => {
     const reply = await update(headers, { ...change, firstName: '  Kim ' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().user).toEqual({ ...user, ...change, name: 'Kim Lee' });
-    expect((await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: change.email, password: TEST_PASSWORD } })).statusCode).toBe(200);
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: change.email, password: TEST_PASSWORD },
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it("refuses another account's name or address, not a new letter case of the user's own", async () => {
     await createTestAccount(app, { username: 'taken', email: 'taken@example.org' });
-    const { headers } = await createTestAccount(app, { username: 'mine', email: 'mine@example.org' });
-    const clash = await update(headers, { ...change, username: 'TAKEN', email: 'Taken@example.org' });
+    const { headers } = await createTestAccount(app, {
+      username: 'mine',
+      email: 'mine@example.org',
+    });
+    const clash = await update(headers, {
+      ...change,
+      username: 'TAKEN',
+      email: 'Taken@example.org',
+    });
     expect(clash.statusCode).toBe(422);
-    expect(clash.json().errors).toEqual({ username: ['Username is already taken'], email: ['Email is already in use'] });
-    expect((await update(headers, { ...change, username: 'Mine', email: 'MINE@example.org' })).statusCode).toBe(200);
+    expect(clash.json().errors).toEqual({
+      username: ['Username is already taken'],
+      email: ['Email is already in use'],
+    });
+    expect(
+      (await update(headers, { ...change, username: 'Mine', email: 'MINE@example.org' }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('applies the sign-up rules', async () => {
     const { headers } = await createTestAccount(app);
-    const reply = await update(headers, { firstName: '', lastName: 'Lee', username: 'x'.repeat(21), email: 'nope' });
+    const reply = await update(headers, {
+      firstName: '',
+      lastName: 'Lee',
+      username: 'x'.repeat(21),
+      email: 'nope',
+    });
     expect(reply.statusCode).toBe(422);
     expect(Object.keys(reply.json().errors).sort()).toEqual(['email', 'firstName', 'username']);
   });
@@ -121,7 +174,12 @@ describe('POST /user/update_profile', () => {
 
 describe('POST /user/update_password', () => {
   function update(headers: Headers, old_password: string, password: string) {
-    return app.inject({ method: 'POST', url: '/api/user/update_password', headers, payload: { old_password, password } });
+    return app.inject({
+      method: 'POST',
+      url: '/api/user/update_password',
+      headers,
+      payload: { old_password, password },
+    });
   }
 
   it('changes the password when the old one is right', async () => {
@@ -130,7 +188,11 @@ describe('POST /user/update_password', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json().user.id).toBe(user.id);
     const login = (password: string) =>
-      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: user.email, password } });
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: user.email, password },
+      });
     expect((await login('a new password')).statusCode).toBe(200);
     expect((await login(TEST_PASSWORD)).statusCode).toBe(401);
   });
@@ -138,8 +200,11 @@ describe('POST /user/update_password', () => {
   it('ends the other sessions of the account and keeps the one that changed it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { user, headers } = await createTestAccount(app);
-    const bearer = async () => ({ authorization: `Bearer ${(await app.tokens.issue(user.id)).access_token}` });
-    const profile = async (h: Headers) => (await app.inject({ url: '/api/user/profile', headers: h })).statusCode;
+    const bearer = async () => ({
+      authorization: `Bearer ${(await app.tokens.issue(user.id)).access_token}`,
+    });
+    const profile = async (h: Headers) =>
+      (await app.inject({ url: '/api/user/profile', headers: h })).statusCode;
     const usedBefore = await bearer();
     const unusedBefore = await bearer();
     const stranger = await createTestAccount(app);
@@ -156,8 +221,18 @@ describe('POST /user/update_password', () => {
   });
 
   it.each([
-    ['a wrong old password', 'wrong', 'a new password', { old_password: ['The old password is not correct'] }],
-    ['a short new password', TEST_PASSWORD, '1234567', { password: ['New password must be at least 8 characters long'] }],
+    [
+      'a wrong old password',
+      'wrong',
+      'a new password',
+      { old_password: ['The old password is not correct'] },
+    ],
+    [
+      'a short new password',
+      TEST_PASSWORD,
+      '1234567',
+      { password: ['New password must be at least 8 characters long'] },
+    ],
     ['no old password', '', 'a new password', { old_password: ['Please enter your old password'] }],
   ])('refuses %s with 422', async (_case, old, password, errors) => {
     const { headers } = await createTestAccount(app);
@@ -170,7 +245,9 @@ describe('POST /user/update_password', () => {
 describe('POST /user/update_profile_picture', () => {
   it('re-encodes the picture without its metadata, square, in two sizes, and drops the old files', async () => {
     const { headers } = await createTestAccount(app);
-    const photo = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a7' } })
+    const photo = await sharp({
+      create: { width: 1200, height: 900, channels: 3, background: '#3a7' },
+    })
       .withExif({ IFD0: { Copyright: 'secret owner', ImageDescription: 'at home' } })
       .jpeg()
       .toBuffer();
@@ -181,7 +258,12 @@ describe('POST /user/update_profile_picture', () => {
     const { avatar_url, avatar_url_small } = first.json().user;
     const large = await sharp(onDisk(avatar_url)).metadata();
     const small = await sharp(onDisk(avatar_url_small)).metadata();
-    expect([large.width, large.height, large.exif, large.format]).toEqual([800, 800, undefined, 'webp']);
+    expect([large.width, large.height, large.exif, large.format]).toEqual([
+      800,
+      800,
+      undefined,
+      'webp',
+    ]);
     expect([small.width, small.height, small.exif]).toEqual([200, 200, undefined]);
 
     const second = await uploadPicture(headers, await testPng());
@@ -193,7 +275,9 @@ describe('POST /user/update_profile_picture', () => {
 
   it('keeps a small picture small and takes the first frame of a GIF', async () => {
     const { headers } = await createTestAccount(app);
-    const gif = await sharp({ create: { width: 40, height: 60, channels: 4, background: '#f00f' } }).gif().toBuffer();
+    const gif = await sharp({ create: { width: 40, height: 60, channels: 4, background: '#f00f' } })
+      .gif()
+      .toBuffer();
     const reply = await uploadPicture(headers, gif, 'me.gif', 'image/gif');
     expect(reply.statusCode).toBe(200);
     const meta = await sharp(onDisk(reply.json().user.avatar_url)).metadata();
@@ -202,14 +286,25 @@ describe('POST /user/update_profile_picture', () => {
 
   it.each([
     ['a text file named .png', async () => Buffer.from('hello, I am text')],
-    ['an SVG', async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>')],
+    [
+      'an SVG',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+    ],
     ['a PNG cut short', async () => (await testPng(64)).subarray(0, 60)],
-    ['a WebP', async () => sharp(await testPng()).webp().toBuffer()],
+    [
+      'a WebP',
+      async () =>
+        sharp(await testPng())
+          .webp()
+          .toBuffer(),
+    ],
   ])('refuses %s with 422 errors.avatar', async (_case, bytes) => {
     const { user, headers } = await createTestAccount(app);
     const reply = await uploadPicture(headers, await bytes());
     expect(reply.statusCode).toBe(422);
-    expect(reply.json().errors).toEqual({ avatar: ['The picture must be a PNG, GIF or JPEG image'] });
+    expect(reply.json().errors).toEqual({
+      avatar: ['The picture must be a PNG, GIF or JPEG image'],
+    });
     const profile = await app.inject({ method: 'GET', url: '/api/user/profile', headers });
     expect(profile.json().user.avatar_url).toBe(user.avatar_url);
   });
@@ -262,7 +357,12 @@ describe('POST /user/update_profile_picture', () => {
 
   it('answers 400 for a JSON body', async () => {
     const { headers } = await createTestAccount(app);
-    const reply = await app.inject({ method: 'POST', url: '/api/user/update_profile_picture', headers, payload: {} });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/user/update_profile_picture',
+      headers,
+      payload: {},
+    });
     expect(reply.statusCode).toBe(400);
   });
 });
@@ -270,8 +370,16 @@ describe('POST /user/update_profile_picture', () => {
 describe('GET /player/{username}', () => {
   it('answers the public record and statistics, never e-mail or push token', async () => {
     const { headers } = await createTestAccount(app);
-    const { user } = await createTestAccount(app, { username: 'Ida', firstName: 'Ida', lastName: 'Holm' });
-    await app.db.updateTable('users').set({ notification_code: 'device-token' }).where('id', '=', user.id).execute();
+    const { user } = await createTestAccount(app, {
+      username: 'Ida',
+      firstName: 'Ida',
+      lastName: 'Holm',
+    });
+    await app.db
+      .updateTable('users')
+      .set({ notification_code: 'device-token' })
+      .where('id', '=', user.id)
+      .execute();
     const reply = await app.inject({ method: 'GET', url: '/api/player/ida', headers });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
@@ -302,18 +410,29 @@ describe('POST /notification/addNotificationCode', () => {
     const first = await createTestAccount(app);
     const second = await createTestAccount(app);
     const send = (headers: Headers) =>
-      app.inject({ method: 'POST', url: '/api/notification/addNotificationCode', headers, payload: { notification_code: 'fcm-abc' } });
+      app.inject({
+        method: 'POST',
+        url: '/api/notification/addNotificationCode',
+        headers,
+        payload: { notification_code: 'fcm-abc' },
+      });
     expect((await send(first.headers)).statusCode).toBe(200);
     expect((await send(second.headers)).statusCode).toBe(200);
     const profile = async (headers: Headers) =>
-      (await app.inject({ method: 'GET', url: '/api/user/profile', headers })).json().user.notification_code;
+      (await app.inject({ method: 'GET', url: '/api/user/profile', headers })).json().user
+        .notification_code;
     expect(await profile(second.headers)).toBe('fcm-abc');
     expect(await profile(first.headers)).toBeNull();
   });
 
   it.each(['', '   '])('refuses the empty code "%s" with 422', async (notification_code) => {
     const { headers } = await createTestAccount(app);
-    const reply = await app.inject({ method: 'POST', url: '/api/notification/addNotificationCode', headers, payload: { notification_code } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/notification/addNotificationCode',
+      headers,
+      payload: { notification_code },
+    });
     expect(reply.statusCode).toBe(422);
     expect(reply.json().errors).toHaveProperty('notification_code');
   });

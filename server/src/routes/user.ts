@@ -63,7 +63,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (!errors['username'] && (await isUsernameTaken(app.db, fields.username, row.id))) {
         errors['username'] = [USERNAME_TAKEN];
       }
-      if (!errors['email'] && (await isEmailTaken(app.db, fields.email, row.id))) errors['email'] = [EMAIL_TAKEN];
+      if (!errors['email'] && (await isEmailTaken(app.db, fields.email, row.id)))
+        errors['email'] = [EMAIL_TAKEN];
       if (Object.keys(errors).length > 0) throw new ValidationError(firstMessage(errors), errors);
       const updated = await updateUser(app.db, row.id, fields);
       if (!updated) throw new UnauthorizedError();
@@ -95,7 +96,9 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         errors['old_password'] = ['The old password is not correct'];
       }
       if (Object.keys(errors).length > 0) throw new ValidationError(firstMessage(errors), errors);
-      const updated = await updateUser(app.db, row.id, { passwordHash: await hashPassword(password) });
+      const updated = await updateUser(app.db, row.id, {
+        passwordHash: await hashPassword(password),
+      });
       if (!updated) throw new UnauthorizedError();
       await app.tokens.endSessions(row.id, request.account.tokenId);
       return { message: 'Password updated', user: toUser(updated) };
@@ -110,7 +113,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       config: { rateLimit: clientLimit(app.settings, 30, '15 minutes') },
       schema: {
         summary: 'Replace the profile picture (multipart: the file field "avatar")',
-        description: 'A PNG, GIF or JPEG of at most 4000000 bytes; it is re-encoded without its metadata.',
+        description:
+          'A PNG, GIF or JPEG of at most 4000000 bytes; it is re-encoded without its metadata.',
         tags: ['user'],
         security: [{ bearerAuth: [] }],
         consumes: ['multipart/form-data'],
@@ -121,7 +125,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const row = await signedInUser(app, request);
       const form = await readAccountForm(request);
-      if (form.avatar === undefined) throw ValidationError.field('avatar', 'Please choose a picture');
+      if (form.avatar === undefined)
+        throw ValidationError.field('avatar', 'Please choose a picture');
       const picture = await storePicture(app.settings.uploadsDir, form.avatar);
       const updated = await updateUser(app.db, row.id, {
         avatarPath: picture.path,

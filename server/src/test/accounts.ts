@@ -6,7 +6,8 @@ import { insertUser, toUser } from '../accounts/repository.js';
 /** The password of every test account made without one of its own. */
 export const TEST_PASSWORD = 'tagrun-test-password';
 // argon2id of TEST_PASSWORD, made once: hashing for every test account would cost ~50 ms each.
-const TEST_PASSWORD_HASH = '$argon2id$v=19$m=19456,t=2,p=1$/kYM2HzF5Eemv2b7M3ZU+Q$15TY7c6C5IBIbXG8ii9p7rGgmM+qpMtGrgF1a3FmroI';
+const TEST_PASSWORD_HASH =
+  '$argon2id$v=19$m=19456,t=2,p=1$/kYM2HzF5Eemv2b7M3ZU+Q$15TY7c6C5IBIbXG8ii9p7rGgmM+qpMtGrgF1a3FmroI';
 
 export interface TestAccountFields {
   firstName?: string;
@@ -31,7 +32,10 @@ export interface TestAccount {
 let counter = 0;
 
 /** An account straight in the database with a signed-in token: no sign-up round trip. */
-export async function createTestAccount(app: FastifyInstance, fields: TestAccountFields = {}): Promise<TestAccount> {
+export async function createTestAccount(
+  app: FastifyInstance,
+  fields: TestAccountFields = {},
+): Promise<TestAccount> {
   counter += 1;
   const suffix = `${counter}${Math.random().toString(36).slice(2, 6)}`;
   const username = fields.username ?? `player${suffix}`.slice(0, 20);
@@ -40,12 +44,17 @@ export async function createTestAccount(app: FastifyInstance, fields: TestAccoun
     lastName: fields.lastName ?? `Player ${counter}`,
     username,
     email: fields.email ?? `${username.toLowerCase()}@example.test`,
-    passwordHash: fields.password === undefined ? TEST_PASSWORD_HASH : await hashPassword(fields.password),
+    passwordHash:
+      fields.password === undefined ? TEST_PASSWORD_HASH : await hashPassword(fields.password),
     avatarPath: fields.avatarPath ?? null,
     avatarSmallPath: fields.avatarSmallPath ?? null,
   });
   const { access_token } = await app.tokens.issue(row.id);
-  return { user: toUser(row), token: access_token, headers: { authorization: `Bearer ${access_token}` } };
+  return {
+    user: toUser(row),
+    token: access_token,
+    headers: { authorization: `Bearer ${access_token}` },
+  };
 }
 
 /** A multipart body for `app.inject`, built the way a browser builds one from a FormData. */
@@ -68,8 +77,21 @@ export async function multipartForm(
 /** A small real PNG (a two-colour square), as a picture upload in tests. */
 export async function testPng(size = 32): Promise<Buffer> {
   const { default: sharp } = await import('sharp');
-  return sharp({ create: { width: size, height: size, channels: 3, background: { r: 200, g: 40, b: 90 } } })
-    .composite([{ input: { create: { width: Math.ceil(size / 2), height: Math.ceil(size / 2), channels: 3, background: '#2060d0' } } }])
+  return sharp({
+    create: { width: size, height: size, channels: 3, background: { r: 200, g: 40, b: 90 } },
+  })
+    .composite([
+      {
+        input: {
+          create: {
+            width: Math.ceil(size / 2),
+            height: Math.ceil(size / 2),
+            channels: 3,
+            background: '#2060d0',
+          },
+        },
+      },
+    ])
     .png()
     .toBuffer();
 }

@@ -56,7 +56,10 @@ function sampleOf(schema: JsonSchema | undefined): unknown {
       return [];
     case 'object':
       return Object.fromEntries(
-        Object.entries(schema.properties ?? {}).map(([name, property]) => [name, sampleOf(property)]),
+        Object.entries(schema.properties ?? {}).map(([name, property]) => [
+          name,
+          sampleOf(property),
+        ]),
       );
     case 'null':
       return null;
@@ -65,7 +68,14 @@ function sampleOf(schema: JsonSchema | undefined): unknown {
       if (schema.format === 'date-time') return new Date().toISOString();
       if (schema.format === 'date') return new Date().toISOString().slice(0, 10);
       const length = Math.max(schema.minLength ?? 1, 1);
-      const candidates = ['ABCD', 'abcd', 'a'.repeat(length), '1'.repeat(length), 'Abcdefg1!', 'a-b'];
+      const candidates = [
+        'ABCD',
+        'abcd',
+        'a'.repeat(length),
+        '1'.repeat(length),
+        'Abcdefg1!',
+        'a-b',
+      ];
       if (schema.pattern) {
         const match = candidates.find((candidate) => ajv.validate(schema, candidate));
         if (match) return match;
@@ -100,7 +110,10 @@ function paramSample(route: RouteEntry, name: string): string {
 }
 
 function urlWith(route: RouteEntry, values: Record<string, string> = {}): string {
-  return route.url.replace(/:([A-Za-z0-9_]+)/g, (_m, name: string) => values[name] ?? encodeURIComponent(paramSample(route, name)));
+  return route.url.replace(
+    /:([A-Za-z0-9_]+)/g,
+    (_m, name: string) => values[name] ?? encodeURIComponent(paramSample(route, name)),
+  );
 }
 
 // Already percent-encoded where it matters: these go into the address as they are.
@@ -142,25 +155,56 @@ function casesFor(route: RouteEntry): Case[] {
     for (const trick of PATH_TRICKS) {
       cases.push({
         name: `${param}=${trick.slice(0, 30)}`,
-        request: { method, url: urlWith(route, { [param]: trick }), ...(hasBody ? { payload: {} } : {}) },
+        request: {
+          method,
+          url: urlWith(route, { [param]: trick }),
+          ...(hasBody ? { payload: {} } : {}),
+        },
         raw: true,
       });
     }
   }
   if (route.schema?.querystring) {
-    cases.push({ name: 'query of wrong types', request: { method, url: `${plainUrl}?date=not-a-date&date=%00` } });
+    cases.push({
+      name: 'query of wrong types',
+      request: { method, url: `${plainUrl}?date=not-a-date&date=%00` },
+    });
   }
   if (!hasBody) return cases;
 
   const json = { 'content-type': 'application/json' };
   cases.push(
-    { name: 'malformed JSON', request: { method, url: plainUrl, headers: json, payload: '{"a": ' } },
+    {
+      name: 'malformed JSON',
+      request: { method, url: plainUrl, headers: json, payload: '{"a": ' },
+    },
     { name: 'empty JSON body', request: { method, url: plainUrl, headers: json, payload: '' } },
-    { name: 'text content type', request: { method, url: plainUrl, headers: { 'content-type': 'text/plain' }, payload: 'hello' } },
-    { name: 'form content type', request: { method, url: plainUrl, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=b' } },
+    {
+      name: 'text content type',
+      request: {
+        method,
+        url: plainUrl,
+        headers: { 'content-type': 'text/plain' },
+        payload: 'hello',
+      },
+    },
+    {
+      name: 'form content type',
+      request: {
+        method,
+        url: plainUrl,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'a=b',
+      },
+    },
     {
       name: 'oversized body',
-      request: { method, url: plainUrl, headers: json, payload: JSON.stringify({ x: 'a'.repeat(6 * 1024 * 1024) }) },
+      request: {
+        method,
+        url: plainUrl,
+        headers: json,
+        payload: JSON.stringify({ x: 'a'.repeat(6 * 1024 * 1024) }),
+      },
     },
   );
 
@@ -170,13 +214,23 @@ function casesFor(route: RouteEntry): Case[] {
     const multipart = { 'content-type': `multipart/form-data; boundary=${boundary}` };
     const fileOf = (bytes: Buffer) =>
       Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+        ),
         bytes,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]);
     cases.push(
       { name: 'JSON instead of a form', request: { method, url: plainUrl, payload: {} } },
-      { name: 'form without boundary', request: { method, url: plainUrl, headers: { 'content-type': 'multipart/form-data' }, payload: 'x' } },
+      {
+        name: 'form without boundary',
+        request: {
+          method,
+          url: plainUrl,
+          headers: { 'content-type': 'multipart/form-data' },
+          payload: 'x',
+        },
+      },
       {
         name: 'form cut short',
         request: {
@@ -186,8 +240,24 @@ function casesFor(route: RouteEntry): Case[] {
           payload: `--${boundary}\r\nContent-Disposition: form-data; name="username"\r\n\r\nvalue`,
         },
       },
-      { name: 'form with a text file as picture', request: { method, url: plainUrl, headers: multipart, payload: fileOf(Buffer.from('not a picture')) } },
-      { name: 'form with a huge file', request: { method, url: plainUrl, headers: multipart, payload: fileOf(Buffer.alloc(6 * 1024 * 1024, 1)) } },
+      {
+        name: 'form with a text file as picture',
+        request: {
+          method,
+          url: plainUrl,
+          headers: multipart,
+          payload: fileOf(Buffer.from('not a picture')),
+        },
+      },
+      {
+        name: 'form with a huge file',
+        request: {
+          method,
+          url: plainUrl,
+          headers: multipart,
+          payload: fileOf(Buffer.alloc(6 * 1024 * 1024, 1)),
+        },
+      },
       {
         name: 'form with a huge field',
         request: {
@@ -204,7 +274,10 @@ function casesFor(route: RouteEntry): Case[] {
   if (body?.type === 'object' || body?.properties) {
     cases.push(
       { name: 'body is a list', request: { method, url: plainUrl, headers: json, payload: '[]' } },
-      { name: 'body is a text', request: { method, url: plainUrl, headers: json, payload: '"text"' } },
+      {
+        name: 'body is a text',
+        request: { method, url: plainUrl, headers: json, payload: '"text"' },
+      },
       { name: 'body is null', request: { method, url: plainUrl, headers: json, payload: 'null' } },
     );
     const valid = sampleOf(body) as Record<string, unknown>;
@@ -214,7 +287,10 @@ function casesFor(route: RouteEntry): Case[] {
     }
     const required = body.required ?? [];
     if (required.length > 0) {
-      cases.push({ name: 'required fields missing', request: { method, url: plainUrl, payload: {} } });
+      cases.push({
+        name: 'required fields missing',
+        request: { method, url: plainUrl, payload: {} },
+      });
     }
   }
   return cases;
@@ -225,12 +301,23 @@ async function dump(app: App): Promise<Record<string, unknown[]>> {
   const sqlite = app.sqlite;
   if (sqlite) {
     const tables = sqlite
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
       .pluck()
       .all() as string[];
-    return Object.fromEntries(tables.map((table) => [table, sqlite.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]));
+    return Object.fromEntries(
+      tables.map((table) => [
+        table,
+        sqlite.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all(),
+      ]),
+    );
   }
-  const tables = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1`.execute(app.db);
+  const tables = await sql<{
+    name: string;
+  }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1`.execute(
+    app.db,
+  );
   const result: Record<string, unknown[]> = {};
   for (const { name } of tables.rows) {
     result[name] = (await sql`SELECT * FROM ${sql.table(name)} ORDER BY 1`.execute(app.db)).rows;
@@ -252,7 +339,11 @@ beforeAll(async () => {
   const game = await createTestGame(app.db, creator.user.id);
   await insertMemberInTransaction(app.db, game.id, member.user.id, { accepted: true });
   const team = await addTeam(app.db, game.code, { name: 'Red' });
-  Object.assign(realParams, { code: game.code, teamId: String(team.id), username: member.user.username });
+  Object.assign(realParams, {
+    code: game.code,
+    teamId: String(team.id),
+    username: member.user.username,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
 });
 
@@ -276,7 +367,10 @@ function sendRaw(request: InjectOptions, headers: Record<string, string>): Promi
         port,
         method: request.method ?? 'GET',
         path: String(request.url),
-        headers: { ...headers, ...(payload === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          ...headers,
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
       },
       (incoming) => {
         const chunks: Buffer[] = [];
@@ -295,9 +389,16 @@ function sendRaw(request: InjectOptions, headers: Record<string, string>): Promi
 /** Sends a case from its own address, so per-address rate limits do not mask what it tests. */
 async function send({ request, raw }: Case, withToken: boolean): Promise<Reply> {
   counter += 1;
-  const headers = { ...(request.headers ?? {}), ...(withToken ? { authorization: `Bearer ${token}` } : {}) } as Record<string, string>;
+  const headers = {
+    ...(request.headers ?? {}),
+    ...(withToken ? { authorization: `Bearer ${token}` } : {}),
+  } as Record<string, string>;
   if (raw) return sendRaw(request, headers);
-  return app.inject({ ...request, headers, remoteAddress: `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}` });
+  return app.inject({
+    ...request,
+    headers,
+    remoteAddress: `10.${(counter >> 16) & 255}.${(counter >> 8) & 255}.${counter & 255}`,
+  });
 }
 
 describe('bad input on every API route', () => {
@@ -307,7 +408,12 @@ describe('bad input on every API route', () => {
 
   test('every route declares the schema of its success reply (the allow-list of what leaves)', () => {
     const missing = app.apiRoutes
-      .filter((route) => !Object.keys((route.schema?.response as object | undefined) ?? {}).some((status) => /^2/.test(status)))
+      .filter(
+        (route) =>
+          !Object.keys((route.schema?.response as object | undefined) ?? {}).some((status) =>
+            /^2/.test(status),
+          ),
+      )
       .map((route) => `${route.method} ${route.url}`);
     expect(missing).toEqual([]);
   });
@@ -332,7 +438,9 @@ describe('bad input on every API route', () => {
             body = undefined;
           }
           if (typeof (body as { message?: unknown } | undefined)?.message !== 'string') {
-            failures.push(`${label}: ${reply.statusCode} without a JSON message: ${reply.body.slice(0, 200)}`);
+            failures.push(
+              `${label}: ${reply.statusCode} without a JSON message: ${reply.body.slice(0, 200)}`,
+            );
           }
         }
       }

@@ -43,7 +43,9 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
  * app gets a database of its own there, dropped when the app closes: the same tests then check
  * that the queries run on PostgreSQL too.
  */
-async function freshPostgresDatabase(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const { default: pg } = await import('pg');
   const name = `tagrun_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -81,7 +83,9 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<A
     });
   } else {
     const sqlite = configureSqlite(new BetterSqlite3(await migratedTemplate()));
-    app = await buildApp(testSettings(dataDir, overrides), { connection: { db: sqliteKysely(sqlite), sqlite } });
+    app = await buildApp(testSettings(dataDir, overrides), {
+      connection: { db: sqliteKysely(sqlite), sqlite },
+    });
   }
   app.addHook('onClose', async () => {
     rmSync(dataDir, { recursive: true, force: true });

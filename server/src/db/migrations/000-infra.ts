@@ -10,7 +10,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('token_id', 'varchar(64)', (c) => c.primaryKey())
     .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('revoked_tokens_expires_at').on('revoked_tokens').column('expires_at').execute();
+  await db.schema
+    .createIndex('revoked_tokens_expires_at')
+    .on('revoked_tokens')
+    .column('expires_at')
+    .execute();
 
   await db.schema
     .createTable('client_log_lines')

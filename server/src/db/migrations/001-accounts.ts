@@ -6,7 +6,8 @@ import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kyse
 /** SQLite wants AUTOINCREMENT (ids never reused); PostgreSQL an identity column. */
 function serialKey(db: Kysely<any>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return (c) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+  return (c) =>
+    postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 }
 
 export async function up(db: Kysely<any>): Promise<void> {

@@ -7,7 +7,8 @@ import { isPostgres } from './columns.js';
 /** SQLite wants AUTOINCREMENT (ids never reused); PostgreSQL an identity column. */
 function serialKey(db: Kysely<any>): (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
   const postgres = isPostgres(db);
-  return (c) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+  return (c) =>
+    postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 }
 
 const zero = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(0);
@@ -33,13 +34,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_auto_accepted', 'integer', zero)
     .addColumn('is_admin_playing', 'integer', zero)
     .addColumn('is_official', 'integer', zero)
-    .addColumn('creator_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('creator_id', 'integer', (c) =>
+      c.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
     .addColumn('changed_at', 'bigint', (c) => c.notNull())
     .execute();
   // The code's unique index serves the change check's one-row read and every "/game/{code}".
   await db.schema.createIndex('games_creator_id').on('games').column('creator_id').execute();
-  await db.schema.createIndex('games_public_lists').on('games').columns(['is_private', 'ended_at']).execute();
+  await db.schema
+    .createIndex('games_public_lists')
+    .on('games')
+    .columns(['is_private', 'ended_at'])
+    .execute();
 
   await db.schema
     .createTable('teams')
@@ -79,8 +86,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('target_assignments')
     .addColumn('id', 'integer', serialKey(db))
     .addColumn('game_id', 'integer', (c) => c.notNull().references('games.id').onDelete('cascade'))
-    .addColumn('hunter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('victim_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('hunter_id', 'integer', (c) =>
+      c.notNull().references('users.id').onDelete('cascade'),
+    )
+    .addColumn('victim_id', 'integer', (c) =>
+      c.notNull().references('users.id').onDelete('cascade'),
+    )
     .addColumn('date_start', 'varchar(32)', (c) => c.notNull())
     .addColumn('date_end', 'varchar(32)')
     .addColumn('is_validated', 'integer', zero)
@@ -117,7 +128,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('message', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('game_logs_game_id').on('game_logs').columns(['game_id', 'id']).execute();
+  await db.schema
+    .createIndex('game_logs_game_id')
+    .on('game_logs')
+    .columns(['game_id', 'id'])
+    .execute();
   // The wrong-code throttle counts one hunter's recent wrong codes in one game.
   await db.schema
     .createIndex('game_logs_throttle')
@@ -127,7 +142,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('edition_settings')
-    .addColumn('game_id', 'integer', (c) => c.primaryKey().references('games.id').onDelete('cascade'))
+    .addColumn('game_id', 'integer', (c) =>
+      c.primaryKey().references('games.id').onDelete('cascade'),
+    )
     .addColumn('organisor_name', 'varchar(256)', (c) => c.notNull().defaultTo(''))
     .addColumn('organisor_icon_url', 'varchar(512)', (c) => c.notNull().defaultTo(''))
     .addColumn('show_invitation_code', 'integer', zero)
