@@ -1,21 +1,20 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, tap } from 'rxjs';
+import { Observable } from 'rxjs';
 
-import { DEPLOYMENT_SETTINGS } from './deployment-settings';
+import { ApiClient } from './api-client';
 
-/**
- * Sends the log book to the game server. Its failures deliberately skip the shared error
- * handler: a failed upload must not add a line to the very book it tried to send.
- */
+/** Sends the log book to the game server. */
 @Injectable({ providedIn: 'root' })
 export class LoggerHttpService {
-  private readonly http = inject(HttpClient);
-  private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
+  private readonly api = inject(ApiClient);
 
   sendAllLogs(logs = '', userId = '', deviceInfo = ''): Observable<unknown> {
-    return this.http
-      .post(`${this.apiUrl}/logging/add`, { logs, user_id: userId, device_info: deviceInfo })
-      .pipe(tap(() => console.log('[sendAllLogs] user sending log: ', logs, userId, deviceInfo)));
+    return this.api.post(
+      '/logging/add',
+      { logs, user_id: userId, device_info: deviceInfo },
+      () => ['[sendAllLogs] user sending log: ', logs, userId, deviceInfo],
+      // A failed upload must not add a line to the very book it tried to send.
+      { recordFailure: false },
+    );
   }
 }

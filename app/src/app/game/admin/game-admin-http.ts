@@ -10,7 +10,7 @@ import { gamePath } from '../play/game-http';
 import { type EditedGame, type GameSettings, createBody, updateBody } from './game-settings-model';
 
 function adminPath(apiUrl: string, code: string, action: 'update' | 'delete'): string {
-  return `${gamePath(apiUrl, code)}/admin/${action}`;
+  return `${apiUrl}${gamePath(code)}/admin/${action}`;
 }
 
 @Injectable({ providedIn: 'root' })
