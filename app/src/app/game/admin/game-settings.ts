@@ -33,7 +33,7 @@ import { type EditedGame, atHour, dateText } from './game-settings-model';
 
 export const GAME_UPDATED = 'Game updated successfully';
 export const GAME_DELETED = 'Game deleted successfully';
-const SAVED_NOTICE = { action: null, duration: 2000 };
+const SETTINGS_NOTICE = { action: null, duration: 2000 };
 
 /**
  * The settings of an existing game. It edits the record it is handed in place, so the settings
@@ -115,7 +115,7 @@ export class GameSettingsForm implements OnInit {
       )
       .subscribe({
         next: (updated) => {
-          this.notices.show(GAME_UPDATED, SAVED_NOTICE);
+          this.notices.show(GAME_UPDATED, SETTINGS_NOTICE);
           this.gameStore.setGame(updated);
           this.observable.updateGame(game);
         },
@@ -136,7 +136,7 @@ export class GameSettingsForm implements OnInit {
       )
       .subscribe({
         next: () => {
-          this.notices.show(GAME_DELETED, SAVED_NOTICE);
+          this.notices.show(GAME_DELETED, SETTINGS_NOTICE);
           void this.router.navigateByUrl('/');
         },
         error: () => undefined,
