@@ -8,8 +8,8 @@ import { RouterLink } from '@angular/router';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
-import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
 import { messageOf } from '../../shared/server-errors';
+import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
 
 @Component({
   selector: 'app-forgot-password',

@@ -18,9 +18,9 @@ import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
+import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { AuthHttpService } from '../auth-http';
 import { PasswordToggle } from '../password-toggle';
-import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { storeSession } from '../session-reply';
 
 const NO_MATCH_LINE = 'Email/Password does not exist or match';

@@ -9,10 +9,10 @@ import { Router, RouterLink } from '@angular/router';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
+import { messageOf } from '../../shared/server-errors';
 import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
 import { newPasswordControls, passwordsMatch } from '../password-match';
 import { PasswordToggle } from '../password-toggle';
-import { messageOf } from '../../shared/server-errors';
 
 @Component({
   selector: 'app-reset-password',

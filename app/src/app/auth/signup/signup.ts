@@ -25,13 +25,13 @@ import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { LogLevel, loggingService } from '../../core/logging';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
 import { newPasswordControls, passwordsMatch } from '../password-match';
 import { PasswordToggle } from '../password-toggle';
 import { ProfileInfoCheckService } from '../profile-info-check';
-import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
