@@ -66,9 +66,6 @@ export const Game = Type.Object({
   joined: Type.Optional(Flag),
   /** Not sent by the server: the app fills it with `tags` split at every comma. */
   tagsArray: Type.Optional(Type.Array(Type.String())),
-  /** Not sent by the server: the settings form writes its hour fields onto the record it edits. */
-  expected_start_at_hour: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 23 }))),
-  expected_end_at_hour: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 23 }))),
 });
 export type Game = Static<typeof Game>;
 

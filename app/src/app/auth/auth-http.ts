@@ -1,10 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { AuthReply, LoginRequest } from '@tagrun/contracts';
-import { Observable, catchError, tap } from 'rxjs';
+import { Observable } from 'rxjs';
 
-import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
-import { errorHandlerService } from '../core/error-handler';
+import { ApiClient } from '../core/api-client';
 
 /** What a new account is made of; the picture travels as the file field "avatar". */
 export interface SignupData {
@@ -19,23 +17,15 @@ export interface SignupData {
 /** Sign-in, sign-out and sign-up on the game server. */
 @Injectable({ providedIn: 'root' })
 export class AuthHttpService {
-  private readonly http = inject(HttpClient);
-  private readonly errors = inject(errorHandlerService);
-  private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
+  private readonly api = inject(ApiClient);
 
   login(email: string, password: string): Observable<AuthReply> {
     const body: LoginRequest = { email, password };
-    return this.http.post<AuthReply>(`${this.apiUrl}/auth/login`, body).pipe(
-      tap(() => console.log('[login] with email: ' + email)),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api.post<AuthReply>('/auth/login', body, () => ['[login] with email: ' + email]);
   }
 
   logout(): Observable<unknown> {
-    return this.http.get<unknown>(`${this.apiUrl}/auth/logout`).pipe(
-      tap(() => console.log('[logout]')),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api.get<unknown>('/auth/logout', () => ['[logout]']);
   }
 
   signup(data: SignupData): Observable<AuthReply> {
@@ -47,9 +37,9 @@ export class AuthHttpService {
     form.append('email', data.email);
     form.append('password', data.password);
     if (data.avatar) form.append('avatar', data.avatar, data.avatar.name);
-    return this.http.post<AuthReply>(`${this.apiUrl}/auth/signup`, form).pipe(
-      tap((reply) => console.log('[signup] with username: ' + data.username, reply.user)),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api.post<AuthReply>('/auth/signup', form, (reply) => [
+      '[signup] with username: ' + data.username,
+      reply.user,
+    ]);
   }
 }

@@ -20,7 +20,8 @@ export const routes: Routes = [
     loadComponent: () => import('./reset-password/reset-password').then((m) => m.ResetPassword),
   },
   {
-    path: 'reset-password/:token',
+    // Not ":token": a route parameter would hide the query's token from the screen's input.
+    path: 'reset-password/:pathToken',
     loadComponent: () => import('./reset-password/reset-password').then((m) => m.ResetPassword),
   },
 ];

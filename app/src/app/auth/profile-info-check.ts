@@ -1,10 +1,8 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { CheckEmailRequest, CheckUsernameRequest, MessageReply } from '@tagrun/contracts';
-import { Observable, catchError, tap } from 'rxjs';
+import { Observable } from 'rxjs';
 
-import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
-import { errorHandlerService } from '../core/error-handler';
+import { ApiClient } from '../core/api-client';
 
 /**
  * Whether a user name or e-mail address is still free. A success answer means free; a taken or
@@ -12,23 +10,21 @@ import { errorHandlerService } from '../core/error-handler';
  */
 @Injectable({ providedIn: 'root' })
 export class ProfileInfoCheckService {
-  private readonly http = inject(HttpClient);
-  private readonly errors = inject(errorHandlerService);
-  private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
+  private readonly api = inject(ApiClient);
 
   checkUsername(username: string): Observable<MessageReply> {
     const body: CheckUsernameRequest = { username };
-    return this.http.post<MessageReply>(`${this.apiUrl}/auth/check-username`, body).pipe(
-      tap((reply) => console.log('[checkUsername] with username: ' + username, reply)),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api.post<MessageReply>('/auth/check-username', body, (reply) => [
+      '[checkUsername] with username: ' + username,
+      reply,
+    ]);
   }
 
   checkEmail(email: string): Observable<MessageReply> {
     const body: CheckEmailRequest = { email };
-    return this.http.post<MessageReply>(`${this.apiUrl}/auth/check-email`, body).pipe(
-      tap((reply) => console.log('[checkEmail] with email: ' + email, reply)),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api.post<MessageReply>('/auth/check-email', body, (reply) => [
+      '[checkEmail] with email: ' + email,
+      reply,
+    ]);
   }
 }

@@ -1,4 +1,3 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type {
   ProfileReply,
@@ -7,28 +6,23 @@ import type {
   User,
   UserReply,
 } from '@tagrun/contracts';
-import { Observable, catchError, map, tap } from 'rxjs';
+import { Observable, map, tap } from 'rxjs';
 
+import { ApiClient } from '../core/api-client';
 import { USER_KEY } from '../core/authentication';
-import { DEPLOYMENT_SETTINGS } from '../core/deployment-settings';
-import { errorHandlerService } from '../core/error-handler';
 import { LocalStore } from '../core/local-store';
 
 /** The signed-in user's own account on the game server. */
 @Injectable({ providedIn: 'root' })
 export class ProfileHttpService {
-  private readonly http = inject(HttpClient);
-  private readonly errors = inject(errorHandlerService);
+  private readonly api = inject(ApiClient);
   private readonly store = inject(LocalStore);
-  private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
 
   getPlayerInfoOfCurrentUser(): Observable<ProfileReply> {
-    return this.http.get<ProfileReply>(`${this.apiUrl}/user/profile`).pipe(
-      tap((reply) =>
-        console.log('[getPlayerInfoOfCurrentUser] get player info of current user', reply),
-      ),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api.get<ProfileReply>('/user/profile', (reply) => [
+      '[getPlayerInfoOfCurrentUser] get player info of current user',
+      reply,
+    ]);
   }
 
   updateProfile(
@@ -38,32 +32,36 @@ export class ProfileHttpService {
     email: string,
   ): Observable<User> {
     const body: UpdateProfileRequest = { firstName, lastName, username, email };
-    return this.http.post<UserReply>(`${this.apiUrl}/user/update_profile`, body).pipe(
-      tap((reply) => console.log('[updateProfile] Update profile', reply)),
-      map((reply) => reply.user),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api
+      .post<UserReply>('/user/update_profile', body, (reply) => [
+        '[updateProfile] Update profile',
+        reply,
+      ])
+      .pipe(map((reply) => reply.user));
   }
 
   updatePassword(oldPassword: string, password: string): Observable<User> {
     const body: UpdatePasswordRequest = { old_password: oldPassword, password };
-    return this.http.post<UserReply>(`${this.apiUrl}/user/update_password`, body).pipe(
-      tap((reply) => {
-        console.log('[updatePassword] Update password', reply);
-        this.store.setRecord(USER_KEY, reply.user);
-      }),
-      map((reply) => reply.user),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api
+      .post<UserReply>('/user/update_password', body, (reply) => [
+        '[updatePassword] Update password',
+        reply,
+      ])
+      .pipe(
+        // The password form leaves storing to this call; the other forms store what they receive.
+        tap((reply) => this.store.setRecord(USER_KEY, reply.user)),
+        map((reply) => reply.user),
+      );
   }
 
   updateProfilePicture(avatar: File | null): Observable<User> {
     const form = new FormData();
     if (avatar) form.append('avatar', avatar, avatar.name);
-    return this.http.post<UserReply>(`${this.apiUrl}/user/update_profile_picture`, form).pipe(
-      tap((reply) => console.log('[updateProfilePicture] Update profile picture', reply)),
-      map((reply) => reply.user),
-      catchError((e) => this.errors.handleError(e)),
-    );
+    return this.api
+      .post<UserReply>('/user/update_profile_picture', form, (reply) => [
+        '[updateProfilePicture] Update profile picture',
+        reply,
+      ])
+      .pipe(map((reply) => reply.user));
   }
 }

@@ -4,12 +4,12 @@ import { MatButton } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Notices } from '../../shared/notices';
+import { messageOf } from '../../shared/server-errors';
 import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
-import { messageOf } from '../server-errors';
 
 @Component({
   selector: 'app-forgot-password',
@@ -28,7 +28,7 @@ import { messageOf } from '../server-errors';
 })
 export class ForgotPassword {
   private readonly http = inject(authForgotPasswordHttpService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(Notices);
 
   protected readonly form = new FormGroup({ email: new FormControl('', { nonNullable: true }) });
   protected readonly is_loading = signal(false);
@@ -51,6 +51,6 @@ export class ForgotPassword {
   }
 
   private notify(text: string): void {
-    this.snackBar.open(text, 'Close', { duration: 2000 });
+    this.notices.show(text, { duration: 2000 });
   }
 }

@@ -95,9 +95,7 @@ describe('Login', { timeout: 30_000 }, () => {
 
     expect(notice).toHaveBeenCalledTimes(1);
     expect(notice).toHaveBeenCalledWith(text, 'close', { duration: 3000 });
-    const shown = [...document.querySelectorAll('.field-errors li')].map((li) =>
-      li.textContent?.trim(),
-    );
+    const shown = screen.queryAllByRole('listitem').map((line) => line.textContent?.trim());
     expect(shown).toEqual(lines);
     expect(screen.queryByText('kept')).toBeNull();
     expect(screen.getByRole('button', { name: 'Login' }).hasAttribute('disabled')).toBe(false);

@@ -12,18 +12,17 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Notices } from '../../shared/notices';
+import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { AuthHttpService } from '../auth-http';
 import { PasswordToggle } from '../password-toggle';
-import { type FieldErrors, fieldErrorsOf, statusOf } from '../server-errors';
 import { storeSession } from '../session-reply';
 
-const NOTICE = { action: 'close', duration: 3000 } as const;
 const NO_MATCH_LINE = 'Email/Password does not exist or match';
 const SERVER_TROUBLE = [500, 503, 504];
 
@@ -50,7 +49,7 @@ export class Login implements OnInit {
   private readonly http = inject(AuthHttpService);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(Notices);
 
   protected readonly login = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
@@ -110,6 +109,7 @@ export class Login implements OnInit {
   }
 
   private notify(text: string): void {
-    this.snackBar.open(text, NOTICE.action, { duration: NOTICE.duration });
+    // The sign-in screen's action word is lower case, unlike the other screens'.
+    this.notices.show(text, { action: 'close' });
   }
 }

@@ -21,7 +21,7 @@ export class Logout implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly auth = inject(authenticationService);
   private readonly router = inject(Router);
-  private readonly restart = inject(AppWindow);
+  private readonly appWindow = inject(AppWindow);
 
   ngOnInit(): void {
     this.signOut();
@@ -37,6 +37,6 @@ export class Logout implements OnInit {
   private forgetSession(): void {
     this.store.clearExceptLogBook();
     this.auth.checkIfLoggedIn();
-    void this.router.navigateByUrl('auth/login').finally(() => this.restart.reload());
+    void this.router.navigateByUrl('auth/login').finally(() => this.appWindow.reload());
   }
 }

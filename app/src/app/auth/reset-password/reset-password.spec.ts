@@ -7,18 +7,14 @@ import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
-import { ForgotPassword } from '../forgot-password/forgot-password';
-import { ResetPassword } from './reset-password';
 
 async function open(url: string) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   TestBed.configureTestingModule({ providers: accountTestProviders() });
   TestBed.inject(Router).resetConfig([
-    { path: 'auth/reset-password', component: ResetPassword },
-    { path: 'auth/reset-password/:token', component: ResetPassword },
-    { path: 'auth/forgot-password', component: ForgotPassword },
     { path: 'auth/login', children: [] },
+    { path: 'auth', loadChildren: () => import('../auth.routes') },
   ]);
   const harness = await RouterTestingHarness.create(url);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
@@ -67,6 +63,23 @@ describe('ResetPassword', { timeout: 30_000 }, () => {
     const { http, user } = await open('/auth/reset-password/path-token?email=ann%40example.com');
     await setPasswords(user, 'new-secret');
     expect(http.expectOne(`${TEST_API}/auth/reset-password`).request.body.token).toBe('path-token');
+  });
+
+  it("prefers the query's token over the path's", async () => {
+    const { http, user } = await open('/auth/reset-password/path-token?token=t0k&email=a%40b.c');
+    await setPasswords(user, 'new-secret');
+    expect(http.expectOne(`${TEST_API}/auth/reset-password`).request.body.token).toBe('t0k');
+  });
+
+  it('follows the query when the address changes while the screen is open', async () => {
+    const { harness, http, user } = await open('/auth/reset-password?token=old&email=a%40b.c');
+    await harness.navigateByUrl('/auth/reset-password?token=new&email=ann%40example.com');
+    await setPasswords(user, 'new-secret');
+    expect(http.expectOne(`${TEST_API}/auth/reset-password`).request.body).toEqual({
+      password: 'new-secret',
+      token: 'new',
+      email: 'ann@example.com',
+    });
   });
 
   it.each([

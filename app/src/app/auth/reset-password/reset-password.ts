@@ -1,19 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Notices } from '../../shared/notices';
+import { messageOf } from '../../shared/server-errors';
 import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
 import { newPasswordControls, passwordsMatch } from '../password-match';
 import { PasswordToggle } from '../password-toggle';
-import { messageOf } from '../server-errors';
 
 @Component({
   selector: 'app-reset-password',
@@ -35,21 +34,17 @@ import { messageOf } from '../server-errors';
 })
 export class ResetPassword {
   private readonly http = inject(authForgotPasswordHttpService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(Notices);
   private readonly router = inject(Router);
-  private readonly route = inject(ActivatedRoute);
 
-  private readonly query = toSignal(this.route.queryParamMap, {
-    initialValue: this.route.snapshot.queryParamMap,
-  });
-  private readonly params = toSignal(this.route.paramMap, {
-    initialValue: this.route.snapshot.paramMap,
-  });
-  /** The mailed link carries the token in its query; an older link form has it as a segment. */
-  protected readonly token = computed(
-    () => this.query().get('token') || this.params().get('token') || '',
-  );
-  protected readonly email = computed(() => this.query().get('email') ?? '');
+  /** Query parameters of the mailed link; they follow the address while the screen is open. */
+  readonly token = input<string>();
+  readonly email = input<string>();
+  /** The older link form's path segment, which counts only when the query has no token. */
+  readonly pathToken = input<string>();
+
+  protected readonly resetToken = computed(() => this.token() || this.pathToken() || '');
+  protected readonly accountEmail = computed(() => this.email() ?? '');
 
   protected readonly form = new FormGroup(newPasswordControls(), {
     validators: passwordsMatch(),
@@ -63,8 +58,8 @@ export class ResetPassword {
       this.form.markAllAsTouched();
       return;
     }
-    const token = this.token();
-    const email = this.email();
+    const token = this.resetToken();
+    const email = this.accountEmail();
     if (!token) return this.notify('Invalid token', 5000);
     if (!email) return this.notify('Invalid Email', 5000);
 
@@ -83,6 +78,6 @@ export class ResetPassword {
   }
 
   private notify(text: string, duration = 2000): void {
-    this.snackBar.open(text, 'Close', { duration });
+    this.notices.show(text, { duration });
   }
 }

@@ -1,4 +1,6 @@
-import { MAX_PICTURE_BYTES, dataAddressToFile, isPictureTooLarge } from './picture-file';
+import { AVATAR_MAX_BYTES } from '@tagrun/contracts/values';
+
+import { dataAddressToFile, isPictureTooLarge } from './picture-file';
 
 describe('dataAddressToFile', () => {
   it('decodes the Base64 body into a file of the media type and the given name', async () => {
@@ -25,7 +27,7 @@ describe('dataAddressToFile', () => {
 
 describe('isPictureTooLarge', () => {
   it('accepts exactly the limit and refuses one byte more', () => {
-    expect(isPictureTooLarge(new Blob([new Uint8Array(MAX_PICTURE_BYTES)]))).toBe(false);
-    expect(isPictureTooLarge(new Blob([new Uint8Array(MAX_PICTURE_BYTES + 1)]))).toBe(true);
+    expect(isPictureTooLarge(new Blob([new Uint8Array(AVATAR_MAX_BYTES)]))).toBe(false);
+    expect(isPictureTooLarge(new Blob([new Uint8Array(AVATAR_MAX_BYTES + 1)]))).toBe(true);
   });
 });

@@ -1,10 +1,10 @@
-/** Largest picture accepted, in bytes, both when chosen and when it is about to be uploaded. */
-export const MAX_PICTURE_BYTES = 4_000_000;
+import { AVATAR_MAX_BYTES } from '@tagrun/contracts/values';
 
 export const PICTURE_TOO_LARGE = 'Image size is to large!';
 
+/** Checked both when a picture is chosen and when it is about to be uploaded. */
 export function isPictureTooLarge(file: Blob): boolean {
-  return file.size > MAX_PICTURE_BYTES;
+  return file.size > AVATAR_MAX_BYTES;
 }
 
 /**

@@ -11,18 +11,17 @@ import { MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import { fireEvent, render, screen, within } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
+import { AVATAR_MAX_BYTES } from '@tagrun/contracts/values';
 import type { ImageCroppedEvent } from 'ngx-image-cropper';
 
 import { ACCESS_TOKEN_KEY, USER_KEY } from '../../core/authentication';
 import { LOG_BOOK_KEY } from '../../core/local-store';
 import { MemoryStorage } from '../../core/testing/memory-storage';
-import { alertService } from '../../shared/alert';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { BlockingAlert } from '../blocking-alert';
 import { PasswordToggle } from '../password-toggle';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
-import { MAX_PICTURE_BYTES } from './picture-file';
 import { Signup } from './signup';
 
 const CROPPED = `data:image/png;base64,${btoa('cropped-picture')}`;
@@ -192,13 +191,13 @@ describe('Signup', { timeout: 30_000 }, () => {
   it('takes a picture of exactly 4000000 bytes and refuses one byte more', async () => {
     const { view, blockingAlert } = await setup();
 
-    chooseFile(pictureFile(MAX_PICTURE_BYTES + 1, 'big.jpg'));
+    chooseFile(pictureFile(AVATAR_MAX_BYTES + 1, 'big.jpg'));
     await view.fixture.whenStable();
     expect(blockingAlert.show).toHaveBeenCalledWith('Image size is to large!');
     expect(screen.queryByText(/Selected File:/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'crop', hidden: true })).toBeNull();
 
-    chooseFile(pictureFile(MAX_PICTURE_BYTES, 'fits.jpg'));
+    chooseFile(pictureFile(AVATAR_MAX_BYTES, 'fits.jpg'));
     await view.fixture.whenStable();
     expect(blockingAlert.show).toHaveBeenCalledTimes(1);
     expect(screen.getByText('fits.jpg')).toBeTruthy();
@@ -253,10 +252,9 @@ describe('Signup', { timeout: 30_000 }, () => {
     expect(JSON.parse(storage.getItem(USER_KEY) ?? 'null')).toEqual({ id: 9, username: 'ann' });
   });
 
-  it('marks refused inputs from the server, lists password lines unmarked and publishes the failure', async () => {
+  it('marks refused inputs from the server and lists password lines unmarked', async () => {
     const setupResult = await setup();
     const { view, http, user } = setupResult;
-    const errorAlert = vi.spyOn(TestBed.inject(alertService), 'error');
     await fillInfo(setupResult);
     await user.click(nextButtons()[0]);
     chooseFile(pictureFile(1000));
@@ -280,7 +278,6 @@ describe('Signup', { timeout: 30_000 }, () => {
     expect(screen.getByLabelText('Email').getAttribute('aria-invalid')).toBe('true');
     expect(screen.getByLabelText('Enter your password').getAttribute('aria-invalid')).toBe('false');
     expect(registerButton().disabled).toBe(true);
-    expect(errorAlert).toHaveBeenCalledTimes(1);
   });
 
   it('moves from the repeat input to the picture step with Enter', async () => {

@@ -17,25 +17,24 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import type { User } from '@tagrun/contracts';
+import { USERNAME_MAX_LENGTH } from '@tagrun/contracts/values';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
 import type { Observable } from 'rxjs';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { LogLevel, loggingService } from '../../core/logging';
-import { alertService } from '../../shared/alert';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
 import { newPasswordControls, passwordsMatch } from '../password-match';
 import { PasswordToggle } from '../password-toggle';
 import { ProfileInfoCheckService } from '../profile-info-check';
-import { type FieldErrors, fieldErrorsOf } from '../server-errors';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
-const USERNAME_MAX = 20;
 /** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
 const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 
@@ -66,13 +65,12 @@ export class Signup {
   private readonly auth = inject(authenticationService);
   private readonly store = inject(LocalStore);
   private readonly logging = inject(loggingService);
-  private readonly alerts = inject(alertService);
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly router = inject(Router);
 
   private readonly stepper = viewChild.required(MatStepper);
 
-  protected readonly usernameMax = USERNAME_MAX;
+  protected readonly usernameMax = USERNAME_MAX_LENGTH;
   protected readonly form = new FormGroup(
     {
       firstName: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -83,7 +81,7 @@ export class Signup {
       }),
       username: new FormControl('', {
         nonNullable: true,
-        validators: [Validators.required, Validators.maxLength(USERNAME_MAX)],
+        validators: [Validators.required, Validators.maxLength(USERNAME_MAX_LENGTH)],
       }),
       ...newPasswordControls(),
     },
@@ -198,7 +196,6 @@ export class Signup {
     for (const field of MARKED_FIELDS) {
       if (serverErrors[field]) this.markInvalid(field);
     }
-    this.alerts.error(failure);
   }
 
   /** A refused value is reported under its input in the server's words and marks it. */

@@ -6,7 +6,7 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withComponentInputBinding } from '@angular/router';
 
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { BROWSER_STORAGE } from '../../core/local-store';
@@ -30,11 +30,15 @@ export function accountTestProviders(
   return [
     provideHttpClient(),
     provideHttpClientTesting(),
-    provideRouter([
-      { path: 'game', component: TestLanding },
-      { path: 'auth/login', component: TestLanding },
-      { path: '**', component: TestLanding },
-    ]),
+    // As in the app: route and query parameters arrive as the screens' inputs.
+    provideRouter(
+      [
+        { path: 'game', component: TestLanding },
+        { path: 'auth/login', component: TestLanding },
+        { path: '**', component: TestLanding },
+      ],
+      withComponentInputBinding(),
+    ),
     { provide: BROWSER_STORAGE, useValue: storage },
     { provide: DEPLOYMENT_SETTINGS, useValue: { ...environment, apiUrl: TEST_API, ...settings } },
   ];

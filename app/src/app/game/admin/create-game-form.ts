@@ -1,14 +1,15 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 
 import type { Game } from '@tagrun/contracts';
+import {
+  GAME_DESCRIPTION_MAX_LENGTH,
+  GAME_LOCATION_MAX_LENGTH,
+  GAME_NAME_MAX_LENGTH,
+  GAME_TAGS_MAX_LENGTH,
+} from '@tagrun/contracts/values';
 
 import { hasDate, isSet } from '../play/game-records';
 import type { EditedGame, GameSettings } from './game-settings-model';
-
-export const NAME_MAX = 256;
-export const DESCRIPTION_MAX = 2048;
-export const LOCATION_MAX = 256;
-export const TAGS_MAX = 256;
 
 function text(value: string, max: number, required = false): FormControl<string> {
   const validators = [Validators.maxLength(max), ...(required ? [Validators.required] : [])];
@@ -26,10 +27,10 @@ function hour(value: number | null): FormControl<number | null> {
 /** The controls of `createGameForm`, in the order both screens show them. */
 export function buildCreateGameForm(values: GameSettings) {
   return new FormGroup({
-    gameName: text(values.name, NAME_MAX, true),
-    gameDescription: text(values.description, DESCRIPTION_MAX),
-    gameLocation: text(values.location_name, LOCATION_MAX),
-    gameTags: text(values.tags, TAGS_MAX),
+    gameName: text(values.name, GAME_NAME_MAX_LENGTH, true),
+    gameDescription: text(values.description, GAME_DESCRIPTION_MAX_LENGTH),
+    gameLocation: text(values.location_name, GAME_LOCATION_MAX_LENGTH),
+    gameTags: text(values.tags, GAME_TAGS_MAX_LENGTH),
     setstartdate: flag(false),
     gameExpectedStart: new FormControl<Date | null>(values.expected_start_at),
     gameExpectedStartHour: hour(values.expected_start_at_hour),

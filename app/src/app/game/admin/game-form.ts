@@ -24,12 +24,13 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { map, startWith } from 'rxjs';
 
 import {
-  type CreateGameForm,
-  DESCRIPTION_MAX,
-  LOCATION_MAX,
-  NAME_MAX,
-  TAGS_MAX,
-} from './create-game-form';
+  GAME_DESCRIPTION_MAX_LENGTH,
+  GAME_LOCATION_MAX_LENGTH,
+  GAME_NAME_MAX_LENGTH,
+  GAME_TAGS_MAX_LENGTH,
+} from '@tagrun/contracts/values';
+
+import type { CreateGameForm } from './create-game-form';
 
 export type GameFormVariant = 'create' | 'settings';
 
@@ -88,7 +89,12 @@ export class GameForm implements OnInit {
 
   readonly submitted = output<void>();
 
-  protected readonly limits = { NAME_MAX, DESCRIPTION_MAX, LOCATION_MAX, TAGS_MAX };
+  protected readonly limits = {
+    name: GAME_NAME_MAX_LENGTH,
+    description: GAME_DESCRIPTION_MAX_LENGTH,
+    location: GAME_LOCATION_MAX_LENGTH,
+    tags: GAME_TAGS_MAX_LENGTH,
+  };
   protected readonly wording = computed(() => WORDING[this.variant()]);
 
   /** Follows the form, so the counter and the date part redraw however a value changes. */

@@ -35,7 +35,10 @@ export function newGameSettings(): GameSettings {
   };
 }
 
-/** The record the settings form edits in place: a game that also carries the typed hours. */
+/**
+ * The record the settings form edits in place: a game that also carries the typed hours. The
+ * hours never travel: the update request merges them into the dates.
+ */
 export type EditedGame = Game & {
   expected_start_at_hour?: number | null;
   expected_end_at_hour?: number | null;

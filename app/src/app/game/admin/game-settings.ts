@@ -10,13 +10,13 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { type Observable, finalize } from 'rxjs';
 
 import type { Game } from '@tagrun/contracts';
 
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
+import { Notices } from '../../shared/notices';
 import { gameObservableService } from '../play/game-observable';
 import { hasEnded } from '../play/game-records';
 import { GameStore } from '../play/game-store';
@@ -33,7 +33,7 @@ import { type EditedGame, atHour, dateText } from './game-settings-model';
 
 export const GAME_UPDATED = 'Game updated successfully';
 export const GAME_DELETED = 'Game deleted successfully';
-const NOTICE_MS = 2000;
+const SETTINGS_NOTICE = { action: null, duration: 2000 };
 
 /**
  * The settings of an existing game. It edits the record it is handed in place, so the settings
@@ -83,7 +83,7 @@ export class GameSettingsForm implements OnInit {
   private readonly http = inject(updateAdminGameSettingsHttpService);
   private readonly gameStore = inject(GameStore);
   private readonly observable = inject(gameObservableService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(Notices);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -115,7 +115,7 @@ export class GameSettingsForm implements OnInit {
       )
       .subscribe({
         next: (updated) => {
-          this.snackBar.open(GAME_UPDATED, undefined, { duration: NOTICE_MS });
+          this.notices.show(GAME_UPDATED, SETTINGS_NOTICE);
           this.gameStore.setGame(updated);
           this.observable.updateGame(game);
         },
@@ -136,7 +136,7 @@ export class GameSettingsForm implements OnInit {
       )
       .subscribe({
         next: () => {
-          this.snackBar.open(GAME_DELETED, undefined, { duration: NOTICE_MS });
+          this.notices.show(GAME_DELETED, SETTINGS_NOTICE);
           void this.router.navigateByUrl('/');
         },
         error: () => undefined,

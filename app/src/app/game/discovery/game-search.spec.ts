@@ -26,7 +26,7 @@ async function openSearch() {
   const user = userEvent.setup({ delay: null });
   const field = screen.getByRole('textbox', { name: 'Game code' }) as HTMLInputElement;
   const searchButton = () => screen.getByRole('button', { name: 'Search' }) as HTMLButtonElement;
-  return { view, http, notice, user, field, searchButton };
+  return { view, http, notice, user, field, searchButton, storage: bed.storage };
 }
 
 function gameNames(container: HTMLElement): string[] {
@@ -58,11 +58,14 @@ describe('search screen', { timeout: 20_000 }, () => {
     );
   });
 
-  it('keeps the spinner when the open games fail', async () => {
-    const { view, http } = await openSearch();
+  it('shows no open games and no notice when they fail, and logs the failure', async () => {
+    const { view, http, notice, storage } = await openSearch();
     http.expectOne(OPEN).flush({ message: 'Down' }, { status: 503, statusText: 'Down' });
     await view.fixture.whenStable();
     expect(screen.getByRole('progressbar', { name: 'Loading open games' })).toBeTruthy();
+    expect(gameNames(screen.getByRole('region', { name: 'Open games' }))).toEqual([]);
+    expect(notice).not.toHaveBeenCalled();
+    expect(storage.getItem('logs')).toContain('[ERROR] (503)');
   });
 
   it('enables and highlights "Search" at the fourth character and takes no fifth', async () => {

@@ -13,28 +13,20 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
 
 import type { Game } from '@tagrun/contracts';
+import { CODE_LENGTH } from '@tagrun/contracts/values';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Notices } from '../../shared/notices';
+import { messageOf } from '../../shared/server-errors';
 import { getGameHttpService } from '../play/game-http';
 import { GameList } from './game-list';
 import { sortEndedGames, sortOpenGames } from './game-order';
 import { getGamesHttpService } from './games-http';
 
-export const GAME_CODE_LENGTH = 4;
 export const SEARCH_FAILED = 'Error finding game';
-
-/** The server's `message`, else the failure's own description, else the fallback. */
-function failureText(error: unknown): string {
-  const failure = (error ?? {}) as { error?: { message?: unknown }; message?: unknown };
-  const serverMessage = failure.error?.message;
-  if (typeof serverMessage === 'string' && serverMessage) return serverMessage;
-  if (typeof failure.message === 'string' && failure.message) return failure.message;
-  return SEARCH_FAILED;
-}
 
 /** The search screen: open a game by its code, or browse the open and ended games. */
 @Component({
@@ -57,19 +49,17 @@ export class GameSearch implements OnInit {
   private readonly lists = inject(getGamesHttpService);
   private readonly gameHttp = inject(getGameHttpService);
   private readonly router = inject(Router);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(Notices);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly codeLength = GAME_CODE_LENGTH;
+  protected readonly codeLength = CODE_LENGTH;
   protected readonly gamecode_input = signal('');
   protected readonly games = signal<Game[] | null>(null);
   protected readonly games_ended = signal<Game[] | null>(null);
   protected readonly is_loading = signal(false);
 
-  protected readonly canSearch = computed(() => this.gamecode_input().length >= GAME_CODE_LENGTH);
-  protected readonly codeComplete = computed(
-    () => this.gamecode_input().length === GAME_CODE_LENGTH,
-  );
+  protected readonly canSearch = computed(() => this.gamecode_input().length >= CODE_LENGTH);
+  protected readonly codeComplete = computed(() => this.gamecode_input().length === CODE_LENGTH);
 
   ngOnInit(): void {
     this.loadOpenGames();
@@ -123,6 +113,6 @@ export class GameSearch implements OnInit {
 
   private searchFailed(error: unknown): void {
     this.gamecode_input.set('');
-    this.snackBar.open(failureText(error), 'Close', { duration: 2000 });
+    this.notices.show(messageOf(error, SEARCH_FAILED), { duration: 2000 });
   }
 }

@@ -1,11 +1,9 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, tap } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import type { Game } from '@tagrun/contracts';
 
-import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
-import { errorHandlerService } from '../../core/error-handler';
+import { ApiClient } from '../../core/api-client';
 
 /** Other game servers may leave `games` out when there are none. */
 export interface GameListAnswer {
@@ -15,9 +13,7 @@ export interface GameListAnswer {
 /** The four game lists. */
 @Injectable({ providedIn: 'root' })
 export class getGamesHttpService {
-  private readonly http = inject(HttpClient);
-  private readonly errors = inject(errorHandlerService);
-  private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
+  private readonly api = inject(ApiClient);
 
   getAllGamesWhereUserIsPlayer(): Observable<GameListAnswer> {
     return this.list('getAllGamesWhereUserIsPlayer', 'list-own');
@@ -35,10 +31,10 @@ export class getGamesHttpService {
     return this.list('getAllSuggestedGames', 'list-all-suggested');
   }
 
-  private list(operation: string, path: string): Observable<GameListAnswer> {
-    return this.http.get<GameListAnswer>(`${this.apiUrl}/game/${path}`).pipe(
-      tap((reply) => console.log(`[${operation}] games: `, reply?.games?.length ?? 0)),
-      catchError((e) => this.errors.handleError(e)),
-    );
+  private list(operation: string, list: string): Observable<GameListAnswer> {
+    return this.api.get<GameListAnswer>(`/game/${list}`, (reply) => [
+      `[${operation}] games: `,
+      reply?.games?.length ?? 0,
+    ]);
   }
 }

@@ -126,6 +126,7 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
 
   it('draws nothing without a user', async () => {
     await setup({ user: null });
-    expect(document.querySelector('tagrun-card')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -63,7 +63,7 @@ describe('UserPage', { timeout: 30_000 }, () => {
 
   it('looks a player up by a percent-encoded name and shows them without settings', async () => {
     const { harness, http } = await open('/user/a%2Fb%3Fc');
-    expect(document.querySelector('mat-progress-bar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading player' })).toBeTruthy();
 
     const request = http.expectOne(`${TEST_API}/player/a%2Fb%3Fc`);
     request.flush({
@@ -76,13 +76,38 @@ describe('UserPage', { timeout: 30_000 }, () => {
     expect(screen.getByRole('tab', { name: 'Statistics' })).toBeTruthy();
   });
 
-  it('leaves only the progress bar for a player the server does not know', async () => {
-    const { harness, http } = await open('/user/nobody');
+  it('shows no profile for a player the server does not know and logs the refusal', async () => {
+    const { harness, http, storage } = await open('/user/nobody');
     http
       .expectOne(`${TEST_API}/player/nobody`)
       .flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
     await harness.fixture.whenStable();
-    expect(document.querySelector('mat-progress-bar')).toBeTruthy();
-    expect(document.querySelector('app-player-profile')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Loading player' })).toBeTruthy();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(storage.getItem('logs')).toContain('[ERROR] (404)');
+  });
+
+  it('follows the address from one player to the next', async () => {
+    const { harness, http } = await open('/user/ann');
+    http.expectOne(`${TEST_API}/player/ann`).flush({ player: STORED, statistics: FIGURES });
+    await harness.fixture.whenStable();
+    expect(screen.getByRole('heading', { name: /Ann Stored/ })).toBeTruthy();
+
+    await harness.navigateByUrl('/user/bo');
+    expect(screen.getByRole('progressbar', { name: 'Loading player' })).toBeTruthy();
+    const bo = { id: 2, username: 'bo', name: 'Bo Next', avatar_url: '/b.png' };
+    http.expectOne(`${TEST_API}/player/bo`).flush({ player: bo, statistics: FIGURES });
+    await harness.fixture.whenStable();
+    expect(screen.getByRole('heading', { name: /Bo Next/ })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: /Ann Stored/ })).toBeNull();
+  });
+
+  it('drops the answer for a name the address has already left', async () => {
+    const { harness, http } = await open('/user/ann');
+    const stale = http.expectOne(`${TEST_API}/player/ann`);
+    await harness.navigateByUrl('/user/bo');
+    expect(stale.cancelled).toBe(true);
+    http.expectOne(`${TEST_API}/player/bo`);
   });
 });

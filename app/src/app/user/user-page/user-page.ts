@@ -1,7 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { ActivatedRoute } from '@angular/router';
 import type { PlayerStatistics, User } from '@tagrun/contracts';
+import type { Subscription } from 'rxjs';
 
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
@@ -22,21 +30,31 @@ import { ProfileHttpService } from '../profile-http';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UserPage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
+export class UserPage {
   private readonly store = inject(LocalStore);
   private readonly profiles = inject(ProfileHttpService);
   private readonly players = inject(PlayerHttpService);
+
+  /** Route parameter `username`; the own-profile addresses have none. */
+  readonly username = input<string>();
 
   protected readonly user = signal<ProfileUser | null>(null);
   protected readonly statistics = signal<Partial<PlayerStatistics> | null>(null);
   protected readonly is_itself = signal(false);
   protected readonly is_loading = signal(true);
 
-  ngOnInit(): void {
-    const username = this.route.snapshot.paramMap.get('username');
-    if (username === null) this.showOwnProfile();
-    else this.showPublicPage(username);
+  constructor() {
+    // Going from "/user/a" to "/user/b" keeps this screen, so each new name starts its own
+    // lookup, and the answer for a name the address has left is dropped.
+    effect((onCleanup) => {
+      const username = this.username();
+      if (username === undefined) {
+        untracked(() => this.showOwnProfile());
+      } else {
+        const lookup = untracked(() => this.showPublicPage(username));
+        onCleanup(() => lookup.unsubscribe());
+      }
+    });
   }
 
   /**
@@ -57,8 +75,12 @@ export class UserPage implements OnInit {
     });
   }
 
-  private showPublicPage(username: string): void {
-    this.players.getPlayerInfoByUserName(username).subscribe({
+  private showPublicPage(username: string): Subscription {
+    this.user.set(null);
+    this.statistics.set(null);
+    this.is_itself.set(false);
+    this.is_loading.set(true);
+    return this.players.getPlayerInfoByUserName(username).subscribe({
       next: (reply) => {
         this.user.set(reply.player);
         this.statistics.set(reply.statistics);
