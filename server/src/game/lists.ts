@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Game } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
-import { endIfExpired, isExpired } from './service.js';
+import { endIfExpired, isExpired } from './expiry.js';
 import { shapeGames as shapeRows } from './shape.js';
 
 /** Games with respawn whose planned end passed are ended before they are listed. */

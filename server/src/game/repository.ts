@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
-import { NotFoundError } from '../errors.js';
+import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import { normaliseCode } from './rules.js';
-import { GAME_NOT_FOUND } from './service.js';
 
 type Db = Kysely<Database>;
 
