@@ -15,7 +15,8 @@ import {
   TagrunBody,
   TagrunReply,
 } from '@tagrun/contracts';
-import { findUserById, toUser } from '../accounts/repository.js';
+import { findUserById } from '../accounts/repository.js';
+import { toUser } from '../accounts/shape.js';
 import type { GameRow } from '../db/tables/games.js';
 import { ForbiddenError, GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import {
