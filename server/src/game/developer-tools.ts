@@ -64,7 +64,7 @@ export async function addFakePlayers(
 }
 
 /** Everyone but the caller (and the creator, whom nobody removes) leaves the game. */
-export async function removeAllPlayers(
+export async function removeOtherPlayers(
   db: Db,
   gameId: number,
   callerId: number,

@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
 import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { pictureAddress } from '../accounts/pictures.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/transaction.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { gameResults, gameTeams } from './results.js';
 import { isHostMember } from './membership.js';
@@ -13,8 +12,6 @@ import { isHostMember } from './membership.js';
  * accepted members who are not banned, a non-member no player list. Nobody ever gets another
  * player's elimination code here; only the viewer's own membership carries one.
  */
-
-type Db = Kysely<Database>;
 
 const fullName = (u: { first_name: string; last_name: string; username: string }) =>
   `${u.first_name} ${u.last_name}`.trim() || u.username;

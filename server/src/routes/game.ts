@@ -22,7 +22,7 @@ import { ForbiddenError, GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import {
   addFakePlayers,
   hardReset,
-  removeAllPlayers,
+  removeOtherPlayers,
   restartAfterEnd,
 } from '../game/developer-tools.js';
 import { isExpired, requireCurrentGame } from '../game/expiry.js';
@@ -33,8 +33,8 @@ import { shapeGameData, targetOf } from '../game/shape.js';
 
 /*
  * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
- * developer tools and the elimination. Each handler parses, authorises, calls the game service
- * and shapes the reply.
+ * developer tools and the elimination. Each handler parses, authorises, calls src/game/ (play,
+ * developer tools, expiry) and shapes the reply.
  */
 
 const failures = {
@@ -201,7 +201,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const devActions: Record<GameDevAction, (gameId: number, callerId: number) => Promise<void>> = {
     addPlayers: (gameId) => addFakePlayers(app.db, gameId),
-    removePlayers: (gameId, callerId) => removeAllPlayers(app.db, gameId, callerId),
+    removePlayers: (gameId, callerId) => removeOtherPlayers(app.db, gameId, callerId),
     hardReset: (gameId) => hardReset(app.db, gameId),
     restartGameAfterEnd: (gameId, callerId) => restartAfterEnd(app.db, gameId, callerId),
   };
