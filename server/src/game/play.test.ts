@@ -38,7 +38,7 @@ async function newUser(db: Db, n: number): Promise<number> {
   return row.id;
 }
 
-/** The same random play as the rules' property, through the service and the database. */
+/** The same random play as the rules' property, through the game operations and the database. */
 async function play(
   db: Db,
   isRespawn: boolean,

@@ -33,7 +33,7 @@ const member = (userId: number, fields: Partial<MemberModel> = {}): MemberModel 
   ...fields,
 });
 
-/** Runs one step against the model the way the service does; refusals leave the model as it is. */
+/** Runs one step against the model the way the game operations do; refusals leave the model as it is. */
 function step(
   game: GameModel,
   s: Step,

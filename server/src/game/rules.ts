@@ -5,9 +5,10 @@ import { ConflictError, ForbiddenError } from '../errors.js';
 
 /*
  * The game rules over a small in-memory model of one game: its state, its members and the open
- * hunter-to-victim assignments (the ring). Nothing here touches the database or HTTP; the game
- * service loads a model inside one serialised transaction (db/transaction.ts, ring-store.ts), asks
- * these functions for a plan, writes the plan and records the change time.
+ * hunter-to-victim assignments (the ring). Nothing here touches the database or HTTP: each game
+ * operation (play.ts, membership.ts, …) loads a model inside one serialised transaction
+ * (db/transaction.ts), asks these functions for a plan, and ring-store.ts writes the plan and
+ * records the change time.
  *
  * Ring invariant, whenever a game has started and not ended: the open assignments form exactly
  * one cycle over the players still in (see `playersStillIn`), each of them hunts exactly one
@@ -173,7 +174,7 @@ export type RingChange =
   | { type: 'close'; hunterId: number; victimId: number; eliminated: boolean }
   | { type: 'open'; hunterId: number; victimId: number };
 
-/** What an operation changes; the service writes it in this order. */
+/** What an operation changes; ring-store.ts writes it in this order. */
 export interface Plan {
   /** Assignments closed and opened, in order. */
   changes: RingChange[];
@@ -429,7 +430,7 @@ export function planRestart(game: GameModel, random: RandomSource = cryptoRandom
   return finish({ ...emptyPlan(), state: 'running', allBackIn: true }, ring);
 }
 
-/** Pause, resume and stop. (Reset and hard reset clear the ring; the service does that.) */
+/** Pause, resume and stop. (Reset and hard reset clear the ring; ring-store.ts does that.) */
 export function planStateChange(game: GameModel, setting: 'pause' | 'resume' | 'stop'): Plan {
   switch (setting) {
     case 'pause':
@@ -503,7 +504,7 @@ export function planReconcile(game: GameModel, random: RandomSource = cryptoRand
   return finish(plan, ring);
 }
 
-/** The model after a plan: what the service writes, applied in memory (tests drive this). */
+/** The model after a plan: what ring-store.ts writes, applied in memory (tests drive this). */
 export function applyPlan(game: GameModel, plan: Plan): GameModel {
   const open = new Map(game.open.map((e) => [e.hunterId, e.victimId]));
   for (const c of plan.changes) {
