@@ -153,15 +153,15 @@ async function eliminateInTransaction(
   game: GameRow,
   hunterId: number,
   victimId: number,
-  byAdmin: number | null,
+  byHost: number | null,
   options: RuleOptions,
 ): Promise<EliminationOutcome> {
   const now = options.now ?? new Date();
   const { model } = await loadModel(trx, game);
   const plan = planElimination(model, hunterId, victimId, options.random);
   await writePlan(trx, game, plan, now, options.random);
-  const names = await logNames(trx, [hunterId, victimId, ...(byAdmin === null ? [] : [byAdmin])]);
-  const by = byAdmin === null ? '' : ` (by ${names.get(byAdmin)})`;
+  const names = await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]);
+  const by = byHost === null ? '' : ` (by ${names.get(byHost)})`;
   await appendLog(
     trx,
     game.id,
