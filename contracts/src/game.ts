@@ -64,8 +64,6 @@ export const Game = Type.Object({
   creators: Type.Optional(Nullable(PlayerSummary)),
   /** Only in the entries of the ended-games list: the signed-in user took part. */
   joined: Type.Optional(Flag),
-  /** Not sent by the server: the app fills it with `tags` split at every comma. */
-  tagsArray: Type.Optional(Type.Array(Type.String())),
   /** Not sent by the server: the settings form writes its hour fields onto the record it edits. */
   expected_start_at_hour: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 23 }))),
   expected_end_at_hour: Type.Optional(Nullable(Type.Integer({ minimum: 0, maximum: 23 }))),
@@ -100,8 +98,6 @@ export const Player = Type.Object({
   is_banned: Flag,
   is_admin: Flag,
   is_creator: Flag,
-  /** Not sent by the server: the app fills it from the player's team. */
-  team_icon_url: Type.Optional(Type.String()),
 });
 export type Player = Static<typeof Player>;
 
@@ -116,8 +112,6 @@ export const Team = Type.Object({
   targets_eliminated_count: Count,
   times_eliminated_count: Count,
   score: Count,
-  /** Not sent by the server: set by the app on its own copy. */
-  playerIsInTeam: Type.Optional(Type.Boolean()),
 });
 export type Team = Static<typeof Team>;
 
@@ -137,8 +131,6 @@ export const Result = Type.Object({
   usergame: Type.Object({
     user: PlayerSummary,
     team_id: Type.Optional(Nullable(Id)),
-    /** Not sent by the server: the app fills it from the stored teams. */
-    team_icon_url: Type.Optional(Type.String()),
   }),
   targets_eliminated_count: Count,
   times_eliminated_count: Count,
