@@ -109,6 +109,19 @@ describe('game page', () => {
       }
     });
 
+    it('opens anew when the same page is pointed at another code', async () => {
+      const { page } = await open('/game/ABCD', { game: stored(makeGame()) });
+      page.http.expectOne('/api/game/ABCD').flush(fullReply());
+      await page.harness.navigateByUrl('/game/EFGH');
+      await page.settle();
+      expect(screen.queryByRole('heading', { name: 'Office hunt' })).toBeNull();
+      page.http
+        .expectOne('/api/game/EFGH')
+        .flush(fullReply({ game: makeGame({ code: 'EFGH', name: 'Park run' }) }));
+      await page.settle();
+      expect(screen.getByRole('heading', { name: 'Park run' })).toBeTruthy();
+    });
+
     it.each([
       ['another code', '/game/EFGH'],
       ['no code and nothing stored', '/game/info'],
@@ -226,7 +239,7 @@ describe('game page', () => {
     ])(
       'with %i players of whom %i accepted: banner %s, "Start Game" %s',
       async (count, accepted, banner, start) => {
-        const { page } = await openAsCreator(count, accepted);
+        await openAsCreator(count, accepted);
         const adminBlock = within(screen.getByRole('region', { name: 'Admin settings' }));
         expect(!!adminBlock.queryByText(/You need 5 or more players/)).toBe(banner);
         expect(!!adminBlock.queryByRole('button', { name: 'Start Game' })).toBe(start);
