@@ -9,7 +9,7 @@ import { CurrentGame } from '../../core/current-game';
 import { getGameService } from './get-game';
 
 /** The game page and the target screen both check for changes this often. */
-export const REFRESH_INTERVAL_MS = 10_000;
+const REFRESH_INTERVAL_MS = 10_000;
 
 export interface FollowOptions {
   /** The code of the game the screen is about, read at every reload. */

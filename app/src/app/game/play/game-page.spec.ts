@@ -1,15 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import type { Routes } from '@angular/router';
-import { screen, within } from '@testing-library/angular';
+import { screen } from '@testing-library/angular';
 
-import type { GameData } from '@tagrun/contracts';
-
-import { CurrentGame } from '../../core/current-game';
-import { gameObservableService } from './game-observable';
-import { GamePage } from './game-page';
 import {
-  DEVELOPER_ID,
-  gameTestbed,
   makeGame,
   makePlayer,
   makeTarget,
@@ -17,14 +8,7 @@ import {
   runningGame,
   stored,
 } from './testing/game-fixtures';
-import { Elsewhere, openScreen } from './testing/page-harness';
-
-const routes: Routes = [
-  { path: 'game/search', component: Elsewhere },
-  { path: 'game/info', component: GamePage },
-  { path: 'game/info/:code', component: GamePage },
-  { path: 'game/:code', component: GamePage },
-];
+import { clickButton, fullReply, openGamePage } from './testing/game-page-testing';
 
 const LAST_REFRESH = '1700000000000';
 
@@ -32,26 +16,10 @@ describe('game page', () => {
   beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
   afterEach(() => vi.useRealTimers());
 
-  async function open(url: string, initial: Record<string, string> = {}, edition = false) {
-    const bed = gameTestbed(initial);
-    const page = await openScreen(url, routes, bed.providers, () =>
-      TestBed.inject(gameObservableService).updateProfessionalGame(edition),
-    );
-    return { ...bed, page };
-  }
-
+  const open = openGamePage;
   const spinner = () => screen.queryByRole('progressbar', { name: 'Loading game' });
   const button = (name: string) => screen.queryByRole('button', { name });
-  const link = (name: string) => screen.queryByRole('link', { name });
-
-  async function click(page: { settle(): Promise<void> }, name: string) {
-    screen.getByRole('button', { name }).click();
-    await page.settle();
-  }
-
-  function fullReply(data: Partial<GameData> = {}) {
-    return { game: makeGame(), ...data };
-  }
+  const click = clickButton;
 
   describe('finding the game', () => {
     it('opens the search screen and sends nothing for "/game/info" with nothing stored', async () => {
@@ -208,76 +176,6 @@ describe('game page', () => {
     });
   });
 
-  describe('the creator', () => {
-    const creator = stored(makeUserGame({ is_creator: 1, is_admin: 1 }));
-
-    async function openAsCreator(playerCount: number, accepted: number) {
-      const players = Array.from({ length: playerCount }, (_, i) =>
-        makePlayer(i + 1, { is_accepted: i < accepted ? 1 : 0 }),
-      );
-      const bed = await open('/game/ABCD', {
-        game: stored(makeGame({ player_count: playerCount })),
-        userGame: creator,
-        game_join_tutorial_completed: 'true',
-      });
-      bed.page.http.expectOne('/api/game/ABCD').flush(
-        fullReply({
-          game: makeGame({ player_count: playerCount }),
-          user_game: makeUserGame({ is_creator: 1, is_admin: 1 }),
-          players,
-        }),
-      );
-      bed.page.http.match(() => true);
-      await bed.page.settle();
-      return bed;
-    }
-
-    it.each([
-      [6, 4, true, false],
-      [5, 5, false, true],
-      [0, 0, false, false],
-    ])(
-      'with %i players of whom %i accepted: banner %s, "Start Game" %s',
-      async (count, accepted, banner, start) => {
-        await openAsCreator(count, accepted);
-        const adminBlock = within(screen.getByRole('region', { name: 'Admin settings' }));
-        expect(!!adminBlock.queryByText(/You need 5 or more players/)).toBe(banner);
-        expect(!!adminBlock.queryByRole('button', { name: 'Start Game' })).toBe(start);
-        expect(button('Leave Game')).toBeNull();
-      },
-    );
-
-    it('stores the started game at once, so the target screen can open', async () => {
-      const { page, storage, confirmation } = await openAsCreator(5, 5);
-      await click(page, 'Start Game');
-      expect(confirmation.questions).toEqual(['Are you sure you want to start the game?']);
-      const request = page.http.expectOne('/api/game/ABCD/admin/start');
-      expect(request.request.method).toBe('POST');
-      request.flush(
-        fullReply({
-          game: runningGame({ player_count: 5 }),
-          user_game: makeUserGame({ is_creator: 1, is_admin: 1 }),
-          target: makeTarget('Bo'),
-          targets: [makeTarget('Bo')],
-        }),
-      );
-      await page.settle();
-
-      expect(link('Go to your target')).not.toBeNull();
-      expect(JSON.parse(storage.getItem('game')!).started_at).toBeTruthy();
-      expect(JSON.parse(storage.getItem('game_targetsVictim')!)).toHaveLength(1);
-      expect(TestBed.inject(CurrentGame).published()?.is_started).toBe(1);
-    });
-
-    it('sends nothing when the creator declines', async () => {
-      const { page, confirmation } = await openAsCreator(5, 5);
-      confirmation.answer = false;
-      await click(page, 'Start Game');
-      page.http.expectNone('/api/game/ABCD/admin/start');
-      expect(spinner()).toBeNull();
-    });
-  });
-
   describe('a plain member', () => {
     it('leaves a running game through the menu after confirming', async () => {
       const { page, storage, confirmation } = await open('/game/ABCD', {
@@ -379,21 +277,5 @@ describe('game page', () => {
     page.http.match(() => true);
     expect(button('Leave Game')).toBeNull();
     expect(button('Settings')).toBeNull();
-  });
-
-  it('shows the developer block only to the developer account, with "Hard Reset" always', async () => {
-    const { page } = await open('/game/ABCD', {
-      game: stored(
-        makeGame({ ended_at: '2026-12-02T10:00:00.000Z', started_at: '2026-12-01T10:00:00.000Z' }),
-      ),
-      userGame: stored(makeUserGame({ user_id: String(DEVELOPER_ID) })),
-      game_join_tutorial_completed: 'true',
-    });
-    page.http.match(() => true);
-    const devBlock = within(screen.getByRole('region', { name: 'Dev settings' }));
-    expect(devBlock.queryByRole('button', { name: 'Hard Reset' })).not.toBeNull();
-    expect(devBlock.queryByRole('button', { name: 'Restart' })).not.toBeNull();
-    expect(devBlock.queryByRole('button', { name: 'Pause' })).toBeNull();
-    expect(screen.getByText(/Ended: \w{3} \d{1,2}, 2026 - \d{1,2}:\d{2} [AP]M/)).toBeTruthy();
   });
 });

@@ -36,10 +36,6 @@ export function toCount(value: unknown): number {
 
 type GameDates = Pick<Game, 'started_at' | 'ended_at' | 'is_started'>;
 
-export function hasStarted(game: Partial<GameDates> | null | undefined): boolean {
-  return !!game && hasDate(game.started_at);
-}
-
 export function hasEnded(game: Partial<GameDates> | null | undefined): boolean {
   return !!game && hasDate(game.ended_at);
 }

@@ -8,7 +8,7 @@ import { CurrentGame } from '../../core/current-game';
 import { getGameHttpService } from './game-http';
 import { updateGameLocalstorageService, updateUserDataService } from './game-store';
 
-export function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
+function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
   return !!reply && (reply as { message?: unknown }).message === GAME_UP_TO_DATE_MESSAGE;
 }
 
