@@ -63,7 +63,7 @@ export class GameFollowing {
 
   /** A full fetch, whatever the stored time says. */
   fetchInFull(): void {
-    this.request(0);
+    this.searchGame(0);
   }
 
   /** The screen now shows another game: count its reloads anew and fetch it in full. */
@@ -80,12 +80,12 @@ export class GameFollowing {
 
   private turn(): void {
     if (!(this.options.showsGame?.() ?? true) || this.restsWhileHidden()) return;
-    this.request(this.dateFor(this.options.checkFromFirstTurn ?? false));
+    this.searchGame(this.dateFor(this.options.checkFromFirstTurn ?? false));
   }
 
   private turnOnVisibility(): void {
     if (this.restsWhileHidden()) return;
-    this.request(this.dateFor(false));
+    this.searchGame(this.dateFor(false));
   }
 
   /**
@@ -104,11 +104,12 @@ export class GameFollowing {
       this.window.isHidden() &&
       (this.options.showsGame?.() ?? true) &&
       this.number_of_reloads > 0;
-    if (rests) console.log('[GameFollowing] app hidden, skipping the reload');
+    if (rests) console.log('[searchGame] app hidden, skipping the reload');
     return rests;
   }
 
-  private request(date: number): void {
+  /** The game screens' reload, under the name it has always had. */
+  private searchGame(date: number): void {
     const code = this.options.code();
     if (!code) return;
     const reply = this.sync.getAndReloadGameByGameCode(code, date);

@@ -252,7 +252,7 @@ export class GamePage {
   private takeStoredGame(code: string): void {
     this.game_code.set(code);
     this.is_loading.set(false);
-    this.showStoredGame();
+    this.updateDataAndStorage();
   }
 
   private openSearch(): false {
@@ -263,7 +263,7 @@ export class GamePage {
   /** A full reply is already in the store when it gets here; an up-to-date one changed nothing. */
   private showReply(reply: unknown): void {
     this.adoptServerCode(reply);
-    this.showStoredGame();
+    this.updateDataAndStorage();
     this.is_loading.set(false);
   }
 
@@ -281,11 +281,14 @@ export class GamePage {
     }
   }
 
-  /** Shows what the store holds for this page's game; never writes to the store itself. */
-  private showStoredGame(): void {
+  /**
+   * Shows what the store holds for this page's game. Despite its long-standing name it never
+   * writes to the store: the reload and the join do.
+   */
+  private updateDataAndStorage(): void {
     const stored = this.currentGame.game();
     if (stored && stored.code !== this.game_code()) {
-      console.log('[showStoredGame] stored game is another game: ', stored.code);
+      console.log('[updateDataAndStorage] stored game is another game: ', stored.code);
     }
     this.showsStore.set(true);
   }
