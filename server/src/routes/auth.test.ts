@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { clientLimit } from '../plugins/rate-limit.js';
 import { TEST_PASSWORD, createTestAccount, multipartForm, testPng } from '../test/accounts.js';
 
 let app: App;
@@ -251,6 +252,23 @@ describe('availability checks', () => {
     expect(reply.statusCode).toBe(status);
     if (errors) expect(reply.json().errors).toEqual({ [field]: errors });
     else expect(reply.json().message).toEqual(expect.any(String));
+  });
+
+  it('rations e-mail checks tightly per signed-out client, apart from signed-in ones', async () => {
+    const { headers } = await createTestAccount(app);
+    const check = (remoteAddress: string, signedIn = false) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/check-email',
+        remoteAddress,
+        headers: signedIn ? headers : {},
+        payload: { email: 'someone@example.org' },
+      });
+    const { max } = clientLimit(app.settings, 10, '15 minutes');
+    for (let i = 0; i < max; i++) expect((await check('10.0.3.1')).statusCode).toBe(200);
+    expect((await check('10.0.3.1')).statusCode).toBe(429);
+    expect((await check('10.0.3.1', true)).statusCode).toBe(200);
+    expect((await check('10.0.3.2')).statusCode).toBe(200);
   });
 
   it("does not count the signed-in user's own name as taken", async () => {

@@ -131,10 +131,25 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Whether an address has an account is what the forgot-password answer keeps to itself; sign-up
+  // has to tell, so the question is rationed: tightly per client address while signed out, per
+  // account (the profile form's check) while signed in.
+  const signedOutEmailChecks = clientLimit(app.settings, 10, '15 minutes');
+  const signedInEmailChecks = clientLimit(app.settings, 30, '15 minutes');
   app.post(
     '/auth/check-email',
     {
-      config: { rateLimit: clientLimit(app.settings, 60, '1 minute') },
+      config: {
+        rateLimit: {
+          timeWindow: signedOutEmailChecks.timeWindow,
+          keyGenerator: async (request: FastifyRequest) => {
+            const accountId = await optionalAccountId(request);
+            return accountId === undefined ? `client ${request.ip}` : `account ${accountId}`;
+          },
+          max: async (_request: FastifyRequest, key: string) =>
+            key.startsWith('account ') ? signedInEmailChecks.max : signedOutEmailChecks.max,
+        },
+      },
       schema: {
         summary: 'Whether an e-mail address is valid and free (422 with errors.email when not)',
         tags: ['auth'],
