@@ -13,6 +13,7 @@ import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
+import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate-limit.js';
 import routeTable from './plugins/route-table.js';
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compression);
   await app.register(database, { connection: options.connection });
   await app.register(authentication);
+  await app.register(mailer);
   await app.register(rateLimit);
   await app.register(openapi);
   await app.register(routes, { prefix: '/api' });

@@ -5,14 +5,17 @@ import { pathToFileURL } from 'node:url';
 import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
+import { deleteAccount } from './accounts/deletion.js';
+import { newResetLink } from './accounts/password-reset.js';
+import { findUserByEmail } from './accounts/repository.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
 import { addTeam } from './game/teams.js';
-import { loadSettingsOrExit } from './settings.js';
+import { loadSettingsOrExit, type Settings } from './settings.js';
 
 /*
- * The admin command line: what the app never does itself (teams, edition settings) and a look at
- * the games. It works on the database the server's settings name (DATA_DIR / DATABASE_URL), and
+ * The admin command line: what the app never does itself (teams, edition settings, deleting an
+ * account, a reset link for a server that cannot send mail) and a look at the games. It works on the database the server's settings name (DATA_DIR / DATABASE_URL), and
  * may run while the server does: SQLite waits for the server's writes to finish.
  */
 
@@ -27,7 +30,17 @@ export const USAGE = `Usage: npm run admin -- <command>
       Creates or changes the edition settings of a game; values not named stay as they are
       (flags start at 0). A game with edition settings answers "/professional/{code}" without a
       sign-in.
+  account reset-link <e-mail address>
+      Prints a one-hour, single-use password reset link for the account, to hand to its owner
+      (for a server without SMTP_URL; its mails are also in the outbox folder of DATA_DIR).
+  account delete <e-mail address>
+      Deletes the account's personal data (names, address, password, picture) and its
+      memberships of games that have not ended; finished games keep its results under the
+      name "Deleted player". Its sessions end.
 `;
+
+/** What the account commands need of the server's settings. */
+export type CliSettings = Pick<Settings, 'publicUrl' | 'uploadsDir'>;
 
 export type Print = (line: string) => void;
 
@@ -82,6 +95,7 @@ export async function runCli(
   db: Kysely<Database>,
   print: Print,
   printError: Print = print,
+  settings?: CliSettings,
 ): Promise<number> {
   const [group, command, ...rest] = args;
   try {
@@ -140,6 +154,24 @@ export async function runCli(
       for (const [key, value] of Object.entries(settings)) print(`  ${key}: ${value}`);
       return 0;
     }
+    if (group === 'account' && (command === 'reset-link' || command === 'delete')) {
+      const email = rest[0];
+      if (!email || rest.length > 1) throw new UsageError(`account ${command} needs one address`);
+      if (!settings) throw new Error('The account commands need the server settings');
+      if (command === 'reset-link') {
+        const user = await findUserByEmail(db, email);
+        if (!user) throw new Error(`No account has the address ${email}`);
+        print(await newResetLink(db, settings.publicUrl, user, new Date()));
+        return 0;
+      }
+      const deleted = await deleteAccount(db, settings.uploadsDir, email);
+      if (!deleted) throw new Error(`No account has the address ${email}`);
+      print(
+        `Account ${deleted.id} deleted: left ${deleted.leftGames} running game(s), ` +
+          `kept as "Deleted player" in ${deleted.keptGames} finished or own game(s)`,
+      );
+      return 0;
+    }
     throw new UsageError(
       group === undefined ? 'No command given' : `Unknown command "${args.slice(0, 2).join(' ')}"`,
     );
@@ -167,7 +199,13 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     // On stderr, so that the listings stay clean for other programs.
     console.error(`Database: ${databaseName(settings)}`);
-    process.exitCode = await runCli(process.argv.slice(2), db, console.log, console.error);
+    process.exitCode = await runCli(
+      process.argv.slice(2),
+      db,
+      console.log,
+      console.error,
+      settings,
+    );
   } finally {
     await db.destroy();
   }

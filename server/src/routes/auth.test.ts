@@ -184,9 +184,9 @@ describe('sign-in and sign-out', () => {
   it('lets the owner in after wrong guesses from many clients, only slowed down', async () => {
     await createTestAccount(app, { email: 'kim@example.org' });
     for (let i = 0; i < 24; i++)
-      expect(
-        (await loginFrom(`10.0.1.${i % 3}`, 'kim@example.org', `guess ${i}`)).statusCode,
-      ).toBe(401);
+      expect((await loginFrom(`10.0.1.${i % 3}`, 'kim@example.org', `guess ${i}`)).statusCode).toBe(
+        401,
+      );
     expect((await loginFrom('10.0.0.7', 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
   });
 
@@ -288,7 +288,10 @@ describe('password recovery', () => {
     const dir = app.settings.outboxDir;
     const names = await readdir(dir).catch(() => [] as string[]);
     return Promise.all(
-      names.sort().map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))),
+      names
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+        .map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))),
     );
   }
 

@@ -13,7 +13,6 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { assertEmailAvailable, assertUsernameAvailable } from '../accounts/availability.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
-import { createMailer } from '../accounts/mailer.js';
 import { FORGOT_ANSWER, createPasswordReset } from '../accounts/password-reset.js';
 import { toUser } from '../accounts/shape.js';
 import { createSignIn } from '../accounts/sign-in.js';
@@ -35,7 +34,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   const signIn = createSignIn(app.db);
   const passwordReset = createPasswordReset({
     db: app.db,
-    mailer: createMailer(app.settings, app.log),
+    mailer: app.mailer,
     settings: app.settings,
     tokens: app.tokens,
     onReset: (emailKey) => signIn.liftBlock(emailKey),
