@@ -56,6 +56,23 @@ const ALGORITHM = 'HS256';
 export function bearerToken(request: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
 }
+/**
+ * The signed-in account when the request carries a valid token, else none: never a 401. For the
+ * routes that answer signed-out callers too and treat signed-in ones differently.
+ */
+export async function optionalAccountId(
+  tokens: Pick<TokenService, 'verify'>,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  try {
+    return (await tokens.verify(token)).id;
+  } catch {
+    return undefined;
+  }
+}
+
 // Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
 // signature check plus a deny-list read on each would be most of its cost.
 const CACHE_LIMIT = 10_000;

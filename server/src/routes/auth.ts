@@ -17,7 +17,7 @@ import { FORGOT_ANSWER, createPasswordReset } from '../accounts/password-reset.j
 import { toUser } from '../accounts/shape.js';
 import { createSignIn } from '../accounts/sign-in.js';
 import { signUp } from '../accounts/sign-up.js';
-import { bearerToken } from '../plugins/authentication.js';
+import { optionalAccountId } from '../plugins/authentication.js';
 import { clientLimit } from '../plugins/rate-limit.js';
 
 /*
@@ -39,17 +39,6 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     tokens: app.tokens,
     onReset: (emailKey) => signIn.liftBlock(emailKey),
   });
-
-  /** The signed-in account when the request carries a valid token, else none: never a 401. */
-  async function optionalAccountId(request: FastifyRequest): Promise<number | undefined> {
-    const token = bearerToken(request);
-    if (token === undefined) return undefined;
-    try {
-      return (await app.tokens.verify(token)).id;
-    } catch {
-      return undefined;
-    }
-  }
 
   app.post(
     '/auth/login',
@@ -124,7 +113,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       await assertUsernameAvailable(
         app.db,
         request.body.username,
-        await optionalAccountId(request),
+        await optionalAccountId(app.tokens, request),
       );
       return { message: 'Username is available' };
     },
@@ -142,7 +131,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         rateLimit: {
           timeWindow: signedOutEmailChecks.timeWindow,
           keyGenerator: async (request: FastifyRequest) => {
-            const accountId = await optionalAccountId(request);
+            const accountId = await optionalAccountId(app.tokens, request);
             return accountId === undefined ? `client ${request.ip}` : `account ${accountId}`;
           },
           max: async (_request: FastifyRequest, key: string) =>
@@ -157,7 +146,11 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await assertEmailAvailable(app.db, request.body.email, await optionalAccountId(request));
+      await assertEmailAvailable(
+        app.db,
+        request.body.email,
+        await optionalAccountId(app.tokens, request),
+      );
       return { message: 'Email is available' };
     },
   );
