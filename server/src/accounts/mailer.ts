@@ -24,7 +24,6 @@ export interface OutboxMail extends Mail {
 
 /** A subject line in RFC 2047 words when it is not plain ASCII. */
 function headerText(text: string): string {
-  // eslint-disable-next-line no-control-regex
   if (/^[\x20-\x7e]*$/.test(text)) return text;
   return `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
 }
