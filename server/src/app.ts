@@ -13,6 +13,7 @@ import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
+import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authentication);
   await app.register(mailer);
   await app.register(rateLimit);
+  await app.register(lookupThrottle);
   await app.register(openapi);
   await app.register(routes, { prefix: '/api' });
   await app.register(staticApp);
