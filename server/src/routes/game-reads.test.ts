@@ -29,7 +29,13 @@ async function finishedPrivateGame() {
   });
   await app.db
     .insertInto('teams')
-    .values({ game_id: game.id, name: 'Red', created_at: new Date().toISOString() })
+    .values({
+      game_id: game.id,
+      name: 'Red',
+      description: '',
+      icon_url: '',
+      created_at: new Date().toISOString(),
+    })
     .execute();
   return { creator, game };
 }
