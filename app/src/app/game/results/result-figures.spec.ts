@@ -57,9 +57,11 @@ describe('team icons on results', () => {
     expect(unknown!.usergame.team_icon_url).toBeUndefined();
   });
 
-  it('gives no icons when no teams are stored', () => {
+  it('gives no icons when no teams are stored, nor for a team without an icon', () => {
     const [row] = appendTeamUrlToResults([inTeam(4)], null, '/');
     expect(row!.usergame.team_icon_url).toBeUndefined();
+    const [plain] = appendTeamUrlToResults([inTeam(4)], [{ ...red, icon_url: '' }], '/');
+    expect(plain!.usergame.team_icon_url).toBeUndefined();
   });
 });
 

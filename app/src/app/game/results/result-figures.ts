@@ -23,7 +23,10 @@ export function setResultsCalculated(results: readonly Result[] | null | undefin
   };
 }
 
-/** Each result whose player is in a known team gets that team's icon; the rest get none. */
+/**
+ * Each result whose player is in a known team gets that team's icon; the rest get none, and so
+ * does a team without an icon (its address would be the site itself, a broken picture).
+ */
 export function appendTeamUrlToResults(
   results: readonly Result[],
   teams: readonly Team[] | null | undefined,
@@ -31,7 +34,7 @@ export function appendTeamUrlToResults(
 ): ResultView[] {
   return results.map((result) => {
     const team = (teams ?? []).find((entry) => sameId(entry.id, result.usergame?.team_id));
-    if (!team) return result;
+    if (!team?.icon_url) return result;
     return { ...result, usergame: { ...result.usergame, team_icon_url: siteUrl + team.icon_url } };
   });
 }
