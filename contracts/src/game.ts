@@ -64,8 +64,6 @@ export const Game = Type.Object({
   creators: Type.Optional(Nullable(PlayerSummary)),
   /** Only in the entries of the ended-games list: the signed-in user took part. */
   joined: Type.Optional(Flag),
-  /** Not sent by the server: the app fills it with `tags` split at every comma. */
-  tagsArray: Type.Optional(Type.Array(Type.String())),
 });
 export type Game = Static<typeof Game>;
 
@@ -97,8 +95,6 @@ export const Player = Type.Object({
   is_banned: Flag,
   is_admin: Flag,
   is_creator: Flag,
-  /** Not sent by the server: the app fills it from the player's team. */
-  team_icon_url: Type.Optional(Type.String()),
 });
 export type Player = Static<typeof Player>;
 
@@ -113,8 +109,6 @@ export const Team = Type.Object({
   targets_eliminated_count: Count,
   times_eliminated_count: Count,
   score: Count,
-  /** Not sent by the server: set by the app on its own copy. */
-  playerIsInTeam: Type.Optional(Type.Boolean()),
 });
 export type Team = Static<typeof Team>;
 
@@ -134,8 +128,6 @@ export const Result = Type.Object({
   usergame: Type.Object({
     user: PlayerSummary,
     team_id: Type.Optional(Nullable(Id)),
-    /** Not sent by the server: the app fills it from the stored teams. */
-    team_icon_url: Type.Optional(Type.String()),
   }),
   targets_eliminated_count: Count,
   times_eliminated_count: Count,

@@ -7,3 +7,4 @@ export * from './common.js';
 export * from './game.js';
 export * from './user.js';
 export * from './game-admin.js';
+export * from './logging.js';

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import { parseArgs } from 'node:util';
+import { gameStateOf } from '@tagrun/contracts/values';
 import { pathToFileURL } from 'node:url';
 import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
-import { gameStatus } from './game/rules.js';
 import { addTeam } from './game/teams.js';
 import { loadSettingsOrExit } from './settings.js';
 
@@ -71,7 +71,7 @@ async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
   }
   print(['CODE', 'STATE      ', 'MEMBERS', 'NAME'].join('  '));
   for (const g of games) {
-    const state = gameStatus(g).replace('_', ' ') + (g.is_private ? ' (private)' : '');
+    const state = gameStateOf(g).replace('_', ' ') + (g.is_private ? ' (private)' : '');
     print([g.code, state.padEnd(11), String(Number(g.members)).padStart(7), g.name].join('  '));
   }
 }

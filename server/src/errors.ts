@@ -5,6 +5,9 @@
  */
 export type FieldErrors = Record<string, string[]>;
 
+/** The 404 message of an unknown game code, wherever a game is looked up. */
+export const GAME_NOT_FOUND = 'Game not found';
+
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,

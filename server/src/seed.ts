@@ -8,8 +8,8 @@ import { insertUser } from './accounts/repository.js';
 import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
-import { createGame } from './game/administration.js';
-import { changeGameState, joinGame } from './game/service.js';
+import { changeGameState, joinGame } from './game/play.js';
+import { createGame } from './game/settings.js';
 import { addTeam } from './game/teams.js';
 import { loadSettingsOrExit } from './settings.js';
 

@@ -14,7 +14,7 @@ import { PHONE_BRIDGE } from './core/phone-bridge';
 import { notificationService } from './core/push/notification';
 import { MemoryStorage } from './core/testing/memory-storage';
 import { fakeJwt, validJwt } from './core/testing/tokens';
-import { getProfessionalGameService } from './shell/edition/professional-game';
+import { getProfessionalGameService } from './shell/edition/edition-check';
 
 @Component({ template: '<p>routed screen</p>' })
 class RoutedScreen {}

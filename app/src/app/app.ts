@@ -16,7 +16,7 @@ import { LogBook } from './core/log-book';
 import { LoggerHttpService } from './core/logger-http';
 import { PHONE_BRIDGE, PLATFORM_KEY } from './core/phone-bridge';
 import { AppUpdates } from './shell/app-updates';
-import { getProfessionalGameService } from './shell/edition/professional-game';
+import { getProfessionalGameService } from './shell/edition/edition-check';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
 import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
 import { ToolbarBottom } from './shell/toolbar/toolbar-bottom';

@@ -1,41 +1,11 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { PublicPlayer, User } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
 import type { UsersTable } from '../db/tables/accounts.js';
 import { ValidationError } from '../errors.js';
 import { EMAIL_TAKEN, USERNAME_TAKEN, emailKey, usernameKey } from './fields.js';
-import { pictureAddress } from './pictures.js';
 
 export type UserRow = Selectable<UsersTable>;
 type Db = Kysely<Database> | Transaction<Database>;
-
-export function toUser(row: UserRow): User {
-  return {
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    username: row.username,
-    email: row.email,
-    name: `${row.first_name} ${row.last_name}`,
-    avatar_url: pictureAddress(row.avatar_path),
-    avatar_url_small: pictureAddress(row.avatar_small_path),
-    notification_code: row.notification_code,
-    created_at: row.created_at,
-  };
-}
-
-/** What anyone signed in may see of a player: no e-mail address, no push token. */
-export function toPublicPlayer(row: UserRow): PublicPlayer {
-  return {
-    id: row.id,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    username: row.username,
-    name: `${row.first_name} ${row.last_name}`,
-    avatar_url: pictureAddress(row.avatar_path),
-    avatar_url_small: pictureAddress(row.avatar_small_path),
-  };
-}
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

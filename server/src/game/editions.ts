@@ -2,9 +2,8 @@ import type { Kysely } from 'kysely';
 import type { EditionSettings, Game } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
 import type { EditionSettingsRow, GameRow } from '../db/tables/games.js';
-import { NotFoundError } from '../errors.js';
-import { GAME_NOT_FOUND } from './administration.js';
-import { inGameTransaction, touchGame } from './service.js';
+import { inGameTransaction, touchGame } from '../db/transaction.js';
+import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import { shapeGame } from './shape.js';
 import { normaliseCode } from './rules.js';
 

@@ -2,16 +2,16 @@ import type { Kysely } from 'kysely';
 import type { Game } from '@tagrun/contracts';
 import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
-import { endIfExpired, isExpired } from './service.js';
-import { shapeGames as shapeRows } from './shape.js';
+import { endIfExpired, isExpired } from './expiry.js';
+import { shapeGames } from './shape.js';
 
 /** Games with respawn whose planned end passed are ended before they are listed. */
-async function shapeGames(db: Kysely<Database>, rows: GameRow[]): Promise<Game[]> {
+async function shapeCurrentGames(db: Kysely<Database>, rows: GameRow[]): Promise<Game[]> {
   const now = Date.now();
   const current = await Promise.all(
     rows.map((row) => (isExpired(row, now) ? endIfExpired(db, row) : row)),
   );
-  return shapeRows(db, current);
+  return shapeGames(db, current);
 }
 
 /** The public lists stop here: enough for any screen, and bounded as the server grows. */
@@ -28,7 +28,7 @@ export async function ownGames(db: Kysely<Database>, userId: number): Promise<Ga
     .where('user_games.is_banned', '=', 0)
     .orderBy('games.id', 'desc')
     .execute();
-  return shapeGames(db, rows);
+  return shapeCurrentGames(db, rows);
 }
 
 /** Public games that have not ended, newest first. */
@@ -41,7 +41,7 @@ export async function openGames(db: Kysely<Database>): Promise<Game[]> {
     .orderBy('id', 'desc')
     .limit(PUBLIC_LIST_LIMIT)
     .execute();
-  return (await shapeGames(db, rows)).filter((game) => !game.ended_at);
+  return (await shapeCurrentGames(db, rows)).filter((game) => !game.ended_at);
 }
 
 /** Public ended games and ended games the user took part in (not banned), each marked `joined`. */
@@ -62,7 +62,7 @@ export async function endedGames(db: Kysely<Database>, userId: number): Promise<
     .orderBy('games.id', 'desc')
     .limit(PUBLIC_LIST_LIMIT)
     .execute();
-  const games = await shapeGames(
+  const games = await shapeCurrentGames(
     db,
     rows.map(({ membership_id: _, ...game }) => game),
   );
@@ -101,7 +101,7 @@ export async function suggestedGames(db: Kysely<Database>, userId: number): Prom
     .orderBy('games.id', 'desc')
     .limit(SUGGESTED_LIMIT)
     .execute();
-  const games = await shapeGames(
+  const games = await shapeCurrentGames(
     db,
     rows.map(({ players: _, ...game }) => game),
   );

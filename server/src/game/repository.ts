@@ -1,11 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/transaction.js';
 import type { GameRow } from '../db/tables/games.js';
-import { NotFoundError } from '../errors.js';
+import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import { normaliseCode } from './rules.js';
-import { GAME_NOT_FOUND } from './service.js';
-
-type Db = Kysely<Database>;
 
 /** A game by its code, matched case-insensitively (codes are stored upper-case). */
 export function findGameByCode(db: Db, code: string): Promise<GameRow | undefined> {

@@ -33,7 +33,7 @@ const member = (userId: number, fields: Partial<MemberModel> = {}): MemberModel 
   ...fields,
 });
 
-/** Runs one step against the model the way the service does; refusals leave the model as it is. */
+/** Runs one step against the model the way the game operations do; refusals leave the model as it is. */
 function step(
   game: GameModel,
   s: Step,
@@ -49,7 +49,7 @@ function step(
   try {
     switch (s.kind) {
       case 'join':
-        if (game.status === 'ended') return { game };
+        if (game.state === 'ended') return { game };
         return reconcile({
           ...game,
           members: [...game.members, member(nextId(), { isAccepted: s.accepted, teamId: s.team })],
@@ -115,10 +115,10 @@ function checkInvariants(
   const hunters = game.open.map((e) => e.hunterId);
   expect(new Set(hunters).size).toBe(hunters.length);
   const stillIn = playersStillIn(game).map((m) => m.userId);
-  if (game.status === 'running' || game.status === 'paused') {
+  if (game.state === 'running' || game.state === 'paused') {
     expect(isOneCycle(new Map(game.open.map((e) => [e.hunterId, e.victimId])), stillIn)).toBe(true);
     if (!game.isRespawn) expect(stillIn.length).toBeGreaterThanOrEqual(2);
-  } else if (game.status === 'not_started') {
+  } else if (game.state === 'not_started') {
     expect(game.open).toEqual([]);
   } else if (justEnded) {
     // Only the rules end a game here (no stop step): one without respawn with one player left.
@@ -144,7 +144,7 @@ describe('the ring under random play', () => {
           const random = seeded(seed);
           let id = 1;
           let game: GameModel = {
-            status: 'not_started',
+            state: 'not_started',
             isRespawn,
             isAdminPlaying,
             members: [member(id, { isCreator: true, isAdmin: true })],
@@ -162,7 +162,7 @@ describe('the ring under random play', () => {
               if (!present.has(closed[i]!.hunterId) && !present.has(closed[i]!.victimId))
                 closed.splice(i, 1);
             }
-            checkInvariants(game, closed, before.status !== 'ended' && game.status === 'ended');
+            checkInvariants(game, closed, before.state !== 'ended' && game.state === 'ended');
           }
         },
       ),
@@ -210,7 +210,7 @@ describe('respawn', () => {
         const random = seeded(seed);
         const members = Array.from({ length: n }, (_, i) => member(i + 1, { isCreator: i === 0 }));
         let game: GameModel = {
-          status: 'not_started',
+          state: 'not_started',
           isRespawn: true,
           isAdminPlaying: true,
           members,

@@ -1,11 +1,14 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { PlayerAction } from '@tagrun/contracts';
+import { CODE_LENGTH, type GameState } from '@tagrun/contracts/values';
 import { ConflictError, ForbiddenError } from '../errors.js';
 
 /*
  * The game rules over a small in-memory model of one game: its state, its members and the open
- * hunter-to-victim assignments (the ring). Nothing here touches the database or HTTP; the game
- * service (service.ts) loads a model inside one serialised transaction, asks these functions for
- * a plan, writes the plan and records the change time.
+ * hunter-to-victim assignments (the ring). Nothing here touches the database or HTTP: each game
+ * operation (play.ts, membership.ts, …) loads a model inside one serialised transaction
+ * (db/transaction.ts), asks these functions for a plan, and ring-store.ts writes the plan and
+ * records the change time.
  *
  * Ring invariant, whenever a game has started and not ended: the open assignments form exactly
  * one cycle over the players still in (see `playersStillIn`), each of them hunts exactly one
@@ -17,7 +20,6 @@ import { ConflictError, ForbiddenError } from '../errors.js';
 
 /** Upper-case letters and digits without look-alikes (no 0/O, 1/I/L). */
 export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 4;
 
 /** A random code from the alphabet (game codes and elimination codes alike). */
 export function randomCode(random: RandomSource = cryptoRandom): string {
@@ -122,18 +124,8 @@ export function isThrottled(wrongCodeTimes: readonly number[], now: number): boo
 
 // ---- The model
 
-export type GameStatus = 'not_started' | 'running' | 'paused' | 'ended';
-
-/** The state of a game from its three fields, in their order of precedence. */
-export function gameStatus(game: {
-  started_at: string | null;
-  ended_at: string | null;
-  is_started: number | boolean;
-}): GameStatus {
-  if (game.ended_at !== null) return 'ended';
-  if (game.started_at === null) return 'not_started';
-  return game.is_started === 1 || game.is_started === true ? 'running' : 'paused';
-}
+// A game's state comes from its row through `gameStateOf` of the contracts, the rule the app
+// reads it with too.
 
 export interface MemberModel {
   userId: number;
@@ -154,7 +146,7 @@ export interface Edge {
 }
 
 export interface GameModel {
-  status: GameStatus;
+  state: GameState;
   isRespawn: boolean;
   isAdminPlaying: boolean;
   members: MemberModel[];
@@ -182,7 +174,7 @@ export type RingChange =
   | { type: 'close'; hunterId: number; victimId: number; eliminated: boolean }
   | { type: 'open'; hunterId: number; victimId: number };
 
-/** What an operation changes; the service writes it in this order. */
+/** What an operation changes; ring-store.ts writes it in this order. */
 export interface Plan {
   /** Assignments closed and opened, in order. */
   changes: RingChange[];
@@ -193,7 +185,7 @@ export interface Plan {
   /** Counted eliminations (the hunter's count and the victim's times eliminated go up by one). */
   eliminations: Edge[];
   /** The game's new state, when it changes. */
-  status?: GameStatus;
+  state?: GameState;
   /** Everyone back in (a restart after the end). */
   allBackIn?: boolean;
 }
@@ -388,13 +380,13 @@ function settleRing(
   random: RandomSource,
   avoid?: Map<number, number>,
 ): void {
-  if (game.status !== 'running' && game.status !== 'paused') return;
+  if (game.state !== 'running' && game.state !== 'paused') return;
   const stillIn = playersStillIn(game);
   const wanted = new Set(stillIn.map((m) => m.userId));
   for (const id of ring.members()) if (!wanted.has(id)) ring.remove(id);
   if (!game.isRespawn && stillIn.length <= 1) {
     ring.closeAll();
-    plan.status = 'ended';
+    plan.state = 'ended';
     return;
   }
   const missing = shuffle(
@@ -416,53 +408,53 @@ function finish(plan: Plan, ring: RingEditor): Plan {
 
 /** Start: one ring over every player, shuffled with the cryptographic source. */
 export function planStart(game: GameModel, random: RandomSource = cryptoRandom): Plan {
-  if (game.status === 'ended') throw new ConflictError('The game has already ended');
-  if (game.status !== 'not_started') throw new ConflictError('The game has already started');
+  if (game.state === 'ended') throw new ConflictError('The game has already ended');
+  if (game.state !== 'not_started') throw new ConflictError('The game has already started');
   const players = game.members.filter((m) => isPlaying(m, game));
   if (players.length < 2)
     throw new ConflictError('At least 2 accepted players are needed to start the game');
   const ring = editorFor({ ...game, open: [] }, random);
   ring.openRing(arrangeRing(players, random));
-  return finish({ ...emptyPlan(), status: 'running', allBackIn: true }, ring);
+  return finish({ ...emptyPlan(), state: 'running', allBackIn: true }, ring);
 }
 
 /** Ends the round and starts a new ring with everyone who plays. */
 export function planRestart(game: GameModel, random: RandomSource = cryptoRandom): Plan {
-  if (game.status !== 'ended') throw new ConflictError('The game has not ended');
+  if (game.state !== 'ended') throw new ConflictError('The game has not ended');
   const players = game.members.filter((m) => isPlaying(m, game));
   if (players.length < 2)
     throw new ConflictError('At least 2 accepted players are needed to start the game');
   const ring = editorFor(game, random);
   ring.closeAll();
   ring.openRing(arrangeRing(players, random));
-  return finish({ ...emptyPlan(), status: 'running', allBackIn: true }, ring);
+  return finish({ ...emptyPlan(), state: 'running', allBackIn: true }, ring);
 }
 
-/** Pause, resume and stop. (Reset and hard reset clear the ring; the service does that.) */
+/** Pause, resume and stop. (Reset and hard reset clear the ring; ring-store.ts does that.) */
 export function planStateChange(game: GameModel, setting: 'pause' | 'resume' | 'stop'): Plan {
   switch (setting) {
     case 'pause':
-      if (game.status !== 'running') throw new ConflictError(notRunningMessage(game.status));
-      return { ...emptyPlan(), status: 'paused' };
+      if (game.state !== 'running') throw new ConflictError(notRunningMessage(game.state));
+      return { ...emptyPlan(), state: 'paused' };
     case 'resume':
-      if (game.status !== 'paused') throw new ConflictError('The game is not paused');
-      return { ...emptyPlan(), status: 'running' };
+      if (game.state !== 'paused') throw new ConflictError('The game is not paused');
+      return { ...emptyPlan(), state: 'running' };
     case 'stop':
-      if (game.status === 'not_started') throw new ConflictError('The game has not started yet');
-      if (game.status === 'ended') throw new ConflictError('The game has already ended');
-      return { ...emptyPlan(), status: 'ended' };
+      if (game.state === 'not_started') throw new ConflictError('The game has not started yet');
+      if (game.state === 'ended') throw new ConflictError('The game has already ended');
+      return { ...emptyPlan(), state: 'ended' };
   }
 }
 
-function notRunningMessage(status: GameStatus): string {
-  if (status === 'paused') return 'The game is paused';
-  if (status === 'ended') return 'The game has ended';
+function notRunningMessage(state: GameState): string {
+  if (state === 'paused') return 'The game is paused';
+  if (state === 'ended') return 'The game has ended';
   return 'The game has not started yet';
 }
 
 /** Refuses anything that needs a running game (eliminations). */
-export function assertRunning(game: Pick<GameModel, 'status'>): void {
-  if (game.status !== 'running') throw new ConflictError(notRunningMessage(game.status));
+export function assertRunning(game: Pick<GameModel, 'state'>): void {
+  if (game.state !== 'running') throw new ConflictError(notRunningMessage(game.state));
 }
 
 /**
@@ -512,7 +504,7 @@ export function planReconcile(game: GameModel, random: RandomSource = cryptoRand
   return finish(plan, ring);
 }
 
-/** The model after a plan: what the service writes, applied in memory (tests drive this). */
+/** The model after a plan: what ring-store.ts writes, applied in memory (tests drive this). */
 export function applyPlan(game: GameModel, plan: Plan): GameModel {
   const open = new Map(game.open.map((e) => [e.hunterId, e.victimId]));
   for (const c of plan.changes) {
@@ -531,7 +523,7 @@ export function applyPlan(game: GameModel, plan: Plan): GameModel {
   });
   return {
     ...game,
-    status: plan.status ?? game.status,
+    state: plan.state ?? game.state,
     members,
     open: [...open.entries()].map(([hunterId, victimId]) => ({ hunterId, victimId })),
   };
@@ -539,26 +531,25 @@ export function applyPlan(game: GameModel, plan: Plan): GameModel {
 
 // ---- Membership rights
 
-export type MembershipAction =
-  'accept' | 'unaccept' | 'make_admin' | 'remove_admin' | 'ban' | 'unban' | 'remove';
-
-export interface Actor {
-  userId: number;
-  isAdmin: boolean;
-  isCreator: boolean;
+/**
+ * The one host rule: the creator and the administrators run a game, and a ban takes an
+ * administrator's rights. Every right of the hosts (settings, state changes, players, targets,
+ * log, what a member sees) is judged by it.
+ */
+export function isHost(member: Pick<MemberModel, 'isAdmin' | 'isCreator' | 'isBanned'>): boolean {
+  return !member.isBanned && (member.isAdmin || member.isCreator);
 }
 
 /**
- * Who may apply a player action to whom: administrators and the creator manage players; only the
- * creator makes or removes administrators; nobody removes, bans or demotes the creator.
+ * Who may apply a player action to whom: the hosts manage players; only the creator makes or
+ * removes administrators; nobody removes, bans or demotes the creator.
  */
 export function assertMayChangeMember(
-  actor: Actor,
+  actor: MemberModel,
   target: MemberModel,
-  action: MembershipAction,
+  action: PlayerAction,
 ): void {
-  if (!actor.isAdmin && !actor.isCreator)
-    throw new ForbiddenError('Only the hosts of the game can change players');
+  if (!isHost(actor)) throw new ForbiddenError('Only the hosts of the game can change players');
   if ((action === 'make_admin' || action === 'remove_admin') && !actor.isCreator) {
     throw new ForbiddenError('Only the creator of the game can change its admins');
   }
@@ -573,7 +564,7 @@ export function assertMayChangeMember(
 /** The member after a player action (a removal is the member's absence). */
 export function applyMembershipAction(
   member: MemberModel,
-  action: Exclude<MembershipAction, 'remove'>,
+  action: Exclude<PlayerAction, 'remove'>,
 ): MemberModel {
   switch (action) {
     case 'accept':

@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
 import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
+import { gameStateOf } from '@tagrun/contracts/values';
 import { pictureAddress } from '../accounts/pictures.js';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/transaction.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { gameResults, gameTeams } from './results.js';
-import { gameStatus } from './rules.js';
-import { isHost } from './service.js';
+import { isHostMember } from './membership.js';
 
 /*
  * Reply shaping: the records a game reply carries, built from the tables. What a viewer sees
@@ -13,8 +12,6 @@ import { isHost } from './service.js';
  * accepted members who are not banned, a non-member no player list. Nobody ever gets another
  * player's elimination code here; only the viewer's own membership carries one.
  */
-
-type Db = Kysely<Database>;
 
 const fullName = (u: { first_name: string; last_name: string; username: string }) =>
   `${u.first_name} ${u.last_name}`.trim() || u.username;
@@ -172,6 +169,16 @@ export function toPlayer(r: {
   };
 }
 
+/** One membership as a `Player` (the reply to a player action). */
+export async function memberAsPlayer(db: Db, member: UserGameRow): Promise<Player> {
+  const user = await db
+    .selectFrom('users')
+    .select(['username', 'first_name', 'last_name', 'avatar_small_path'])
+    .where('id', '=', member.user_id)
+    .executeTakeFirstOrThrow();
+  return toPlayer({ ...member, ...user });
+}
+
 /** The victims of a hunter's open assignments. */
 export async function huntersTargets(db: Db, gameId: number, hunterId: number): Promise<Target[]> {
   const rows = await db
@@ -233,15 +240,15 @@ export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Pr
     .where('game_id', '=', game.id)
     .where('user_id', '=', viewerId)
     .executeTakeFirst();
-  const status = gameStatus(game);
-  const host = isHost(membership);
+  const state = gameStateOf(game);
+  const host = isHostMember(membership);
   const [shaped, players, targets, results, teams] = await Promise.all([
     shapeGame(db, game),
     membership ? gamePlayers(db, game.id, { hostView: host }) : Promise.resolve(null),
-    membership && (status === 'running' || status === 'paused')
+    membership && (state === 'running' || state === 'paused')
       ? huntersTargets(db, game.id, viewerId)
       : Promise.resolve(null),
-    status === 'not_started' ? Promise.resolve([]) : gameResults(db, game),
+    state === 'not_started' ? Promise.resolve([]) : gameResults(db, game),
     gameTeams(db, game.id),
   ]);
   return {

@@ -1,22 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Player, Team } from '@tagrun/contracts';
+import { gameStateOf } from '@tagrun/contracts/values';
 import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
-import { displayName, requireCurrentGame } from './administration.js';
-import {
-  appendLog,
-  findMember,
-  inGameTransaction,
-  isHost,
-  lockGame,
-  touchGame,
-} from './service.js';
+import { inGameTransaction, lockGame, touchGame } from '../db/transaction.js';
+import { requireCurrentGame } from './expiry.js';
+import { appendLog, logName } from './log.js';
+import { findMember, isHostMember } from './membership.js';
 import { gameTeam } from './results.js';
-import { gameStatus } from './rules.js';
 import { playerRows, toPlayer } from './shape.js';
 
 export const TEAM_NOT_FOUND = 'Team not found';
+
+/** Team names are made on the command line only; the app shows them like game names. */
+const TEAM_NAME_MAX_LENGTH = 256;
 
 async function findTeam(db: Kysely<Database>, game: GameRow, teamId: number): Promise<TeamRow> {
   const team = await db
@@ -59,7 +57,7 @@ export async function teamProfile(
   if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
   const viewer = await findMember(db, game.id, viewerId);
   if (!viewer || viewer.is_banned === 1) return { team, players: [] };
-  return { team, players: await teamPlayers(db, game.id, teamId, isHost(viewer)) };
+  return { team, players: await teamPlayers(db, game.id, teamId, isHostMember(viewer)) };
 }
 
 /** The caller's membership, which a team change needs: not banned, in a game not ended. */
@@ -67,7 +65,7 @@ async function memberForTeamChange(db: Kysely<Database>, game: GameRow, userId: 
   const membership = await findMember(db, game.id, userId);
   if (!membership) throw new ForbiddenError('Join the game before joining a team');
   if (membership.is_banned === 1) throw new ForbiddenError('You are banned from this game');
-  if (gameStatus(game) === 'ended')
+  if (gameStateOf(game) === 'ended')
     throw new ConflictError('The game has ended; teams can no longer change');
   return membership;
 }
@@ -89,7 +87,7 @@ export async function joinTeam(db: Kysely<Database>, code: string, teamId: numbe
         trx,
         game.id,
         'team_joined',
-        `${await displayName(trx, userId)} joined the team ${team.name}`,
+        `${await logName(trx, userId)} joined the team ${team.name}`,
         userId,
       );
       await touchGame(trx, game.id);
@@ -120,7 +118,7 @@ export async function leaveTeam(
       trx,
       game.id,
       'team_left',
-      `${await displayName(trx, userId)} left the team ${team.name}`,
+      `${await logName(trx, userId)} left the team ${team.name}`,
       userId,
     );
     await touchGame(trx, game.id);
@@ -137,7 +135,9 @@ export interface NewTeam {
 /** A new team of a game (the admin command line; the app never makes teams). */
 export async function addTeam(db: Kysely<Database>, code: string, team: NewTeam): Promise<TeamRow> {
   const name = team.name.trim();
-  if (name === '' || name.length > 256) throw new Error('A team name needs 1 to 256 characters');
+  if (name === '' || name.length > TEAM_NAME_MAX_LENGTH) {
+    throw new Error(`A team name needs 1 to ${TEAM_NAME_MAX_LENGTH} characters`);
+  }
   const iconUrl = (team.iconUrl ?? '').trim();
   // The app puts the site's address in front of the path, so it must be a plain relative path.
   if (iconUrl.length > 512 || /^[a-z][a-z0-9+.-]*:|^\/|\.\.|\\/i.test(iconUrl)) {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
 import { randomCode, type RandomSource } from './rules.js';
-import { insertMemberInTransaction } from './service.js';
+import { insertMemberInTransaction } from './membership.js';
 
 /** Test helper: a game straight in the database with its creator as accepted member. */
 export async function createTestGame(

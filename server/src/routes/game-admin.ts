@@ -16,19 +16,13 @@ import {
   TargetAssignmentsReply,
   UpdateGameBody,
 } from '@tagrun/contracts';
-import {
-  applyPlayerAction,
-  assignmentCode,
-  createGame,
-  deleteGame,
-  eliminateForHunter,
-  requireCurrentGame,
-  gameLog,
-  listAssignments,
-  requireHost,
-  updateGame,
-} from '../game/administration.js';
-import { shapeGame, toPlayer } from '../game/shape.js';
+import { requireCurrentGame } from '../game/expiry.js';
+import { gameLog } from '../game/log.js';
+import { changeMember, requireHost } from '../game/membership.js';
+import { eliminateAssignment } from '../game/play.js';
+import { createGame, deleteGame, updateGame } from '../game/settings.js';
+import { assignmentCode, listAssignments } from '../game/targets.js';
+import { memberAsPlayer, shapeGame } from '../game/shape.js';
 
 const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
 const tags = ['game administration'];
@@ -115,18 +109,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (request) => {
-        const { code } = request.params;
+        const game = await requireCurrentGame(app.db, request.params.code);
         const playerId = Number(request.body.player_id);
-        const member = await applyPlayerAction(app.db, code, request.account.id, playerId, action);
-        let player = null;
-        if (member) {
-          const user = await app.db
-            .selectFrom('users')
-            .select(['username', 'first_name', 'last_name', 'avatar_small_path'])
-            .where('id', '=', member.user_id)
-            .executeTakeFirstOrThrow();
-          player = toPlayer({ ...member, ...user });
-        }
+        const member = await changeMember(app.db, game.id, request.account.id, playerId, action);
+        const player = member ? await memberAsPlayer(app.db, member) : null;
         return { message: ACTION_MESSAGES[action], player };
       },
     );
@@ -145,7 +131,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await requireHost(app.db, game, request.account.id);
+      await requireHost(app.db, game.id, request.account.id);
       return { targets: await listAssignments(app.db, game.id) };
     },
   );
@@ -163,7 +149,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await requireHost(app.db, game, request.account.id);
+      await requireHost(app.db, game.id, request.account.id);
       return {
         elimination_code: await assignmentCode(app.db, game.id, Number(request.params.targetId)),
       };
@@ -183,9 +169,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const outcome = await eliminateForHunter(
+      const game = await requireCurrentGame(app.db, request.params.code);
+      const outcome = await eliminateAssignment(
         app.db,
-        request.params.code,
+        game.id,
         request.account.id,
         Number(request.params.targetId),
       );
@@ -209,7 +196,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await requireHost(app.db, game, request.account.id);
+      await requireHost(app.db, game.id, request.account.id);
       return { logs: await gameLog(app.db, game.id) };
     },
   );

@@ -238,6 +238,9 @@ describe('state changes', () => {
       .execute();
     expect((await post(`/game/${game.code}/admin/start`, admin)).statusCode).toBe(403);
     expect((await get(`/game/${game.code}/admin/logs`, admin)).statusCode).toBe(403);
+    const other = { player_id: players[1]!.user.id };
+    expect((await post(`/game/${game.code}/admin/ban`, admin, other)).statusCode).toBe(403);
+    expect((await get(`/game/${game.code}/admin/targets/list`, admin)).statusCode).toBe(403);
     const seen = (await get(`/game/${game.code}`, admin)).json();
     expect(seen.players.map((p: { id: number }) => p.id)).not.toContain(admin.user.id);
   });

@@ -3,7 +3,10 @@ import {
   EmptyBody,
   ErrorBody,
   FullGameReply,
+  GAME_DEV_ACTIONS,
+  GAME_STATE_SETTINGS,
   GAME_UP_TO_DATE_MESSAGE,
+  type GameDevAction,
   GameCheckQuery,
   GameCheckReply,
   GameCodeParams,
@@ -12,31 +15,26 @@ import {
   TagrunBody,
   TagrunReply,
 } from '@tagrun/contracts';
-import { findUserById, toUser } from '../accounts/repository.js';
+import { findUserById } from '../accounts/repository.js';
+import { toUser } from '../accounts/shape.js';
 import type { GameRow } from '../db/tables/games.js';
-import { ForbiddenError, NotFoundError } from '../errors.js';
-import { requireCurrentGame } from '../game/administration.js';
-import { changeReader, findGameById } from '../game/repository.js';
+import { ForbiddenError, GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import {
   addFakePlayers,
-  changeGameState,
-  eliminateByCode,
-  GAME_NOT_FOUND,
   hardReset,
-  isExpired,
-  joinGame,
-  leaveGame,
-  removeAllPlayers,
+  removeOtherPlayers,
   restartAfterEnd,
-  type StateSetting,
-} from '../game/service.js';
+} from '../game/developer-tools.js';
+import { isExpired, requireCurrentGame } from '../game/expiry.js';
+import { changeGameState, eliminateByCode, joinGame, leaveGame } from '../game/play.js';
+import { changeReader, findGameById } from '../game/repository.js';
 import { loggingPushSender, notifyMembers, type PushMessage } from '../game/push.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
 
 /*
  * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
- * developer tools and the elimination. Each handler parses, authorises, calls the game service
- * and shapes the reply.
+ * developer tools and the elimination. Each handler parses, authorises, calls src/game/ (play,
+ * developer tools, expiry) and shapes the reply.
  */
 
 const failures = {
@@ -49,8 +47,6 @@ const failures = {
 };
 
 const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
-
-const STATE_SETTINGS: readonly StateSetting[] = ['start', 'stop', 'pause', 'resume', 'reset'];
 
 const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readChange = changeReader(app.db, app.sqlite);
@@ -175,7 +171,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  for (const setting of STATE_SETTINGS) {
+  for (const setting of GAME_STATE_SETTINGS) {
     app.post(
       `/game/:code/admin/${setting}`,
       {
@@ -203,13 +199,14 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 
-  const devActions: Record<string, (gameId: number, callerId: number) => Promise<void>> = {
+  const devActions: Record<GameDevAction, (gameId: number, callerId: number) => Promise<void>> = {
     addPlayers: (gameId) => addFakePlayers(app.db, gameId),
-    removePlayers: (gameId, callerId) => removeAllPlayers(app.db, gameId, callerId),
+    removePlayers: (gameId, callerId) => removeOtherPlayers(app.db, gameId, callerId),
     hardReset: (gameId) => hardReset(app.db, gameId),
     restartGameAfterEnd: (gameId, callerId) => restartAfterEnd(app.db, gameId, callerId),
   };
-  for (const [action, run] of Object.entries(devActions)) {
+  for (const action of GAME_DEV_ACTIONS) {
+    const run = devActions[action];
     app.post(
       `/game/:code/dev/${action}`,
       {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import auth from './auth.js';
+import editions from './editions.js';
 import game from './game.js';
 import gameAdmin from './game-admin.js';
 import gameLists from './game-lists.js';
 import logging from './logging.js';
 import notification from './notification.js';
 import player from './player.js';
-import professional from './professional.js';
 import results from './results.js';
 import teams from './teams.js';
 import user from './user.js';
@@ -26,7 +26,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(gameAdmin);
   await app.register(teams);
   await app.register(results);
-  await app.register(professional);
+  await app.register(editions);
 };
 
 export default routes;

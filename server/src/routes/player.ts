@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, PlayerParams, PlayerReply } from '@tagrun/contracts';
-import { findUserByUsername, toPublicPlayer } from '../accounts/repository.js';
+import { findUserByUsername } from '../accounts/repository.js';
+import { toPublicPlayer } from '../accounts/shape.js';
 import { NotFoundError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, GameCodeParams, ResultsReply } from '@tagrun/contracts';
-import { requireCurrentGame } from '../game/administration.js';
+import { requireCurrentGame } from '../game/expiry.js';
 import { gameResults } from '../game/results.js';
 
 const results: FastifyPluginAsyncTypebox = async (app) => {

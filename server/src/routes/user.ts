@@ -16,7 +16,8 @@ import {
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
 import { removePictures, storePicture } from '../accounts/pictures.js';
-import { isEmailTaken, isUsernameTaken, toUser, updateUser } from '../accounts/repository.js';
+import { isEmailTaken, isUsernameTaken, updateUser } from '../accounts/repository.js';
+import { toUser } from '../accounts/shape.js';
 import { signedInUser } from '../accounts/session.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';

@@ -1,7 +1,8 @@
 import type { User } from '@tagrun/contracts';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../accounts/passwords.js';
-import { insertUser, toUser } from '../accounts/repository.js';
+import { insertUser } from '../accounts/repository.js';
+import { toUser } from '../accounts/shape.js';
 
 /** The password of every test account made without one of its own. */
 export const TEST_PASSWORD = 'tagrun-test-password';

@@ -8,7 +8,7 @@ import type { App } from '../app.js';
 import type { RouteEntry } from '../plugins/route-table.js';
 import { createTestGame } from '../game/testing.js';
 import { addTeam } from '../game/teams.js';
-import { insertMemberInTransaction } from '../game/service.js';
+import { insertMemberInTransaction } from '../game/membership.js';
 import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
 

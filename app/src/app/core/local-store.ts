@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 
 /** The persistent string store; tests swap in an in-memory `Storage`. */
 export const BROWSER_STORAGE = new InjectionToken<Storage>('BROWSER_STORAGE', {
@@ -20,6 +20,13 @@ function isRecordOrList(value: unknown): value is object {
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly storage = inject(BROWSER_STORAGE);
+  private readonly clearings = signal(0);
+
+  /**
+   * How often this run cleared the store. Services that keep a copy of some keys in memory
+   * follow it, so a session lost in the middle of a run leaves no stale copy behind.
+   */
+  readonly clearCount = this.clearings.asReadonly();
 
   getText(key: string): string | null {
     return this.storage.getItem(key);
@@ -40,10 +47,14 @@ export class LocalStore {
     }
   }
 
-  /** Stores the JSON of a record or list; anything else is ignored so a bad value never lands. */
-  setRecord(key: string, value: unknown): void {
-    if (!isRecordOrList(value)) return;
+  /**
+   * Stores the JSON of a record or list; anything else is ignored so a bad value never lands.
+   * Tells whether it stored, for callers that keep the value in memory too.
+   */
+  setRecord(key: string, value: unknown): boolean {
+    if (!isRecordOrList(value)) return false;
     this.storage.setItem(key, JSON.stringify(value));
+    return true;
   }
 
   getFlag(key: string): boolean {
@@ -77,5 +88,6 @@ export class LocalStore {
     const logBook = this.storage.getItem(LOG_BOOK_KEY);
     this.storage.clear();
     if (logBook !== null) this.storage.setItem(LOG_BOOK_KEY, logBook);
+    this.clearings.update((count) => count + 1);
   }
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CanMatchFn, Route, Routes } from '@angular/router';
 
 import { LocalStore } from '../core/local-store';
-import { IS_PROFESSIONAL_GAME_KEY } from './play/game-store';
+import { EDITION_FLAG_KEY } from './play/edition';
 
 const loadEntry = () => import('./play/game-entry').then((m) => m.GameEntry);
 const loadGamePage = () => import('./play/game-page').then((m) => m.GamePage);
@@ -79,7 +79,7 @@ export class GameRouteTable {
   private chosen: boolean | null = null;
 
   usesEditionTable(): boolean {
-    this.chosen ??= this.store.getFlag(IS_PROFESSIONAL_GAME_KEY);
+    this.chosen ??= this.store.getFlag(EDITION_FLAG_KEY);
     return this.chosen;
   }
 }

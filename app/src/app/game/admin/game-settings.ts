@@ -15,11 +15,11 @@ import { type Observable, finalize } from 'rxjs';
 
 import type { Game } from '@tagrun/contracts';
 
+import { CurrentGame } from '../../core/current-game';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { Notices } from '../../shared/notices';
 import { gameObservableService } from '../play/game-observable';
 import { hasEnded } from '../play/game-records';
-import { GameStore } from '../play/game-store';
 import {
   type CreateGameForm,
   buildCreateGameForm,
@@ -83,7 +83,7 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
 })
 export class GameSettingsForm implements OnInit {
   private readonly http = inject(updateAdminGameSettingsHttpService);
-  private readonly gameStore = inject(GameStore);
+  private readonly currentGame = inject(CurrentGame);
   private readonly observable = inject(gameObservableService);
   private readonly notices = inject(Notices);
   private readonly adminNotices = inject(AdminNotices);
@@ -93,12 +93,12 @@ export class GameSettingsForm implements OnInit {
   /** The settings screen hands in its current game; opened by its own route, the stored one. */
   readonly game = input<Game | null | undefined>(undefined);
 
+  /** A copy: the form edits its record in place, and unsaved edits must not reach the store. */
+  private readonly storedGame = structuredClone(this.currentGame.game());
   protected readonly is_dev = readDeveloperMode();
   protected readonly minDatePicker = new Date();
   protected readonly is_loading = signal(false);
-  protected readonly record = computed<EditedGame | null>(
-    () => this.game() ?? this.gameStore.getGame(),
-  );
+  protected readonly record = computed<EditedGame | null>(() => this.game() ?? this.storedGame);
   protected readonly ended = computed(() => hasEnded(this.record()));
   protected readonly createGameForm = signal<CreateGameForm | null>(null);
 
@@ -119,7 +119,7 @@ export class GameSettingsForm implements OnInit {
       .subscribe({
         next: (updated) => {
           this.notices.show(GAME_UPDATED, SETTINGS_NOTICE);
-          this.gameStore.setGame(updated);
+          this.currentGame.write({ game: updated });
           this.observable.updateGame(game);
         },
         error: () => undefined,

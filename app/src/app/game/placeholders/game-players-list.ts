@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-
-import type { Player } from '@tagrun/contracts';
+import type { PlayerView } from '../play/game-views';
 
 /** The game's players by name until player cards with the admin actions replace it. */
 @Component({
@@ -15,5 +14,5 @@ import type { Player } from '@tagrun/contracts';
   `,
 })
 export class GamePlayersList {
-  readonly players = input<Player[] | null | undefined>();
+  readonly players = input<PlayerView[] | null | undefined>();
 }

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import type { Result } from '@tagrun/contracts';
-
 import { toCount } from '../play/game-records';
+import type { ResultView } from '../play/game-views';
 
 /** The ranking in the server's order; the full ranking with medals replaces it later. */
 @Component({
@@ -20,8 +19,8 @@ import { toCount } from '../play/game-records';
   `,
 })
 export class GameResultsList {
-  readonly results = input<Result[] | null | undefined>();
-  protected score(result: Result): number {
+  readonly results = input<ResultView[] | null | undefined>();
+  protected score(result: ResultView): number {
     return toCount(result.score);
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import type { Team } from '@tagrun/contracts';
+import type { TeamView } from '../play/game-views';
 
 /** The game's teams by name until team cards with joining replace it. */
 @Component({
@@ -15,5 +15,5 @@ import type { Team } from '@tagrun/contracts';
   `,
 })
 export class GameTeamsList {
-  readonly teams = input<Team[] | null | undefined>();
+  readonly teams = input<TeamView[] | null | undefined>();
 }

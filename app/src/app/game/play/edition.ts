@@ -4,7 +4,11 @@ import type { EditionSettings } from '@tagrun/contracts';
 
 import { LocalStore } from '../../core/local-store';
 import { isSet } from './game-records';
-import { PROFESSIONAL_SETTINGS_KEY } from './game-store';
+
+/** "true" while the server confirmed at the last check that this deployment is an edition. */
+export const EDITION_FLAG_KEY = 'isProfessionalGame';
+/** The organiser's display settings of the edition's fixed game. */
+export const EDITION_SETTINGS_KEY = 'gameProfessionalSettings';
 
 /** The stored display settings of an edition's fixed game; an older store may lack any of them. */
 export type EditionDisplaySettings = Partial<EditionSettings>;
@@ -25,7 +29,7 @@ export class EditionSettingsStore {
   private readonly store = inject(LocalStore);
 
   read(): EditionDisplaySettings | null {
-    const settings = this.store.getRecord<EditionDisplaySettings>(PROFESSIONAL_SETTINGS_KEY);
+    const settings = this.store.getRecord<EditionDisplaySettings>(EDITION_SETTINGS_KEY);
     return settings && typeof settings === 'object' ? settings : null;
   }
 }

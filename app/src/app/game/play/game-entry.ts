@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { CurrentGame } from '../../core/current-game';
 import { LocalStore } from '../../core/local-store';
-import { gameObservableService } from './game-observable';
+import { EDITION_FLAG_KEY } from './edition';
 import { isNonEmptyList, isSet } from './game-records';
-import { GameStore, IS_PROFESSIONAL_GAME_KEY } from './game-store';
 
 /** "/game": draws nothing and sends a returning player where the store says they belong. */
 @Component({
@@ -16,20 +15,10 @@ import { GameStore, IS_PROFESSIONAL_GAME_KEY } from './game-store';
 export class GameEntry implements OnInit {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
-  private readonly gameStore = inject(GameStore);
-  private readonly observable = inject(gameObservableService);
-  private readonly destroyRef = inject(DestroyRef);
-  private isProfessionalGame = false;
+  private readonly currentGame = inject(CurrentGame);
 
   ngOnInit(): void {
-    this.followEditionFlag();
     this.forward();
-  }
-
-  private followEditionFlag(): void {
-    this.observable.isProfessionalGame$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((flag) => (this.isProfessionalGame = flag));
   }
 
   private forward(): void {
@@ -44,20 +33,20 @@ export class GameEntry implements OnInit {
   }
 
   private destination(): string {
-    const game = this.gameStore.getGame();
-    const userGame = this.gameStore.getUserGame();
+    const game = this.currentGame.game();
+    const userGame = this.currentGame.user_game();
     if (game && userGame) {
-      const hasTarget = !!this.gameStore.getTarget() || isNonEmptyList(this.gameStore.getTargets());
+      const hasTarget = !!this.currentGame.target() || isNonEmptyList(this.currentGame.targets());
       const running = isSet(game.is_started);
       console.log('[game] member of', game.code, { hasTarget, running });
       return hasTarget && running ? '/game/target' : '/game/info';
     }
-    if (this.isProfessionalGame) {
+    if (this.currentGame.isEdition()) {
       console.log('[game] edition without a stored membership, opening its game');
       return '/game/info';
     }
     console.log('[game] no stored membership, going home');
-    this.store.remove(IS_PROFESSIONAL_GAME_KEY);
+    this.store.remove(EDITION_FLAG_KEY);
     return '/game/home';
   }
 }

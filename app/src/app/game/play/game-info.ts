@@ -11,15 +11,13 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatChipsModule } from '@angular/material/chips';
 import { MatIconModule } from '@angular/material/icon';
 
-import type { Game } from '@tagrun/contracts';
+import { gameStateOf } from '@tagrun/contracts/values';
 
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { type EditionShowFlag, EditionSettingsStore, allowedByEdition } from './edition';
-import { gameStateOf, hasDate, isSet, tagsArrayOf } from './game-records';
+import { hasDate, isSet, tagsArrayOf } from './game-records';
+import type { GameView } from './game-views';
 import { GameShare } from './share';
-
-/** A game as the screens show it: its tags split for the chips. */
-export type ShownGame = Game & { tagsArray?: string[] };
 
 /** The app's date forms: "Dec 24, 2026" and "9:00 PM" with a plain blank before the day half. */
 export const MEDIUM_DATE = 'MMM d, y';
@@ -68,7 +66,7 @@ export class GameInfo {
   private readonly sharing = inject(GameShare);
   private readonly locale = inject(LOCALE_ID);
 
-  readonly game = input<ShownGame | null | undefined>(null);
+  readonly game = input<GameView | null | undefined>(null);
   readonly extraInfo = input(false);
 
   /** Read once, when the card is created. */

@@ -1,23 +1,27 @@
-import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 
 import type { Game } from '@tagrun/contracts';
 
+import { CurrentGame } from '../../core/current-game';
+
 /**
- * The state that screens share instead of handing objects to each other: the current game and
- * whether this deployment is fixed to one game. Followers get the latest value at once.
- * Publishing never touches the store; writing "game" is the caller's own step.
+ * The published game and edition flag as streams, under their established names. The state
+ * itself is `CurrentGame`'s; screens read its signals, and this face serves code that follows a
+ * stream. Publishing never touches the store; writing "game" is the caller's own step.
  */
 @Injectable({ providedIn: 'root' })
 export class gameObservableService {
-  readonly game$ = new BehaviorSubject<Game | null>(null);
-  readonly isProfessionalGame$ = new BehaviorSubject<boolean>(false);
+  private readonly currentGame = inject(CurrentGame);
+
+  readonly game$ = toObservable(this.currentGame.published);
+  readonly isProfessionalGame$ = toObservable(this.currentGame.isEdition);
 
   updateGame(game: Game | null): void {
-    this.game$.next(game);
+    this.currentGame.publish(game);
   }
 
   updateProfessionalGame(flag: boolean): void {
-    this.isProfessionalGame$.next(flag);
+    this.currentGame.setEdition(flag);
   }
 }

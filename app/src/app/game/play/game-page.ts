@@ -3,31 +3,24 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  OnInit,
   computed,
+  effect,
   inject,
+  input,
   signal,
+  untracked,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatTabsModule } from '@angular/material/tabs';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { Observable, timer } from 'rxjs';
+import { Router, RouterLink } from '@angular/router';
 
-import type {
-  GameData,
-  GameStateSetting,
-  Player,
-  Result,
-  Target,
-  Team,
-  UserGame,
-} from '@tagrun/contracts';
+import type { Team } from '@tagrun/contracts';
 
+import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
@@ -38,18 +31,14 @@ import { GamePlayersList } from '../placeholders/game-players-list';
 import { GameResultsList } from '../placeholders/game-results-list';
 import { GameStatistics } from '../placeholders/game-statistics';
 import { GameTeamsList } from '../placeholders/game-teams-list';
-import { AppWindow } from '../../core/app-window';
 import { Confirmation } from './confirm-dialog';
+import { DevTools } from './dev-tools';
 import { type EditionDisplaySettings, EditionSettingsStore } from './edition';
+import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';
-import {
-  addFakePlayersToGameHttpService,
-  devToolsToGameHttpService,
-  playerGameHttpService,
-  updateAdminGameHttpService,
-} from './game-http';
-import { GameInfo, MEDIUM_DATE, SHORT_TIME, type ShownGame } from './game-info';
-import { gameObservableService } from './game-observable';
+import { type GameFollowing, GameFollower } from './game-follower';
+import { playerGameHttpService } from './game-http';
+import { GameInfo, MEDIUM_DATE, SHORT_TIME } from './game-info';
 import {
   hasDate,
   isNonEmptyList,
@@ -59,46 +48,29 @@ import {
   tagsArrayOf,
   toCount,
 } from './game-records';
-import {
-  GameStore,
-  JOIN_TUTORIAL_COMPLETED_KEY,
-  PLAYERS_KEY,
-  RESULTS_KEY,
-  TARGETS_KEY,
-  TARGET_KEY,
-  TEAMS_KEY,
-  USER_GAME_KEY,
-  updateGameLocalstorageService,
-} from './game-store';
-import { REFRESH_INTERVAL_MS, getGameService, hasGame } from './get-game';
+import { JOIN_TUTORIAL_COMPLETED_KEY } from './game-store';
+import type { GameView, PlayerView } from './game-views';
+import { hasGame } from './get-game';
+import { HostControls, START_BANNER } from './host-controls';
 
-const STATE_SETTINGS: readonly GameStateSetting[] = ['start', 'stop', 'pause', 'resume', 'reset'];
-
-export type LoadingIndicator =
-  | ''
-  | 'joinGame'
-  | 'leaveGame'
-  | 'changeGameSetting'
-  | 'addFakePlayers'
-  | 'removeAllPlayers'
-  | 'hardReset'
-  | 'restartGameAfterEnd';
-
-export const START_BANNER =
-  'You need 5 or more players to start the game. Use the invitation code to invite players!';
-
-/** The home of one game: where the user stands, joining and leaving, the state controls. */
+/**
+ * The home of one game: where the user stands, joining and leaving, the results, teams and
+ * players. It shows the current game from `CurrentGame` once the store holds the game this page
+ * is about; the creator's and the developer's controls are blocks of their own.
+ */
 @Component({
   selector: 'app-game-page',
   imports: [
     AlertBanner,
     DatePipe,
+    DevTools,
     GameInfo,
     GameJoinTutorial,
     GamePlayersList,
     GameResultsList,
     GameStatistics,
     GameTeamsList,
+    HostControls,
     MatButtonModule,
     MatDividerModule,
     MatIconModule,
@@ -108,59 +80,59 @@ export const START_BANNER =
     RouterLink,
     TagrunCard,
   ],
+  providers: [GameActions],
   templateUrl: './game-page.html',
   styleUrl: './game-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GamePage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
+export class GamePage {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
-  private readonly gameStore = inject(GameStore);
-  private readonly saver = inject(updateGameLocalstorageService);
-  private readonly reloads = inject(getGameService);
-  private readonly players$ = inject(playerGameHttpService);
-  private readonly admin = inject(updateAdminGameHttpService);
-  private readonly fakePlayers = inject(addFakePlayersToGameHttpService);
-  private readonly devTools = inject(devToolsToGameHttpService);
+  private readonly currentGame = inject(CurrentGame);
+  private readonly follower = inject(GameFollower);
+  private readonly membership = inject(playerGameHttpService);
+  private readonly actions = inject(GameActions);
   private readonly failures = inject(GameFailureHandler);
   private readonly confirmation = inject(Confirmation);
-  private readonly window = inject(AppWindow);
-  private readonly observable = inject(gameObservableService);
   private readonly editions = inject(EditionSettingsStore);
   private readonly destroyRef = inject(DestroyRef);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
-  protected readonly game = signal<ShownGame | null>(null);
-  protected readonly user_game = signal<UserGame | null>(null);
-  protected readonly players = signal<Player[] | null>(null);
-  protected readonly teams = signal<Team[] | null>(null);
-  protected readonly results = signal<Result[] | null>(null);
-  protected readonly target = signal<Target | null>(null);
-  protected readonly targets = signal<Target[] | null>(null);
-  protected readonly is_loading = signal(true);
-  protected readonly has_player_joined_game = signal(false);
-  protected readonly is_game_join_tutorial_completed = signal(false);
-  protected readonly showTutorial = signal(false);
-  protected readonly isProfessionalGame = signal(false);
-  protected readonly gameProfessionalSettings = signal<EditionDisplaySettings | null>(null);
-  protected readonly loadingIndicator = signal<LoadingIndicator>('');
+  /** The route's code ("info/:code" and ":code"); "info" has none. */
+  readonly code = input<string>();
 
   /** The code of the game this page is about; the refresh and every action use it. */
-  game_code = '';
-  number_of_reloads = 0;
-  private opened = false;
+  protected readonly game_code = signal('');
+  /** Set once the page took the stored game or a reply: before that it shows nothing. */
+  private readonly showsStore = signal(false);
+  protected readonly is_loading = this.actions.is_loading;
+  protected readonly loadingIndicator = this.actions.loadingIndicator;
+  protected readonly is_game_join_tutorial_completed = signal(false);
+  protected readonly isProfessionalGame = this.currentGame.isEdition;
+  protected readonly gameProfessionalSettings = signal<EditionDisplaySettings | null>(null);
+  private following: GameFollowing | null = null;
 
-  protected readonly bannerUrl = computed(() => {
-    const game = this.game();
-    return game ? bannerGradientUrl(game.banner_url) : '';
+  protected readonly game = computed<GameView | null>(() => {
+    const game = this.currentGame.game();
+    if (!this.showsStore() || !game || game.code !== this.game_code()) return null;
+    return { ...game, tagsArray: tagsArrayOf(game.tags) };
   });
+  protected readonly user_game = this.currentGame.user_game;
+  protected readonly players = computed(() =>
+    this.withTeamIcons(this.currentGame.players(), this.currentGame.teams()),
+  );
+  protected readonly teams = this.currentGame.teams;
+  protected readonly results = this.currentGame.results;
+  protected readonly target = this.currentGame.target;
+  protected readonly targets = this.currentGame.targets;
+  protected readonly showTutorial = computed(
+    () => !!this.user_game() && !this.is_game_join_tutorial_completed(),
+  );
+
+  protected readonly bannerUrl = computed(() => bannerGradientUrl(this.game()?.banner_url));
   protected readonly started = computed(() => hasDate(this.game()?.started_at));
   protected readonly ended = computed(() => hasDate(this.game()?.ended_at));
   protected readonly hasTargets = computed(() => !!this.target() || isNonEmptyList(this.targets()));
-  protected readonly acceptedPlayerCount = computed(
-    () => (this.players() ?? []).filter((player) => isSet(player.is_accepted)).length,
-  );
   protected readonly playerCount = computed(() => toCount(this.game()?.player_count));
   protected readonly isManager = computed(() => {
     const member = this.user_game();
@@ -199,16 +171,6 @@ export class GamePage implements OnInit {
   protected readonly showsLeaveButton = computed(
     () => !!this.user_game() && !this.started() && !this.ended() && !this.isCreator(),
   );
-  protected readonly showsStartBanner = computed(
-    () => this.playerCount() !== 0 && this.acceptedPlayerCount() < 5,
-  );
-  protected readonly showsStart = computed(
-    () =>
-      !this.started() &&
-      !this.ended() &&
-      this.playerCount() !== 0 &&
-      this.acceptedPlayerCount() >= 5,
-  );
   protected readonly showsPlayersTab = computed(() => {
     const member = this.user_game();
     if (!member) return false;
@@ -223,72 +185,72 @@ export class GamePage implements OnInit {
     () => this.playerCount() !== 0 && this.playerCount() < 5,
   );
   protected readonly endedAt = computed(() => this.game()?.ended_at ?? null);
-  protected readonly isRunning = computed(() => isSet(this.game()?.is_started));
   protected readonly startBanner = START_BANNER;
   protected readonly mediumDate = MEDIUM_DATE;
   protected readonly shortTime = SHORT_TIME;
 
-  ngOnInit(): void {
-    this.followEditionFlag();
-    this.route.paramMap
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((params) => this.open(params.get('code') ?? ''));
+  constructor() {
+    // A reused page pointed at another code opens anew.
+    effect(() => {
+      const code = this.code() ?? '';
+      untracked(() => this.open(code));
+    });
   }
 
-  private followEditionFlag(): void {
-    this.observable.isProfessionalGame$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((flag) => this.isProfessionalGame.set(flag));
-  }
-
-  /** Runs on opening, and again when a reused page is pointed at another code. */
   private open(routeCode: string): void {
     this.readStoredState();
     if (!this.findGame(routeCode)) return;
-    this.searchGame(this.game_code, 0);
-    if (!this.opened) {
-      this.opened = true;
-      this.startRefresh();
-      this.startForegroundTrigger();
-    }
+    this.following ??= this.follower.follow(
+      {
+        code: () => this.game_code(),
+        showsGame: () => !!this.game(),
+        onReply: (reply) => this.showReply(reply),
+        onFailure: (error) => {
+          this.failures.handleErrorForGame(error);
+          this.is_loading.set(false);
+        },
+        followVisibility: true,
+        checkFromFirstTurn: true,
+        handleLateReplies: true,
+      },
+      this.destroyRef,
+    );
+    this.following.restart();
   }
 
   private readStoredState(): void {
     this.is_loading.set(true);
     this.is_game_join_tutorial_completed.set(this.store.getFlag(JOIN_TUTORIAL_COMPLETED_KEY));
-    const member = this.gameStore.getUserGame();
-    this.user_game.set(member);
-    this.has_player_joined_game.set(!!member);
-    this.showTutorial.set(!!member && !this.is_game_join_tutorial_completed());
-    this.number_of_reloads = 0;
     this.gameProfessionalSettings.set(this.editions.read());
   }
 
   /** False when the page gave way to the search screen. */
   private findGame(routeCode: string): boolean {
-    const stored = this.gameStore.getGame();
+    const stored = this.currentGame.game();
     const edition = this.gameProfessionalSettings();
-    this.game_code = '';
+    let code = '';
     if (routeCode) {
-      this.game_code = routeCode;
+      code = routeCode;
       if (stored && stored.code === routeCode) {
-        this.takeStoredGame();
+        this.takeStoredGame(code);
       } else if (this.isProfessionalGame()) {
         if (!edition) return this.openSearch();
-        this.game_code = edition.gameCode ?? '';
+        code = edition.gameCode ?? '';
       }
     } else if (stored) {
-      this.game_code = stored.code;
-      this.takeStoredGame();
+      code = stored.code;
+      this.takeStoredGame(code);
     } else {
       if (!this.isProfessionalGame() || !edition) return this.openSearch();
-      this.game_code = edition.gameCode ?? '';
+      code = edition.gameCode ?? '';
     }
-    if (!this.game_code) return this.openSearch();
+    this.game_code.set(code);
+    if (!code) return this.openSearch();
     return true;
   }
 
-  private takeStoredGame(): void {
+  private takeStoredGame(code: string): void {
+    this.game_code.set(code);
     this.is_loading.set(false);
     this.updateDataAndStorage();
   }
@@ -298,42 +260,11 @@ export class GamePage implements OnInit {
     return false;
   }
 
-  private startRefresh(): void {
-    timer(0, REFRESH_INTERVAL_MS)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => {
-        if (this.game()) this.searchGame(this.game_code, this.gameStore.getLastRefresh());
-      });
-  }
-
-  private startForegroundTrigger(): void {
-    this.window
-      .visibilityChanges()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.searchGame(this.game_code, 0));
-  }
-
-  searchGame(code = '', date = 0): void {
-    if (this.window.isHidden() && this.game() && this.number_of_reloads > 0) {
-      console.log('[searchGame] app hidden, skipping the reload');
-      return;
-    }
-    const gameCode = code || this.game_code;
-    if (this.number_of_reloads > 0) date = this.gameStore.getLastRefresh();
-    if (this.gameStore.getGame()?.code !== this.game_code) date = 0;
-    // Not tied to the page's life: a reply that arrives after closing is still handled.
-    this.reloads.getAndReloadGameByGameCode(gameCode, date).subscribe({
-      next: (reply) => {
-        this.adoptServerCode(reply);
-        this.updateDataAndStorage(reply);
-        this.is_loading.set(false);
-        this.number_of_reloads++;
-      },
-      error: (error) => {
-        this.failures.handleErrorForGame(error);
-        this.is_loading.set(false);
-      },
-    });
+  /** A full reply is already in the store when it gets here; an up-to-date one changed nothing. */
+  private showReply(reply: unknown): void {
+    this.adoptServerCode(reply);
+    this.updateDataAndStorage();
+    this.is_loading.set(false);
   }
 
   /**
@@ -344,54 +275,25 @@ export class GamePage implements OnInit {
   private adoptServerCode(reply: unknown): void {
     if (!hasGame(reply)) return;
     const code = reply.game.code;
-    if (code !== this.game_code && code.toUpperCase() === this.game_code.toUpperCase()) {
-      this.game_code = code;
+    const pageCode = this.game_code();
+    if (code !== pageCode && code.toUpperCase() === pageCode.toUpperCase()) {
+      this.game_code.set(code);
     }
   }
 
-  /** Shows a reply, or restores the stored copy; never writes to the store itself. */
-  updateDataAndStorage(result?: unknown): void {
-    if (hasGame(result)) {
-      this.showParts(result);
-    } else {
-      const stored = this.gameStore.getGame();
-      const shown = this.game();
-      if (
-        stored &&
-        stored.code === this.game_code &&
-        (!shown || shown.code !== this.game_code || shown.code !== stored.code)
-      ) {
-        this.showParts({
-          game: stored,
-          user_game: this.gameStore.getUserGame(),
-          players: this.gameStore.getPlayers(),
-          target: this.gameStore.getTarget(),
-          targets: this.gameStore.getTargets(),
-          results: this.gameStore.getResults(),
-          teams: this.gameStore.getTeams(),
-        });
-      } else if (stored && stored.code !== this.game_code) {
-        console.log('[updateDataAndStorage] stored game is another game: ', stored.code);
-      }
+  /**
+   * Shows what the store holds for this page's game. Despite its long-standing name it never
+   * writes to the store: the reload and the join do.
+   */
+  private updateDataAndStorage(): void {
+    const stored = this.currentGame.game();
+    if (stored && stored.code !== this.game_code()) {
+      console.log('[updateDataAndStorage] stored game is another game: ', stored.code);
     }
-    const member = this.user_game();
-    this.has_player_joined_game.set(!!member);
-    this.showTutorial.set(!!member && !this.is_game_join_tutorial_completed());
+    this.showsStore.set(true);
   }
 
-  private showParts(data: Partial<GameData>): void {
-    const teams = data.teams ?? null;
-    const game = data.game ? { ...data.game, tagsArray: tagsArrayOf(data.game.tags) } : null;
-    this.game.set(game);
-    this.user_game.set(data.user_game ?? null);
-    this.players.set(this.withTeamIcons(data.players ?? null, teams));
-    this.target.set(data.target ?? null);
-    this.targets.set(data.targets ?? null);
-    this.results.set(data.results ?? null);
-    this.teams.set(teams);
-  }
-
-  private withTeamIcons(players: Player[] | null, teams: Team[] | null): Player[] | null {
+  private withTeamIcons(players: PlayerView[] | null, teams: Team[] | null): PlayerView[] | null {
     if (!players || !teams) return players;
     return players.map((player) => {
       const team = teams.find((entry) => sameId(entry.id, player.team_id));
@@ -402,15 +304,10 @@ export class GamePage implements OnInit {
   joinGame(): void {
     const game = this.game();
     if (!game) return;
-    this.is_loading.set(false);
-    this.loadingIndicator.set('joinGame');
-    this.players$.joinGame(game.code).subscribe({
-      next: (data) => {
-        this.saver.saveGameData(data);
-        this.updateDataAndStorage(data);
-        this.finishAction(false);
-      },
-      error: (error) => this.failAction(error, false),
+    this.actions.performAndStore({
+      indicator: 'joinGame',
+      request: this.membership.joinGame(game.code),
+      spinner: 'none',
     });
   }
 
@@ -426,114 +323,18 @@ export class GamePage implements OnInit {
     }
   }
 
+  /** The game stays stored and shown, now with the Join button. */
   private sendLeave(code: string): void {
-    this.is_loading.set(false);
-    this.loadingIndicator.set('leaveGame');
-    this.players$.leaveGame(code).subscribe({
-      next: () => {
-        this.gameStore.remove(
-          USER_GAME_KEY,
-          PLAYERS_KEY,
-          TARGET_KEY,
-          TARGETS_KEY,
-          RESULTS_KEY,
-          TEAMS_KEY,
-        );
-        this.players.set(null);
-        this.teams.set(null);
-        this.user_game.set(null);
-        this.target.set(null);
-        this.targets.set(null);
-        this.results.set(null);
-        this.has_player_joined_game.set(false);
-        this.finishAction(false);
-      },
-      error: (error) => this.failAction(error, false),
+    this.actions.perform({
+      indicator: 'leaveGame',
+      request: this.membership.leaveGame(code),
+      spinner: 'none',
+      done: () =>
+        this.currentGame.remove('user_game', 'players', 'target', 'targets', 'results', 'teams'),
     });
-  }
-
-  changeGameSetting(setting: string): void {
-    const game = this.game();
-    if (!game || !STATE_SETTINGS.includes(setting as GameStateSetting)) return;
-    this.confirmation.ask(`Are you sure you want to ${setting} the game?`).subscribe((yes) => {
-      if (!yes) return;
-      this.is_loading.set(true);
-      this.loadingIndicator.set('changeGameSetting');
-      this.storeAndApply(
-        this.admin.changeGameSetting(game.code, setting as GameStateSetting),
-        false,
-      );
-    });
-  }
-
-  addFakePlayers(): void {
-    this.runDevAction(
-      'addFakePlayers',
-      (code) => this.fakePlayers.addFakePlayersToGame(code),
-      false,
-    );
-  }
-
-  removeAllPlayers(): void {
-    this.runDevAction(
-      'removeAllPlayers',
-      (code) => this.fakePlayers.removeAllPlayersFromGame(code),
-      false,
-    );
-  }
-
-  /** The spinner stays until the next successful reload shows the reset game. */
-  hardReset(): void {
-    this.runDevAction('hardReset', (code) => this.devTools.hardResetToGame(code), true);
-  }
-
-  restartGameAfterEnd(): void {
-    this.runDevAction(
-      'restartGameAfterEnd',
-      (code) => this.devTools.restartGameAfterEnd(code),
-      true,
-    );
-  }
-
-  private runDevAction(
-    indicator: LoadingIndicator,
-    call: (code: string) => Observable<GameData>,
-    keepLoading: boolean,
-  ): void {
-    const game = this.game();
-    if (!game) return;
-    this.is_loading.set(true);
-    this.loadingIndicator.set(indicator);
-    this.storeAndApply(call(game.code), keepLoading);
-  }
-
-  /**
-   * State changes and developer actions are stored like a join: the target screen reads the
-   * store, and must see a started game the moment "Go to your target" appears.
-   */
-  private storeAndApply(request: Observable<GameData>, keepLoading: boolean): void {
-    request.subscribe({
-      next: (data) => {
-        this.saver.saveGameData(data);
-        this.updateDataAndStorage(data);
-        this.finishAction(keepLoading);
-      },
-      error: (error) => this.failAction(error, keepLoading),
-    });
-  }
-
-  private finishAction(keepLoading: boolean): void {
-    if (!keepLoading) this.is_loading.set(false);
-    this.loadingIndicator.set('');
-  }
-
-  private failAction(error: unknown, keepLoading: boolean): void {
-    this.failures.handleErrorForGame(error);
-    this.finishAction(keepLoading);
   }
 
   protected tutorialCompleted(): void {
     this.is_game_join_tutorial_completed.set(true);
-    this.showTutorial.set(false);
   }
 }

@@ -1,4 +1,6 @@
-import { gameStateOf, isOff, isSet, sameId, tagsArrayOf, toCount } from './game-records';
+import { gameStateOf } from '@tagrun/contracts/values';
+
+import { isOff, isSet, sameId, tagsArrayOf, toCount } from './game-records';
 
 describe('game record rules', () => {
   it.each([

@@ -34,21 +34,7 @@ export function toCount(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-export type GameState = 'not_started' | 'running' | 'paused' | 'ended';
-
 type GameDates = Pick<Game, 'started_at' | 'ended_at' | 'is_started'>;
-
-/** Ended wins over everything; a started game is running or paused by `is_started`. */
-export function gameStateOf(game: Partial<GameDates> | null | undefined): GameState {
-  if (!game) return 'not_started';
-  if (hasDate(game.ended_at)) return 'ended';
-  if (!hasDate(game.started_at)) return 'not_started';
-  return isSet(game.is_started) ? 'running' : 'paused';
-}
-
-export function hasStarted(game: Partial<GameDates> | null | undefined): boolean {
-  return !!game && hasDate(game.started_at);
-}
 
 export function hasEnded(game: Partial<GameDates> | null | undefined): boolean {
   return !!game && hasDate(game.ended_at);

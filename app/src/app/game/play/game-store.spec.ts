@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 
 import type { Game, User } from '@tagrun/contracts';
 
+import { firstValueFrom } from 'rxjs';
+
+import { CurrentGame } from '../../core/current-game';
 import { gameObservableService } from './game-observable';
 import {
-  GameStore,
   NOTIFICATION_CODE_RENEWAL,
   updateGameLocalstorageService,
   updateUserDataService,
@@ -34,7 +36,7 @@ describe('saveGameToLocalStorage', () => {
     return {
       storage: bed.storage,
       saver: TestBed.inject(updateGameLocalstorageService),
-      observable: TestBed.inject(gameObservableService),
+      currentGame: TestBed.inject(CurrentGame),
     };
   }
 
@@ -50,21 +52,22 @@ describe('saveGameToLocalStorage', () => {
     game_last_refresh: '1700000000000',
   };
 
-  it('writes every given part and publishes the game', () => {
-    const { storage, saver, observable } = setUp();
+  it('writes every given part and publishes the game', async () => {
+    const { storage, saver, currentGame } = setUp();
     const game = makeGame();
-    saver.saveGameToLocalStorage(
+    saver.saveGameToLocalStorage({
       game,
-      makeUserGame(),
-      [makePlayer(1)],
-      makeTarget('Bo'),
-      [makeTarget('Bo')],
-      [],
-      [],
-    );
+      user_game: makeUserGame(),
+      players: [makePlayer(1)],
+      target: makeTarget('Bo'),
+      targets: [makeTarget('Bo')],
+      results: [],
+      teams: [],
+    });
 
     expect(JSON.parse(storage.getItem('game')!)).toEqual(game);
-    expect(observable.game$.value).toEqual(game);
+    expect(currentGame.game()).toEqual(game);
+    expect(await firstValueFrom(TestBed.inject(gameObservableService).game$)).toEqual(game);
     expect(JSON.parse(storage.getItem('userGame')!).elimination_code).toBe('QWER');
     expect(JSON.parse(storage.getItem('game_targetVictim')!).name).toBe('Bo');
     // An empty list is a given part: readers must see an empty list, not none.
@@ -73,14 +76,16 @@ describe('saveGameToLocalStorage', () => {
   });
 
   it('keeps "game" and game$ without a game, but removes every other missing part', () => {
-    const { storage, saver, observable } = setUp(everything);
+    const { storage, saver, currentGame } = setUp(everything);
     const published = makeGame({ code: 'PUB1' }) as Game;
-    observable.updateGame(published);
+    TestBed.inject(gameObservableService).updateGame(published);
 
-    saver.saveGameToLocalStorage(undefined, makeUserGame({ user_id: 8 }));
+    saver.saveGameToLocalStorage({ user_game: makeUserGame({ user_id: 8 }) });
 
     expect(storage.getItem('game')).toBe(everything.game);
-    expect(observable.game$.value).toBe(published);
+    expect(currentGame.game()?.code).toBe('OLD1');
+    expect(currentGame.published()).toBe(published);
+    expect(currentGame.players()).toBeNull();
     expect(JSON.parse(storage.getItem('userGame')!).user_id).toBe(8);
     for (const key of ALL_PART_KEYS.slice(1)) expect(storage.getItem(key)).toBeNull();
     // Neither the carousel position nor the refresh time belongs to a reply.
@@ -90,44 +95,10 @@ describe('saveGameToLocalStorage', () => {
 
   it('removes both target keys when a reply has neither target nor targets', () => {
     const { storage, saver } = setUp(everything);
-    saver.saveGameData({ game: makeGame(), user_game: makeUserGame(), targets: null });
+    saver.saveGameToLocalStorage({ game: makeGame(), user_game: makeUserGame(), targets: null });
     expect(storage.getItem('game_targetVictim')).toBeNull();
     expect(storage.getItem('game_targetsVictim')).toBeNull();
     expect(storage.getItem('userGame')).not.toBeNull();
-  });
-});
-
-describe('GameStore', () => {
-  function setUp(initial: Record<string, string> = {}) {
-    const bed = gameTestbed(initial);
-    TestBed.configureTestingModule({ providers: bed.providers });
-    return { storage: bed.storage, store: TestBed.inject(GameStore) };
-  }
-
-  it.each([
-    ['a text', 'oops'],
-    ['a number', 7],
-    ['a flag', true],
-  ])('ignores writing %s to a record key', (_case, value) => {
-    const { storage, store } = setUp({ game: '{"code":"ABCD"}' });
-    store.setGame(value);
-    expect(storage.getItem('game')).toBe('{"code":"ABCD"}');
-  });
-
-  it('replaces a stored player with the same id and leaves the others', () => {
-    const { store } = setUp({ players: stored([makePlayer(1), makePlayer(2)]) });
-    store.replacePlayer(makePlayer(2, { is_admin: 1 }));
-    expect(store.getPlayers()!.map((p) => p.is_admin)).toEqual([0, 1]);
-  });
-
-  it.each([
-    ['an id not in the list', { players: stored([makePlayer(1)]) }, makePlayer(3)],
-    ['no stored list', {}, makePlayer(1)],
-  ])('changes nothing for %s', (_case, initial, player) => {
-    const { storage, store } = setUp(initial);
-    const before = storage.snapshot();
-    store.replacePlayer(player);
-    expect(storage.snapshot()).toEqual(before);
   });
 });
 

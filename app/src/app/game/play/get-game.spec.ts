@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
-import { gameObservableService } from './game-observable';
+import { CurrentGame } from '../../core/current-game';
 import { NOTIFICATION_CODE_RENEWAL } from './game-store';
 import { getGameService } from './get-game';
 import { gameTestbed, makeGame, makeTarget, makeUserGame, stored } from './testing/game-fixtures';
@@ -55,7 +55,7 @@ describe('getAndReloadGameByGameCode', () => {
 
   it('stores a full reply whole, moves the refresh time and stores the user', async () => {
     const { storage, http, service, renewal } = setUp();
-    const observable = TestBed.inject(gameObservableService);
+    const currentGame = TestBed.inject(CurrentGame);
     const game = makeGame({ name: 'Renamed' });
     const reply = firstValueFrom(service.getAndReloadGameByGameCode('ABCD', 5));
     http.expectOne('/api/game/ABCD/check?date=5').flush({
@@ -75,7 +75,8 @@ describe('getAndReloadGameByGameCode', () => {
       'teams',
       'user_game',
     ]);
-    expect(observable.game$.value).toEqual(game);
+    expect(currentGame.published()).toEqual(game);
+    expect(currentGame.game()).toEqual(game);
     expect(JSON.parse(storage.getItem('game')!).name).toBe('Renamed');
     expect(storage.getItem('game_targetVictim')).toBeNull();
     expect(storage.getItem('game_targetsVictim')).toBeNull();

@@ -2,17 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
 import type { FullGameReply, GameCheckReply, GameData, GameUpToDateReply } from '@tagrun/contracts';
+import { GAME_UP_TO_DATE_MESSAGE } from '@tagrun/contracts/values';
 
+import { CurrentGame } from '../../core/current-game';
 import { getGameHttpService } from './game-http';
-import { GameStore, updateGameLocalstorageService, updateUserDataService } from './game-store';
+import { updateGameLocalstorageService, updateUserDataService } from './game-store';
 
-/** The game page and the target screen both check for changes this often. */
-export const REFRESH_INTERVAL_MS = 10_000;
-
-export const UP_TO_DATE_MESSAGE = 'Game is up to date';
-
-export function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
-  return !!reply && (reply as { message?: unknown }).message === UP_TO_DATE_MESSAGE;
+function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
+  return !!reply && (reply as { message?: unknown }).message === GAME_UP_TO_DATE_MESSAGE;
 }
 
 /** A reply tells "something changed" from "nothing changed" by carrying a game. */
@@ -24,7 +21,7 @@ export function hasGame(reply: unknown): reply is GameData {
 @Injectable({ providedIn: 'root' })
 export class getGameService {
   private readonly http = inject(getGameHttpService);
-  private readonly gameStore = inject(GameStore);
+  private readonly currentGame = inject(CurrentGame);
   private readonly saver = inject(updateGameLocalstorageService);
   private readonly users = inject(updateUserDataService);
 
@@ -34,8 +31,8 @@ export class getGameService {
         console.log('[getAndReloadGameByGameCode] with code: ', code, 'date: ', date, reply);
         if (isUpToDate(reply)) return reply;
         const full = reply as FullGameReply;
-        this.gameStore.setLastRefresh(Date.now());
-        this.saver.saveGameData(full);
+        this.currentGame.setLastRefresh(Date.now());
+        this.saver.saveGameToLocalStorage(full);
         if (full.user) this.users.updateUserToLocalstorageAndCheckNotificationCode(full.user);
         const { game, user_game, players, target, targets, results, teams } = full;
         return { game, user_game, players, target, targets, results, teams } as GameData;

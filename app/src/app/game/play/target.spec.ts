@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { screen } from '@testing-library/angular';
 
 import { TargetScreen } from './target';
 import { carouselLayout } from './target-carousel';
@@ -50,38 +51,44 @@ describe('target screen', () => {
       userGame: stored(makeUserGame()),
       ...initial,
     });
-    const screen = await openScreen('/game/target', routes, bed.providers);
-    return { ...bed, screen };
+    const page = await openScreen('/game/target', routes, bed.providers);
+    return { ...bed, page };
   }
 
   /** Opens with stored targets and answers the first reload with "nothing changed". */
   async function openReady(initial: Record<string, string>) {
     const bed = await open(initial);
     vi.advanceTimersByTime(0);
-    bed.screen.http.expectOne('/api/game/ABCD').flush({ message: 'Game is up to date' });
-    await bed.screen.settle();
+    bed.page.http.expectOne('/api/game/ABCD').flush({ message: 'Game is up to date' });
+    await bed.page.settle();
     return bed;
   }
 
-  function field(element: HTMLElement): HTMLInputElement {
-    return element.querySelector<HTMLInputElement>('input[aria-label="Recipient\'s username"]')!;
-  }
+  const field = () =>
+    screen.getByRole<HTMLInputElement>('textbox', { name: "Recipient's username" });
+  const mainTarget = () => screen.getByRole('heading', { level: 2 }).textContent;
+  const shakes = () => field().getAttribute('aria-invalid') === 'true';
 
   async function type(bed: Awaited<ReturnType<typeof open>>, text: string) {
-    const input = field(bed.screen.element);
+    const input = field();
     input.value = text;
     input.dispatchEvent(new Event('input'));
-    await bed.screen.settle();
+    await bed.page.settle();
+  }
+
+  async function click(bed: Awaited<ReturnType<typeof open>>, name: string) {
+    screen.getByRole('button', { name }).click();
+    await bed.page.settle();
   }
 
   it.each([
     ['not started', makeGame()],
     ['ended', runningGame({ ended_at: '2026-12-02T10:00:00.000Z' })],
   ])('sends a player of a game that has %s straight back to the game page', async (_case, game) => {
-    const { screen } = await open({ game: stored(game) });
-    expect(screen.url).toBe('/game/info');
+    const { page } = await open({ game: stored(game) });
+    expect(page.url).toBe('/game/info');
     vi.advanceTimersByTime(20_000);
-    screen.http.verify();
+    page.http.verify();
   });
 
   it('shows the stored target in front and steps through the targets, storing the position', async () => {
@@ -89,12 +96,11 @@ describe('target screen', () => {
       game_targetsVictim: stored([ann, bo, cy]),
       indexOfTargetVictim: '1',
     });
-    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Bo');
-    expect(bed.screen.text()).toContain('@bo');
+    expect(mainTarget()).toBe('Bo');
+    expect(screen.getByText('@bo')).toBeTruthy();
 
-    bed.screen.byLabel('Next picture')!.click();
-    await bed.screen.settle();
-    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Cy');
+    await click(bed, 'Next picture');
+    expect(mainTarget()).toBe('Cy');
     expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
   });
 
@@ -104,40 +110,39 @@ describe('target screen', () => {
       game_targetsVictim: stored([withIcon, bo]),
       indexOfTargetVictim: '0',
     });
-    expect(
-      bed.screen.element.querySelector<HTMLImageElement>('img.team-icon')!.getAttribute('src'),
-    ).toBe('/uploads/teams/red.png');
-    bed.screen.byLabel('Next picture')!.click();
-    await bed.screen.settle();
-    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Bo');
-    expect(bed.screen.element.querySelector('img.team-icon')).toBeNull();
+    expect(screen.getByRole('img', { name: 'team icon' }).getAttribute('src')).toBe(
+      '/uploads/teams/red.png',
+    );
+    await click(bed, 'Next picture');
+    expect(mainTarget()).toBe('Bo');
+    expect(screen.queryByRole('img', { name: 'team icon' })).toBeNull();
   });
 
   it('sends the code at the fourth character, upper-cased, and shakes and empties on a wrong code', async () => {
     const bed = await openReady({ game_targetVictim: stored(bo) });
-    await bed.screen.click('TAGRUN🎯');
+    await click(bed, 'TAGRUN🎯');
     await type(bed, 'qw3');
-    bed.screen.http.expectNone('/api/game/ABCD/tagrun');
+    bed.page.http.expectNone('/api/game/ABCD/tagrun');
 
     await type(bed, 'qw3r');
-    const request = bed.screen.http.expectOne('/api/game/ABCD/tagrun');
+    const request = bed.page.http.expectOne('/api/game/ABCD/tagrun');
     expect(request.request.body).toEqual({ elimination_code: 'QW3R', targetUserName: 'bo' });
-    expect(document.activeElement).not.toBe(field(bed.screen.element));
+    expect(document.activeElement).not.toBe(field());
     request.flush({ response_state: 'wrong_code' });
-    await bed.screen.settle();
+    await bed.page.settle();
 
-    expect(field(bed.screen.element).value).toBe('');
-    expect(bed.screen.element.querySelector('.shake')).not.toBeNull();
+    expect(field().value).toBe('');
+    expect(shakes()).toBe(true);
     await type(bed, 'q');
-    expect(bed.screen.element.querySelector('.shake')).toBeNull();
+    expect(shakes()).toBe(false);
   });
 
   it('does not send a code completed before the first reload has answered', async () => {
     const bed = await open({ game_targetVictim: stored(bo) });
-    await bed.screen.click('TAGRUN🎯');
+    await click(bed, 'TAGRUN🎯');
     await type(bed, 'QW3R');
-    bed.screen.http.expectNone('/api/game/ABCD/tagrun');
-    expect(field(bed.screen.element).value).toBe('QW3R');
+    bed.page.http.expectNone('/api/game/ABCD/tagrun');
+    expect(field().value).toBe('QW3R');
   });
 
   it('puts a new target last and in front after an elimination', async () => {
@@ -145,21 +150,21 @@ describe('target screen', () => {
       game_targetsVictim: stored([ann, bo, cy]),
       indexOfTargetVictim: '1',
     });
-    await bed.screen.click('TAGRUN🎯');
+    await click(bed, 'TAGRUN🎯');
     await type(bed, 'abcd');
-    bed.screen.http
+    bed.page.http
       .expectOne('/api/game/ABCD/tagrun')
       .flush({ response_state: 'new_target', target: di });
-    await bed.screen.settle();
+    await bed.page.settle();
 
     expect(
       JSON.parse(bed.storage.getItem('game_targetsVictim')!).map((t: { name: string }) => t.name),
     ).toEqual(['Ann', 'Cy', 'Di']);
     expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
     expect(JSON.parse(bed.storage.getItem('game_targetVictim')!).name).toBe('Di');
-    expect(bed.screen.element.querySelector('h2')!.textContent).toBe('Di');
-    expect(document.body.textContent).toContain('Eliminated target, new target');
-    expect(bed.screen.control('TAGRUN🎯')).not.toBeNull();
+    expect(mainTarget()).toBe('Di');
+    expect(screen.getByText('Eliminated target, new target')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'TAGRUN🎯' })).toBeTruthy();
   });
 
   it.each([[undefined], [null], ['undefined']])(
@@ -169,42 +174,42 @@ describe('target screen', () => {
         game_targetsVictim: stored([ann]),
         game_targetVictim: stored(ann),
       });
-      await bed.screen.click('TAGRUN🎯');
+      await click(bed, 'TAGRUN🎯');
       await type(bed, 'abcd');
-      bed.screen.http
+      bed.page.http
         .expectOne('/api/game/ABCD/tagrun')
         .flush({ response_state: 'new_target', target });
-      await bed.screen.settle();
+      await bed.page.settle();
       expect(bed.storage.getItem('game_targetsVictim')).toBeNull();
       expect(bed.storage.getItem('game_targetVictim')).toBeNull();
-      expect(bed.screen.url).toBe('/game/info');
-      expect(document.body.textContent).toContain('Eliminated target, new target');
+      expect(bed.page.url).toBe('/game/info');
+      expect(screen.getByText('Eliminated target, new target')).toBeTruthy();
     },
   );
 
   it('announces the end of the game and opens the game page', async () => {
     const bed = await openReady({ game_targetVictim: stored(ann) });
-    await bed.screen.click('TAGRUN🎯');
+    await click(bed, 'TAGRUN🎯');
     await type(bed, 'abcd');
-    bed.screen.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'game_ended' });
-    await bed.screen.settle();
-    expect(document.body.textContent).toContain('Eliminated target, game ended');
-    expect(bed.screen.url).toBe('/game/info');
+    bed.page.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'game_ended' });
+    await bed.page.settle();
+    expect(screen.getByText('Eliminated target, game ended')).toBeTruthy();
+    expect(bed.page.url).toBe('/game/info');
   });
 
   it('shows the server message and shakes when the elimination request fails', async () => {
     const bed = await openReady({ game_targetVictim: stored(ann) });
-    await bed.screen.click('TAGRUN🎯');
+    await click(bed, 'TAGRUN🎯');
     await type(bed, 'abcd');
-    bed.screen.http
+    bed.page.http
       .expectOne('/api/game/ABCD/tagrun')
       .flush(
         { message: 'Too many wrong codes, wait a few minutes' },
         { status: 429, statusText: 'Too Many' },
       );
-    await bed.screen.settle();
-    expect(document.body.textContent).toContain('Too many wrong codes, wait a few minutes');
-    expect(bed.screen.element.querySelector('.shake')).not.toBeNull();
+    await bed.page.settle();
+    expect(screen.getByText('Too many wrong codes, wait a few minutes')).toBeTruthy();
+    expect(shakes()).toBe(true);
   });
 
   it('checks every 10 seconds with the time of the last full reply', async () => {
@@ -213,41 +218,43 @@ describe('target screen', () => {
       game_last_refresh: '1700000000000',
     });
     vi.advanceTimersByTime(10_000);
-    bed.screen.http
+    bed.page.http
       .expectOne('/api/game/ABCD/check?date=1700000000000')
       .flush({ message: 'Game is up to date' });
     vi.advanceTimersByTime(10_000);
-    bed.screen.http.expectOne('/api/game/ABCD/check?date=1700000000000');
+    bed.page.http.expectOne('/api/game/ABCD/check?date=1700000000000');
   });
 
   it('stops its refresh for good when a full reply holds no target', async () => {
     const bed = await open({ game_targetVictim: stored(ann) });
     vi.advanceTimersByTime(0);
-    bed.screen.http
+    bed.page.http
       .expectOne('/api/game/ABCD')
       .flush({ game: runningGame(), user_game: makeUserGame() });
-    await bed.screen.settle();
-    expect(bed.screen.url).toBe('/game/info');
+    await bed.page.settle();
+    expect(bed.page.url).toBe('/game/info');
     vi.advanceTimersByTime(60_000);
-    bed.screen.http.verify();
+    bed.page.http.verify();
   });
 
   it('stops its refresh when the screen closes', async () => {
     const bed = await openReady({ game_targetVictim: stored(ann) });
-    await bed.screen.harness.navigateByUrl('/game/info');
+    await bed.page.harness.navigateByUrl('/game/info');
     vi.advanceTimersByTime(60_000);
-    bed.screen.http.verify();
+    bed.page.http.verify();
   });
 
   it('shows the own code and the help on demand', async () => {
     const bed = await openReady({ game_targetVictim: stored(ann) });
-    await bed.screen.click('View own elimination code');
-    expect(bed.screen.text()).toContain('QWER');
-    expect(bed.screen.text()).toContain(
-      'This is your elimination code, if someone found you, give him/her this code',
-    );
-    await bed.screen.click('Help!');
-    expect(bed.screen.text()).toContain('Switch between targets');
-    expect(bed.screen.control('Close help')).not.toBeNull();
+    await click(bed, 'View own elimination code');
+    expect(screen.getByRole('button', { name: 'QWER' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'This is your elimination code, if someone found you, give him/her this code',
+      ),
+    ).toBeTruthy();
+    await click(bed, 'Help!');
+    expect(screen.getByRole('heading', { name: 'Switch between targets' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close help' })).toBeTruthy();
   });
 });

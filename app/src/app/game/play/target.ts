@@ -7,26 +7,24 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, RouterLink } from '@angular/router';
-import { Subject, takeUntil, timer } from 'rxjs';
 
-import type { Game, Target, TagrunReply, UserGame } from '@tagrun/contracts';
+import type { Target, TagrunReply } from '@tagrun/contracts';
+import { CODE_LENGTH } from '@tagrun/contracts/values';
 
+import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Notices } from '../../shared/notices';
+import { type GameFollowing, GameFollower } from './game-follower';
 import { TagrunHttpService } from './game-http';
 import { hasDate, isNonEmptyList } from './game-records';
-import { GameStore, TARGETS_KEY, TARGET_KEY } from './game-store';
-import { REFRESH_INTERVAL_MS, getGameService, hasGame } from './get-game';
+import { hasGame } from './get-game';
 import { carouselLayout, steppedPosition } from './target-carousel';
-
-const CODE_LENGTH = 4;
 
 function isMissingTarget(target: unknown): boolean {
   return target === undefined || target === null || target === 'undefined';
@@ -49,102 +47,85 @@ function isMissingTarget(target: unknown): boolean {
 })
 export class TargetScreen implements OnInit {
   private readonly router = inject(Router);
-  private readonly gameStore = inject(GameStore);
-  private readonly reloads = inject(getGameService);
+  private readonly currentGame = inject(CurrentGame);
+  private readonly follower = inject(GameFollower);
   private readonly tagrunHttp = inject(TagrunHttpService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly notices = inject(Notices);
   private readonly destroyRef = inject(DestroyRef);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
-  /** Stops the refresh for good once there is nothing left to hunt. */
-  private readonly stopRefresh$ = new Subject<void>();
+  private following: GameFollowing | null = null;
 
-  protected readonly game = signal<Game | null>(null);
-  protected readonly user_game = signal<UserGame | null>(null);
-  protected readonly targetsVictim = signal<Target[] | null>(null);
-  protected readonly targetVictim = signal<Target | null>(null);
-  protected readonly previousTargetVictim = signal<Target | null>(null);
-  protected readonly nextTargetVictim = signal<Target | null>(null);
-  protected readonly targetVictim_iconUrl = signal('');
+  protected readonly game = this.currentGame.game;
+  protected readonly user_game = this.currentGame.user_game;
+  /** The list being hunted; every layout stores it, so the store's list is the screen's. */
+  protected readonly targetsVictim = this.currentGame.targets;
+  private readonly layout = computed(() =>
+    carouselLayout(this.targetsVictim() ?? [], this.currentGame.targetIndex()),
+  );
+  protected readonly targetVictim = computed(() => this.layout().main);
+  protected readonly previousTargetVictim = computed(() => this.layout().previous);
+  protected readonly nextTargetVictim = computed(() => this.layout().next);
+  protected readonly targetVictim_iconUrl = computed(() => {
+    const icon = this.targetVictim()?.team_icon_url;
+    return icon ? this.settings.url + icon : '';
+  });
   protected readonly enter_tagrun_code = signal(false);
   protected readonly tagruncode_input = signal('');
   protected readonly is_loading = signal(false);
   protected readonly is_wrong = signal(false);
   protected readonly is_ownCodeVisible = signal(false);
   protected readonly is_helpVisible = signal(false);
-  timestamp = 0;
-  private position = 0;
 
   protected readonly shown = computed(() => !!this.game() && !!this.targetVictim());
 
   ngOnInit(): void {
+    this.open();
+  }
+
+  private open(): void {
     this.is_loading.set(true);
-    const game = this.gameStore.getGame();
+    const game = this.game();
     if (!game || !hasDate(game.started_at) || hasDate(game.ended_at)) {
       void this.router.navigateByUrl('/game/info');
       return;
     }
-    this.game.set(game);
-    this.user_game.set(this.gameStore.getUserGame());
-    const storedTargets = this.gameStore.getTargets();
-    const storedTarget = this.gameStore.getTarget();
+    this.following = this.follower.follow(
+      {
+        code: () => this.game()?.code ?? '',
+        onReply: (reply) => this.showReply(reply),
+        onFailure: () => this.leaveForGamePage(),
+      },
+      this.destroyRef,
+    );
+    const storedTargets = this.targetsVictim();
+    const storedTarget = this.currentGame.target();
     if (isNonEmptyList(storedTargets)) this.setAllTargets([...storedTargets]);
     else if (storedTarget) this.setAllTargets([storedTarget]);
-    else this.refreshGameInfo(0);
-    this.timestamp = 0;
-    this.startRefresh();
+    else this.refreshGameInfo();
   }
 
-  private startRefresh(): void {
-    timer(0, REFRESH_INTERVAL_MS)
-      .pipe(takeUntil(this.stopRefresh$), takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.refreshGameInfo(this.timestamp));
+  /** A full fetch; the 10-second turns check with the time of the last full reply. */
+  refreshGameInfo(): void {
+    this.following?.fetchInFull();
   }
 
-  private stopRefresh(): void {
-    this.stopRefresh$.next();
-    this.stopRefresh$.complete();
-  }
-
-  refreshGameInfo(date: number): void {
-    const code = this.game()?.code;
-    if (!code) return;
-    this.reloads
-      .getAndReloadGameByGameCode(code, date)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (reply) => {
-          this.timestamp = this.gameStore.getLastRefresh();
-          this.is_loading.set(false);
-          if (!hasGame(reply)) return;
-          this.game.set(reply.game);
-          this.user_game.set(reply.user_game ?? null);
-          if (isNonEmptyList(reply.targets)) this.setAllTargets([...reply.targets]);
-          else if (reply.target) this.setAllTargets([reply.target]);
-          else this.leaveForGamePage();
-        },
-        error: () => this.leaveForGamePage(),
-      });
+  /** A full reply is already stored when it gets here; an up-to-date one changed nothing. */
+  private showReply(reply: unknown): void {
+    this.is_loading.set(false);
+    if (!hasGame(reply)) return;
+    if (isNonEmptyList(reply.targets)) this.setAllTargets([...reply.targets]);
+    else if (reply.target) this.setAllTargets([reply.target]);
+    else this.leaveForGamePage();
   }
 
   private leaveForGamePage(): void {
-    this.stopRefresh();
+    this.following?.stop();
     void this.router.navigateByUrl('/game/info');
   }
 
+  /** Lays out the list at the stored position, storing the list. */
   setAllTargets(targets: Target[]): void {
-    this.targetsVictim.set(targets);
-    this.gameStore.setTargets(targets);
-    this.layOut(this.gameStore.getTargetIndex());
-  }
-
-  private layOut(storedPosition: number | null): void {
-    const layout = carouselLayout(this.targetsVictim() ?? [], storedPosition);
-    this.position = layout.position;
-    this.targetVictim.set(layout.main);
-    this.previousTargetVictim.set(layout.previous);
-    this.nextTargetVictim.set(layout.next);
-    const icon = layout.main?.team_icon_url;
-    this.targetVictim_iconUrl.set(icon ? this.settings.url + icon : '');
+    this.currentGame.write({ targets });
   }
 
   previousPictureUrlClicked(): void {
@@ -158,9 +139,9 @@ export class TargetScreen implements OnInit {
   private step(direction: -1 | 1): void {
     const targets = this.targetsVictim() ?? [];
     if (targets.length < 2) return;
-    const position = steppedPosition(targets.length, this.position, direction);
-    this.gameStore.setTargetIndex(position);
-    this.layOut(position);
+    this.currentGame.setTargetIndex(
+      steppedPosition(targets.length, this.layout().position, direction),
+    );
   }
 
   protected openCodeEntry(): void {
@@ -224,7 +205,7 @@ export class TargetScreen implements OnInit {
 
   private takeNewTarget(target: Target | null | undefined): void {
     if (isMissingTarget(target)) {
-      this.gameStore.remove(TARGET_KEY, TARGETS_KEY);
+      this.currentGame.remove('target', 'targets');
       void this.router.navigateByUrl('/game/info');
       return;
     }
@@ -233,11 +214,11 @@ export class TargetScreen implements OnInit {
     if (list && eliminated) {
       const remaining = list.filter((entry) => entry !== eliminated);
       const next = [...remaining, target as Target];
-      this.gameStore.setTargetIndex(next.length - 1);
+      this.currentGame.setTargetIndex(next.length - 1);
       this.setAllTargets(next);
-      this.gameStore.setTarget(target);
+      this.currentGame.write({ target });
     } else {
-      this.refreshGameInfo(0);
+      this.refreshGameInfo();
     }
   }
 
@@ -250,6 +231,6 @@ export class TargetScreen implements OnInit {
   }
 
   private notice(message: string): void {
-    this.snackBar.open(message, 'close', { duration: 3000 });
+    this.notices.show(message, { action: 'close' });
   }
 }

@@ -5,7 +5,9 @@ import type { Game } from '@tagrun/contracts';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import { gameObservableService } from '../../game/play/game-observable';
+import { CurrentGame } from '../../core/current-game';
+import { BROWSER_STORAGE } from '../../core/local-store';
+import { MemoryStorage } from '../../core/testing/memory-storage';
 import { ToolbarBottom } from './toolbar-bottom';
 
 @Component({ template: '' })
@@ -13,15 +15,16 @@ class AnyScreen {}
 
 describe('ToolbarBottom', () => {
   async function renderToolbar(options: { edition?: boolean; game?: Partial<Game> | null } = {}) {
-    const games = new gameObservableService();
-    games.updateProfessionalGame(options.edition ?? false);
-    games.updateGame((options.game ?? null) as Game | null);
     const result = await render(ToolbarBottom, {
       providers: [
         provideRouter([{ path: '**', component: AnyScreen }]),
-        { provide: gameObservableService, useValue: games },
+        { provide: BROWSER_STORAGE, useValue: new MemoryStorage() },
       ],
     });
+    const games = TestBed.inject(CurrentGame);
+    games.setEdition(options.edition ?? false);
+    games.publish((options.game ?? null) as Game | null);
+    result.detectChanges();
     return { ...result, games, router: TestBed.inject(Router) };
   }
 
@@ -67,7 +70,7 @@ describe('ToolbarBottom', () => {
 
   it('adds the target button in the edition layout once a running game is published', async () => {
     const { games, router, detectChanges, fixture } = await renderToolbar({ edition: true });
-    games.updateGame({ started_at: '2026-01-01 10:00:00', ended_at: null } as unknown as Game);
+    games.publish({ started_at: '2026-01-01 10:00:00', ended_at: null } as unknown as Game);
     detectChanges();
     expect(buttonNames()).toEqual(['Home', 'Target button', 'Profile']);
 

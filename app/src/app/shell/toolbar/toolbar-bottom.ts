@@ -6,8 +6,9 @@ import { MatIconModule } from '@angular/material/icon';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, map } from 'rxjs';
 
-import { gameObservableService } from '../../game/play/game-observable';
-import { hasEnded, hasStarted } from '../../game/play/game-records';
+import { gameStateOf } from '@tagrun/contracts/values';
+
+import { CurrentGame } from '../../core/current-game';
 import { type RouteLink, routeLinkFor } from './route-link';
 
 /** The signed-in area's bottom navigation; an edition deployment never offers other games. */
@@ -21,7 +22,7 @@ import { type RouteLink, routeLinkFor } from './route-link';
 export class ToolbarBottom {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
-  private readonly games = inject(gameObservableService);
+  private readonly currentGame = inject(CurrentGame);
 
   protected readonly route_link = toSignal(
     this.router.events.pipe(
@@ -30,13 +31,12 @@ export class ToolbarBottom {
     ),
     { initialValue: routeLinkFor(this.location.path()) },
   );
-  protected readonly isProfessionalGame = toSignal(this.games.isProfessionalGame$, {
-    requireSync: true,
-  });
-  protected readonly game = toSignal(this.games.game$, { requireSync: true });
+  protected readonly isProfessionalGame = this.currentGame.isEdition;
+  /** The published game, not the stored one: nothing is on offer before this run announced it. */
+  protected readonly game = this.currentGame.published;
   protected readonly showTargetButton = computed(() => {
-    const game = this.game();
-    return hasStarted(game) && !hasEnded(game);
+    const state = gameStateOf(this.game());
+    return state === 'running' || state === 'paused';
   });
 
   protected isHighlighted(...links: RouteLink[]): boolean {

@@ -1,14 +1,17 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, type EnvironmentProviders, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, type Routes, provideRouter } from '@angular/router';
+import { Router, type Routes, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 @Component({ template: 'elsewhere' })
 export class Elsewhere {}
 
-/** A routed screen under test, with helpers that read it the way a user does. */
-export class ScreenUnderTest {
+/**
+ * A routed screen under test: where the router is, what went to the server, and a way to let
+ * the screen settle. The screen itself is read with Testing Library's `screen` queries.
+ */
+export class RoutedScreen {
   constructor(readonly harness: RouterTestingHarness) {}
 
   get http(): HttpTestingController {
@@ -19,40 +22,9 @@ export class ScreenUnderTest {
     return TestBed.inject(Router).url;
   }
 
-  get element(): HTMLElement {
-    return this.harness.routeNativeElement as HTMLElement;
-  }
-
   async settle(): Promise<void> {
     await this.harness.fixture.whenStable();
     this.harness.detectChanges();
-  }
-
-  text(): string {
-    return (this.element.textContent ?? '').replace(/\s+/g, ' ');
-  }
-
-  /** A button or link by its visible text (icons excluded), or null. */
-  control(name: string): HTMLElement | null {
-    const controls = [...document.querySelectorAll<HTMLElement>('button, a')];
-    return (
-      controls.find((control) => {
-        const clone = control.cloneNode(true) as HTMLElement;
-        clone.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
-        return (clone.textContent ?? '').replace(/\s+/g, ' ').trim() === name;
-      }) ?? null
-    );
-  }
-
-  async click(name: string): Promise<void> {
-    const control = this.control(name);
-    if (!control) throw new Error(`No control named "${name}"`);
-    control.click();
-    await this.settle();
-  }
-
-  byLabel(label: string): HTMLElement | null {
-    return document.querySelector<HTMLElement>(`[aria-label="${label}"]`);
   }
 }
 
@@ -61,14 +33,18 @@ export async function openScreen(
   routes: Routes,
   providers: (Provider | EnvironmentProviders)[],
   beforeOpening: () => void = () => undefined,
-): Promise<ScreenUnderTest> {
+): Promise<RoutedScreen> {
   TestBed.configureTestingModule({
-    providers: [...providers, provideRouter([...routes, { path: '**', component: Elsewhere }])],
+    providers: [
+      ...providers,
+      // As in the app: route parameters arrive as the screen's inputs.
+      provideRouter([...routes, { path: '**', component: Elsewhere }], withComponentInputBinding()),
+    ],
   });
   beforeOpening();
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
-  const screen = new ScreenUnderTest(harness);
-  await screen.settle();
-  return screen;
+  const routed = new RoutedScreen(harness);
+  await routed.settle();
+  return routed;
 }

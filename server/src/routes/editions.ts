@@ -5,7 +5,7 @@ import { clientLimit } from '../plugins/rate-limit.js';
 
 const tags = ['editions'];
 
-const professional: FastifyPluginAsyncTypebox = async (app) => {
+const editions: FastifyPluginAsyncTypebox = async (app) => {
   // No sign-in here: an edition's start-up asks before anyone signs in. The limit keeps the small
   // space of game codes from being walked.
   const config = { rateLimit: clientLimit(app.settings, 60, '1 minute') };
@@ -39,4 +39,4 @@ const professional: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-export default professional;
+export default editions;

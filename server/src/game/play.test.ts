@@ -4,14 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { configureSqlite, sqliteKysely } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { HttpError } from '../errors.js';
-import {
-  changeGameState,
-  changeMember,
-  eliminateByCode,
-  joinGame,
-  leaveGame,
-  type Db,
-} from './service.js';
+import type { Db } from '../db/transaction.js';
+import { changeMember } from './membership.js';
+import { changeGameState, eliminateByCode, joinGame, leaveGame } from './play.js';
 import { createTestGame, isOneCycle, openRing, seeded, stepArb, type Step } from './testing.js';
 
 async function freshDb(): Promise<Db> {
@@ -43,7 +38,7 @@ async function newUser(db: Db, n: number): Promise<number> {
   return row.id;
 }
 
-/** The same random play as the rules' property, through the service and the database. */
+/** The same random play as the rules' property, through the game operations and the database. */
 async function play(
   db: Db,
   isRespawn: boolean,
@@ -210,7 +205,7 @@ async function play(
   }
 }
 
-describe('the game service under random play', () => {
+describe('play through the database under random play', () => {
   it('keeps the stored ring one cycle and the stored counts equal to the closed assignments', async () => {
     await fc.assert(
       fc.asyncProperty(

@@ -1,0 +1,55 @@
+import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
+import type { Database } from './schema.js';
+import type { GameRow } from './tables/games.js';
+
+/*
+ * Every write to a game runs in one serialised transaction per game, so parallel requests never
+ * act on a stale ring: the rules see the game as it is, their plan is written and the game's
+ * change time recorded, all or nothing.
+ */
+
+export type Db = Kysely<Database>;
+
+export function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+/**
+ * Runs `fn` in a write transaction that holds the database's write lock from its first
+ * statement (SQLite: BEGIN IMMEDIATE, so a second writer waits instead of reading a ring that is
+ * about to change; PostgreSQL: the game row is locked by `lockGame`). Calls nest: pass the
+ * transaction handed to `fn` to the `…InTransaction` functions, never `db` itself.
+ */
+export async function inGameTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (!isSqlite(db)) return db.transaction().execute(fn);
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(conn);
+      throw error;
+    }
+  });
+}
+
+/** The game row, read again inside the transaction (and locked on PostgreSQL). */
+export async function lockGame(trx: Db, gameId: number): Promise<GameRow> {
+  let query = trx.selectFrom('games').selectAll().where('id', '=', gameId);
+  if (!isSqlite(trx)) query = query.forUpdate();
+  const game = await query.executeTakeFirst();
+  if (!game) throw new NotFoundError(GAME_NOT_FOUND);
+  return game;
+}
+
+/** Records the server time of a change on the game: what the change check compares with. */
+export async function touchGame(trx: Db, gameId: number, now: Date = new Date()): Promise<void> {
+  await trx
+    .updateTable('games')
+    .set({ changed_at: now.getTime() })
+    .where('id', '=', gameId)
+    .execute();
+}

@@ -1,0 +1,59 @@
+import type { GameRow } from '../db/tables/games.js';
+import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { appendLog } from './log.js';
+import { requireGameByCode } from './repository.js';
+import type { RuleOptions } from './ring-store.js';
+
+/*
+ * A game with respawn has no last player standing: it ends when its planned end passes. Nothing
+ * runs on a timer for that; the end is written whenever the game is read after it.
+ */
+
+/**
+ * A game by its code (any case), or 404; a game with respawn whose planned end passed ends now.
+ * Call it outside a game transaction.
+ */
+export async function requireCurrentGame(db: Db, code: string): Promise<GameRow> {
+  return endIfExpired(db, await requireGameByCode(db, code));
+}
+
+/**
+ * A game with respawn ends when its planned end passes; checked whenever the game is read.
+ * Returns the game as it is now.
+ */
+export async function endIfExpired(
+  db: Db,
+  game: GameRow,
+  options: RuleOptions = {},
+): Promise<GameRow> {
+  const now = options.now ?? new Date();
+  if (!isExpired(game, now.getTime())) return game;
+  return inGameTransaction(db, async (trx) => {
+    const fresh = await lockGame(trx, game.id);
+    if (!isExpired(fresh, now.getTime())) return fresh;
+    await trx
+      .updateTable('games')
+      .set({ ended_at: now.toISOString(), is_started: 0, changed_at: now.getTime() })
+      .where('id', '=', game.id)
+      .execute();
+    await appendLog(trx, game.id, 'ended', 'The game ended at its planned end', null, now);
+    return lockGame(trx, game.id);
+  });
+}
+
+/** A running or paused game with respawn whose planned end has passed. */
+export function isExpired(
+  game: Pick<GameRow, 'is_respawn' | 'started_at' | 'ended_at' | 'expected_end_at'>,
+  nowMs: number,
+): boolean {
+  if (
+    game.is_respawn !== 1 ||
+    game.started_at === null ||
+    game.ended_at !== null ||
+    game.expected_end_at === null
+  ) {
+    return false;
+  }
+  const end = Date.parse(game.expected_end_at);
+  return Number.isFinite(end) && end <= nowMs;
+}

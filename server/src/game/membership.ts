@@ -1,0 +1,179 @@
+import type { PlayerAction } from '@tagrun/contracts';
+import { gameStateOf } from '@tagrun/contracts/values';
+import type { UserGameRow } from '../db/tables/games.js';
+import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
+import { appendLog, logName } from './log.js';
+import { syncRingInTransaction, toMemberModel, type RuleOptions } from './ring-store.js';
+import {
+  applyMembershipAction,
+  assertMayChangeMember,
+  cryptoRandom,
+  isHost,
+  randomColor,
+  uniqueCode,
+  type RandomSource,
+} from './rules.js';
+
+/*
+ * Who belongs to a game and who runs it. Hosts are judged by their membership with the rules'
+ * `isHost`. The creator's membership carries `is_creator` from the game's creation on and can be
+ * neither removed, banned nor left, so it names the same person as the game's `creator_id`.
+ */
+
+export const NOT_A_HOST = 'Only the hosts of the game can do this';
+
+/** Whether the membership is a host's (none: not a host). */
+export function isHostMember(member: UserGameRow | undefined): member is UserGameRow {
+  return member !== undefined && isHost(toMemberModel(member));
+}
+
+/** The caller's membership when they host the game; anyone else gets 403 with `message`. */
+export async function requireHost(
+  db: Db,
+  gameId: number,
+  userId: number,
+  message = NOT_A_HOST,
+): Promise<UserGameRow> {
+  const membership = await findMember(db, gameId, userId);
+  if (!isHostMember(membership)) throw new ForbiddenError(message);
+  return membership;
+}
+
+export function findMember(
+  db: Db,
+  gameId: number,
+  userId: number,
+): Promise<UserGameRow | undefined> {
+  return db
+    .selectFrom('user_games')
+    .selectAll()
+    .where('game_id', '=', gameId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** A new member's elimination code and colour, unique within the game. */
+async function newMemberFields(
+  trx: Db,
+  gameId: number,
+  random: RandomSource,
+): Promise<{ elimination_code: string; color: string }> {
+  const taken = new Set(
+    (
+      await trx
+        .selectFrom('user_games')
+        .select('elimination_code')
+        .where('game_id', '=', gameId)
+        .execute()
+    ).map((r) => r.elimination_code),
+  );
+  return { elimination_code: uniqueCode(taken, random), color: randomColor(random) };
+}
+
+/** Adds a membership (the creator's at creation: pass `creator: true`). No ring change. */
+export async function insertMemberInTransaction(
+  trx: Db,
+  gameId: number,
+  userId: number,
+  fields: { accepted: boolean; creator?: boolean; admin?: boolean },
+  options: RuleOptions = {},
+): Promise<UserGameRow> {
+  const now = options.now ?? new Date();
+  const random = options.random ?? cryptoRandom;
+  return trx
+    .insertInto('user_games')
+    .values({
+      game_id: gameId,
+      user_id: userId,
+      joined_at: now.toISOString(),
+      is_active: 1,
+      is_admin: fields.admin || fields.creator ? 1 : 0,
+      is_creator: fields.creator ? 1 : 0,
+      is_banned: 0,
+      is_accepted: fields.accepted ? 1 : 0,
+      ...(await newMemberFields(trx, gameId, random)),
+      team_id: null,
+      is_out: 0,
+      targets_eliminated_count: 0,
+      times_eliminated_count: 0,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+const ACTION_LOG: Record<PlayerAction, [kind: string, text: string]> = {
+  accept: ['accepted', 'was accepted'],
+  unaccept: ['unaccepted', 'was rejected'],
+  make_admin: ['admin', 'was made an admin'],
+  remove_admin: ['admin', 'is no longer an admin'],
+  ban: ['banned', 'was banned'],
+  unban: ['unbanned', 'was unbanned'],
+  remove: ['removed', 'was removed from the game'],
+};
+
+/**
+ * A host's action on a member, and the ring kept one cycle. Beyond the rules' rights (only the
+ * creator changes admins, nobody changes the creator), an admin who is not the creator leaves
+ * other admins alone, an ended game keeps its members as they finished, and a banned player is
+ * unbanned before being accepted or promoted. Returns the membership after the change, or
+ * undefined once the player is removed.
+ */
+export async function changeMember(
+  db: Db,
+  gameId: number,
+  actorUserId: number,
+  targetUserId: number,
+  action: PlayerAction,
+  options: RuleOptions = {},
+): Promise<UserGameRow | undefined> {
+  const now = options.now ?? new Date();
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    const actor = await requireHost(trx, gameId, actorUserId);
+    const target = await findMember(trx, gameId, targetUserId);
+    if (!target) throw new NotFoundError('Player not found');
+    if (gameStateOf(game) === 'ended')
+      throw new ConflictError('The game has ended; its players can no longer change');
+    if (
+      actor.is_creator === 0 &&
+      target.is_creator === 0 &&
+      target.is_admin === 1 &&
+      target.user_id !== actorUserId
+    ) {
+      throw new ForbiddenError('Only the creator of the game can change its admins');
+    }
+    if (target.is_banned === 1 && (action === 'accept' || action === 'make_admin')) {
+      throw new ConflictError('The player is banned; unban them first');
+    }
+    if (action === 'make_admin' && target.is_accepted === 0) {
+      throw new ConflictError('Only accepted players can become admins');
+    }
+    assertMayChangeMember(toMemberModel(actor), toMemberModel(target), action);
+    if (action === 'remove') {
+      await trx.deleteFrom('user_games').where('id', '=', target.id).execute();
+    } else {
+      const next = applyMembershipAction(toMemberModel(target), action);
+      await trx
+        .updateTable('user_games')
+        .set({
+          is_accepted: next.isAccepted ? 1 : 0,
+          is_admin: next.isAdmin ? 1 : 0,
+          is_banned: next.isBanned ? 1 : 0,
+        })
+        .where('id', '=', target.id)
+        .execute();
+    }
+    const [kind, text] = ACTION_LOG[action];
+    await appendLog(
+      trx,
+      gameId,
+      kind,
+      `${await logName(trx, targetUserId)} ${text}`,
+      targetUserId,
+      now,
+    );
+    await syncRingInTransaction(trx, gameId, options);
+    return findMember(trx, gameId, targetUserId);
+  });
+}

@@ -1,0 +1,278 @@
+import type { GameStateSetting, TagrunResponseState } from '@tagrun/contracts';
+import { gameStateOf } from '@tagrun/contracts/values';
+import type { GameRow, UserGameRow } from '../db/tables/games.js';
+import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
+import { appendLog, logName, logNames } from './log.js';
+import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
+import {
+  loadModel,
+  logEnd,
+  resetInTransaction,
+  syncRingInTransaction,
+  writePlan,
+  type RuleOptions,
+} from './ring-store.js';
+import {
+  applyPlan,
+  assertRunning,
+  codesMatch,
+  isThrottled,
+  planElimination,
+  planStart,
+  planStateChange,
+  TOO_MANY_WRONG_CODES,
+  WRONG_CODE_DAY_WINDOW_MS,
+} from './rules.js';
+
+/*
+ * Playing a game: joining and leaving, the hosts' state changes and the eliminations. Each
+ * operation is one game transaction: the rules plan it over the game as it is, and the plan, its
+ * log lines and the change time are written together.
+ */
+
+// ---- Joining and leaving
+
+/**
+ * Joins a game that has not ended. Banned users get 403; a member joining again gets their
+ * membership unchanged. An accepted late joiner enters the ring at a random place.
+ */
+export async function joinGame(
+  db: Db,
+  gameId: number,
+  userId: number,
+  options: RuleOptions = {},
+): Promise<UserGameRow> {
+  const now = options.now ?? new Date();
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    const existing = await findMember(trx, gameId, userId);
+    if (existing?.is_banned === 1) throw new ForbiddenError('You are banned from this game');
+    if (existing) return existing;
+    if (game.ended_at !== null) throw new ConflictError('The game has ended');
+    const member = await insertMemberInTransaction(
+      trx,
+      gameId,
+      userId,
+      { accepted: game.is_auto_accepted === 1 },
+      options,
+    );
+    const name = await logName(trx, userId);
+    await appendLog(trx, gameId, 'joined', `${name} joined the game`, userId, now);
+    if (member.is_accepted === 1)
+      await appendLog(trx, gameId, 'accepted', `${name} was accepted automatically`, userId, now);
+    await syncRingInTransaction(trx, gameId, options);
+    return member;
+  });
+}
+
+/**
+ * Leaves a game that has not ended: the leaver's hunter takes over the leaver's target. The
+ * creator cannot leave, and a banned member cannot leave (which would lift the ban).
+ */
+export async function leaveGame(
+  db: Db,
+  gameId: number,
+  userId: number,
+  options: RuleOptions = {},
+): Promise<void> {
+  const now = options.now ?? new Date();
+  await inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    const member = await findMember(trx, gameId, userId);
+    if (!member) throw new ConflictError('You are not a member of this game');
+    // Leaving deletes the membership and its figures: after the end that would rewrite the ranking.
+    if (game.ended_at !== null) throw new ConflictError('The game has ended');
+    if (member.is_creator === 1) throw new ForbiddenError('The creator cannot leave the game');
+    if (member.is_banned === 1) throw new ForbiddenError('You are banned from this game');
+    await trx.deleteFrom('user_games').where('id', '=', member.id).execute();
+    await appendLog(
+      trx,
+      gameId,
+      'left',
+      `${await logName(trx, userId)} left the game`,
+      userId,
+      now,
+    );
+    await syncRingInTransaction(trx, gameId, options);
+  });
+}
+
+// ---- State changes
+
+const STATE_LOG: Record<GameStateSetting, string> = {
+  start: 'The game was started',
+  stop: 'The game was stopped',
+  pause: 'The game was paused',
+  resume: 'The game was resumed',
+  reset: 'The game was reset',
+};
+
+/** Start, stop, pause, resume or reset, by a host of the game. */
+export async function changeGameState(
+  db: Db,
+  gameId: number,
+  actorUserId: number,
+  setting: GameStateSetting,
+  options: RuleOptions = {},
+): Promise<void> {
+  const now = options.now ?? new Date();
+  await inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    await requireHost(trx, gameId, actorUserId, 'Only the hosts of the game can change its state');
+    const { model } = await loadModel(trx, game);
+    if (setting === 'reset') {
+      if (model.state === 'not_started') throw new ConflictError('The game has not started yet');
+      await resetInTransaction(trx, game, now, true);
+    } else {
+      const plan =
+        setting === 'start' ? planStart(model, options.random) : planStateChange(model, setting);
+      await writePlan(trx, game, plan, now, options.random);
+    }
+    await appendLog(
+      trx,
+      gameId,
+      setting === 'stop' ? 'ended' : setting,
+      STATE_LOG[setting],
+      actorUserId,
+      now,
+    );
+  });
+}
+
+// ---- Eliminations
+
+export interface EliminationOutcome {
+  state: TagrunResponseState;
+  /** The hunter's new target after "new_target". */
+  targetUserId?: number;
+}
+
+async function eliminateInTransaction(
+  trx: Db,
+  game: GameRow,
+  hunterId: number,
+  victimId: number,
+  byHost: number | null,
+  options: RuleOptions,
+): Promise<EliminationOutcome> {
+  const now = options.now ?? new Date();
+  const { model } = await loadModel(trx, game);
+  const plan = planElimination(model, hunterId, victimId, options.random);
+  await writePlan(trx, game, plan, now, options.random);
+  const names = await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]);
+  const by = byHost === null ? '' : ` (by ${names.get(byHost)})`;
+  await appendLog(
+    trx,
+    game.id,
+    'eliminated',
+    `${names.get(hunterId)} eliminated ${names.get(victimId)}${by}`,
+    hunterId,
+    now,
+  );
+  const after = applyPlan(model, plan);
+  if (plan.state === 'ended') {
+    await logEnd(trx, game, after, now);
+    return { state: 'game_ended' };
+  }
+  const next = after.open.find((e) => e.hunterId === hunterId);
+  return next ? { state: 'new_target', targetUserId: next.victimId } : { state: 'new_target' };
+}
+
+/**
+ * A hunter's elimination code. The code is compared only with the code of a victim of the
+ * hunter's own open assignments, named by user name; wrong codes are logged and throttled.
+ */
+export async function eliminateByCode(
+  db: Db,
+  gameId: number,
+  hunterId: number,
+  targetUserName: string,
+  code: string,
+  options: RuleOptions = {},
+): Promise<EliminationOutcome> {
+  const now = options.now ?? new Date();
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    assertRunning({ state: gameStateOf(game) });
+    const hunter = await findMember(trx, gameId, hunterId);
+    if (!hunter) throw new ForbiddenError('You are not a player of this game');
+    const assignments = await trx
+      .selectFrom('target_assignments')
+      .innerJoin('users', 'users.id', 'target_assignments.victim_id')
+      .innerJoin('user_games', (join) =>
+        join
+          .onRef('user_games.user_id', '=', 'target_assignments.victim_id')
+          .on('user_games.game_id', '=', gameId),
+      )
+      .select(['target_assignments.victim_id', 'users.username', 'user_games.elimination_code'])
+      .where('target_assignments.game_id', '=', gameId)
+      .where('target_assignments.hunter_id', '=', hunterId)
+      .where('target_assignments.date_end', 'is', null)
+      .execute();
+    const wanted = targetUserName.trim().toLowerCase();
+    const target = assignments.find((a) => a.username.toLowerCase() === wanted);
+    if (!target) return { state: 'target_not_found' };
+
+    const since = new Date(now.getTime() - WRONG_CODE_DAY_WINDOW_MS).toISOString();
+    const wrong = await trx
+      .selectFrom('game_logs')
+      .select('created_at')
+      .where('game_id', '=', gameId)
+      .where('kind', '=', 'wrong_code')
+      .where('user_id', '=', hunterId)
+      .where('created_at', '>', since)
+      .execute();
+    if (
+      isThrottled(
+        wrong.map((w) => Date.parse(w.created_at)),
+        now.getTime(),
+      )
+    ) {
+      throw new TooManyRequestsError(TOO_MANY_WRONG_CODES);
+    }
+    if (!codesMatch(code, target.elimination_code)) {
+      await appendLog(
+        trx,
+        gameId,
+        'wrong_code',
+        `${await logName(trx, hunterId)} typed a wrong code for ${target.username}`,
+        hunterId,
+        now,
+      );
+      return { state: 'wrong_code' };
+    }
+    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, options);
+  });
+}
+
+/** A host eliminates an open assignment's victim on its hunter's behalf (same effect as a code). */
+export async function eliminateAssignment(
+  db: Db,
+  gameId: number,
+  actorUserId: number,
+  assignmentId: number,
+  options: RuleOptions = {},
+): Promise<EliminationOutcome> {
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, gameId);
+    await requireHost(trx, gameId, actorUserId);
+    const assignment = await trx
+      .selectFrom('target_assignments')
+      .selectAll()
+      .where('id', '=', assignmentId)
+      .where('game_id', '=', gameId)
+      .executeTakeFirst();
+    if (!assignment) throw new NotFoundError('Target not found');
+    if (assignment.date_end !== null) throw new ConflictError('This target is no longer assigned');
+    assertRunning({ state: gameStateOf(game) });
+    return eliminateInTransaction(
+      trx,
+      game,
+      assignment.hunter_id,
+      assignment.victim_id,
+      actorUserId,
+      options,
+    );
+  });
+}

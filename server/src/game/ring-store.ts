@@ -1,0 +1,230 @@
+import { gameStateOf } from '@tagrun/contracts/values';
+import type { GameRow, UserGameRow } from '../db/tables/games.js';
+import { lockGame, touchGame, type Db } from '../db/transaction.js';
+import { appendLog, logName } from './log.js';
+import {
+  applyPlan,
+  cryptoRandom,
+  planReconcile,
+  uniqueCode,
+  type GameModel,
+  type MemberModel,
+  type Plan,
+  type RandomSource,
+} from './rules.js';
+
+/*
+ * The ring in the database: the rules' model of a game is loaded from its tables and their plans
+ * are written back, inside the caller's game transaction (db/transaction.ts).
+ */
+
+export interface RuleOptions {
+  /** The server time of the operation (tests fix it). */
+  now?: Date;
+  random?: RandomSource;
+}
+
+export function toMemberModel(row: UserGameRow): MemberModel {
+  return {
+    userId: row.user_id,
+    teamId: row.team_id,
+    isAccepted: row.is_accepted === 1,
+    isBanned: row.is_banned === 1,
+    isAdmin: row.is_admin === 1,
+    isCreator: row.is_creator === 1,
+    isOut: row.is_out === 1,
+    eliminations: Number(row.targets_eliminated_count),
+    timesEliminated: Number(row.times_eliminated_count),
+  };
+}
+
+/** The rules' model of a game: its state, its members and its open assignments. */
+export async function loadModel(
+  trx: Db,
+  game: GameRow,
+): Promise<{ model: GameModel; members: UserGameRow[] }> {
+  const members = await trx
+    .selectFrom('user_games')
+    .selectAll()
+    .where('game_id', '=', game.id)
+    .execute();
+  const open = await trx
+    .selectFrom('target_assignments')
+    .select(['hunter_id as hunterId', 'victim_id as victimId'])
+    .where('game_id', '=', game.id)
+    .where('date_end', 'is', null)
+    .orderBy('id')
+    .execute();
+  return {
+    members,
+    model: {
+      state: gameStateOf(game),
+      isRespawn: game.is_respawn === 1,
+      isAdminPlaying: game.is_admin_playing === 1,
+      members: members.map(toMemberModel),
+      open,
+    },
+  };
+}
+
+/** Writes a plan of the rules and records the change time. */
+export async function writePlan(
+  trx: Db,
+  game: GameRow,
+  plan: Plan,
+  now: Date,
+  random: RandomSource = cryptoRandom,
+): Promise<void> {
+  const at = now.toISOString();
+  for (const change of plan.changes) {
+    if (change.type === 'close') {
+      await trx
+        .updateTable('target_assignments')
+        .set({
+          date_end: at,
+          is_eliminated: change.eliminated ? 1 : 0,
+          is_validated: change.eliminated ? 1 : 0,
+        })
+        .where('game_id', '=', game.id)
+        .where('hunter_id', '=', change.hunterId)
+        .where('victim_id', '=', change.victimId)
+        .where('date_end', 'is', null)
+        .execute();
+    } else {
+      await trx
+        .insertInto('target_assignments')
+        .values({
+          game_id: game.id,
+          hunter_id: change.hunterId,
+          victim_id: change.victimId,
+          date_start: at,
+          date_end: null,
+          is_validated: 0,
+          is_eliminated: 0,
+        })
+        .execute();
+    }
+  }
+  for (const { hunterId, victimId } of plan.eliminations) {
+    await trx
+      .updateTable('user_games')
+      .set((eb) => ({ targets_eliminated_count: eb('targets_eliminated_count', '+', 1) }))
+      .where('game_id', '=', game.id)
+      .where('user_id', '=', hunterId)
+      .execute();
+    await trx
+      .updateTable('user_games')
+      .set((eb) => ({ times_eliminated_count: eb('times_eliminated_count', '+', 1) }))
+      .where('game_id', '=', game.id)
+      .where('user_id', '=', victimId)
+      .execute();
+  }
+  if (plan.allBackIn) {
+    await trx.updateTable('user_games').set({ is_out: 0 }).where('game_id', '=', game.id).execute();
+  }
+  if (plan.out.length > 0) {
+    await trx
+      .updateTable('user_games')
+      .set({ is_out: 1 })
+      .where('game_id', '=', game.id)
+      .where('user_id', 'in', plan.out)
+      .execute();
+  }
+  if (plan.respawned.length > 0) {
+    // A respawned player's old code has been given away to their hunter: it must stop working.
+    const taken = new Set(
+      (
+        await trx
+          .selectFrom('user_games')
+          .select('elimination_code')
+          .where('game_id', '=', game.id)
+          .execute()
+      ).map((r) => r.elimination_code),
+    );
+    for (const userId of plan.respawned) {
+      const code = uniqueCode(taken, random);
+      taken.add(code);
+      await trx
+        .updateTable('user_games')
+        .set({ elimination_code: code })
+        .where('game_id', '=', game.id)
+        .where('user_id', '=', userId)
+        .execute();
+    }
+  }
+  const state = plan.state;
+  const before = gameStateOf(game);
+  if (state === 'running' && (before === 'not_started' || before === 'ended')) {
+    await trx
+      .updateTable('games')
+      .set({ started_at: at, ended_at: null, is_started: 1, changed_at: now.getTime() })
+      .where('id', '=', game.id)
+      .execute();
+  } else if (state === 'running' || state === 'paused') {
+    await trx
+      .updateTable('games')
+      .set({ is_started: state === 'running' ? 1 : 0, changed_at: now.getTime() })
+      .where('id', '=', game.id)
+      .execute();
+  } else if (state === 'ended') {
+    await trx
+      .updateTable('games')
+      .set({ ended_at: at, is_started: 0, changed_at: now.getTime() })
+      .where('id', '=', game.id)
+      .execute();
+  } else {
+    await touchGame(trx, game.id, now);
+  }
+}
+
+/** Logs the end of a game that a plan ends, naming the last player standing. */
+export async function logEnd(trx: Db, game: GameRow, after: GameModel, now: Date): Promise<void> {
+  const winner = after.members.find((m) => !m.isOut && m.isAccepted && !m.isBanned);
+  const message = winner
+    ? `The game ended: ${await logName(trx, winner.userId)} is the last player standing`
+    : 'The game ended';
+  await appendLog(trx, game.id, 'ended', message, winner?.userId ?? null, now);
+}
+
+/**
+ * Aligns the ring with who plays, inside a transaction. Every write that changes who plays (a
+ * member's flags, a membership added or deleted, whether the hosts play) calls it before it
+ * commits, so the ring is never left out of step with the members.
+ */
+export async function syncRingInTransaction(
+  trx: Db,
+  gameId: number,
+  options: RuleOptions = {},
+): Promise<GameRow> {
+  const now = options.now ?? new Date();
+  const game = await lockGame(trx, gameId);
+  const { model } = await loadModel(trx, game);
+  const plan = planReconcile(model, options.random);
+  await writePlan(trx, game, plan, now, options.random);
+  if (plan.state === 'ended') await logEnd(trx, game, applyPlan(model, plan), now);
+  return lockGame(trx, gameId);
+}
+
+/**
+ * Clears the ring and every figure: the game is back to not started, members kept. A reset by
+ * the hosts keeps the log as the game's history; the developers' hard reset clears it too.
+ */
+export async function resetInTransaction(
+  trx: Db,
+  game: GameRow,
+  now: Date,
+  keepLog: boolean,
+): Promise<void> {
+  await trx.deleteFrom('target_assignments').where('game_id', '=', game.id).execute();
+  await trx
+    .updateTable('user_games')
+    .set({ is_out: 0, targets_eliminated_count: 0, times_eliminated_count: 0 })
+    .where('game_id', '=', game.id)
+    .execute();
+  if (!keepLog) await trx.deleteFrom('game_logs').where('game_id', '=', game.id).execute();
+  await trx
+    .updateTable('games')
+    .set({ started_at: null, ended_at: null, is_started: 0, changed_at: now.getTime() })
+    .where('id', '=', game.id)
+    .execute();
+}

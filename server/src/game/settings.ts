@@ -1,0 +1,210 @@
+import type { GameSettingsBody, UpdateGameBody } from '@tagrun/contracts';
+import {
+  BANNER_GRADIENTS,
+  GAME_DESCRIPTION_MAX_LENGTH,
+  GAME_LOCATION_MAX_LENGTH,
+  GAME_NAME_MAX_LENGTH,
+  GAME_TAGS_MAX_LENGTH,
+  gameStateOf,
+} from '@tagrun/contracts/values';
+import type { GameRow } from '../db/tables/games.js';
+import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { ConflictError, ValidationError, type FieldErrors } from '../errors.js';
+import { requireCurrentGame } from './expiry.js';
+import { appendLog, logName } from './log.js';
+import { insertMemberInTransaction, requireHost } from './membership.js';
+import { unusedGameCode } from './repository.js';
+import { cryptoRandom, randomCode } from './rules.js';
+
+/*
+ * A game's settings: checked field by field, written at creation and by the hosts afterwards.
+ */
+
+const LIMITS = {
+  name: GAME_NAME_MAX_LENGTH,
+  description: GAME_DESCRIPTION_MAX_LENGTH,
+  location_name: GAME_LOCATION_MAX_LENGTH,
+  tags: GAME_TAGS_MAX_LENGTH,
+} as const;
+
+function flagValue(value: boolean | 0 | 1 | undefined, fallback: 0 | 1): 0 | 1 {
+  if (value === undefined) return fallback;
+  return value === true || value === 1 ? 1 : 0;
+}
+
+/** A planned date as the server stores it (ISO 8601 UTC), or null; a text that is no date is an error. */
+function plannedDate(
+  value: string | null | undefined,
+  field: string,
+  errors: FieldErrors,
+): string | null {
+  if (value === null || value === undefined || value.trim() === '') return null;
+  const time = Date.parse(value);
+  if (Number.isNaN(time)) {
+    errors[field] = ['The date is not valid.'];
+    return null;
+  }
+  return new Date(time).toISOString();
+}
+
+export interface CheckedSettings {
+  name: string;
+  description: string;
+  location_name: string;
+  tags: string;
+  expected_start_at: string | null;
+  expected_end_at: string | null;
+  is_private: 0 | 1;
+  is_admin_playing: 0 | 1;
+  is_auto_accepted: 0 | 1;
+  is_inviteable: 0 | 1;
+  is_respawn: 0 | 1;
+}
+
+/**
+ * The settings of a create or update body, checked field by field. Missing flags take the form's
+ * defaults on a create and the game's current values on an update.
+ */
+export function checkSettings(body: GameSettingsBody, current?: GameRow): CheckedSettings {
+  const errors: FieldErrors = {};
+  const text = (
+    field: keyof typeof LIMITS,
+    value: string | null | undefined,
+    fallback: string,
+  ): string => {
+    const v = value === null || value === undefined ? fallback : value.trim();
+    if (v.length > LIMITS[field])
+      errors[field] = [`At most ${LIMITS[field]} characters are allowed.`];
+    return v;
+  };
+  const name = text('name', body.name, current?.name ?? '');
+  if (name === '') errors['name'] = ['The name is required.'];
+  const checked: CheckedSettings = {
+    name,
+    description: text('description', body.description, current?.description ?? ''),
+    location_name: text('location_name', body.location_name, current?.location_name ?? ''),
+    tags: text('tags', body.tags, current?.tags ?? ''),
+    expected_start_at:
+      body.expected_start_at === undefined
+        ? (current?.expected_start_at ?? null)
+        : plannedDate(body.expected_start_at, 'expected_start_at', errors),
+    expected_end_at:
+      body.expected_end_at === undefined
+        ? (current?.expected_end_at ?? null)
+        : plannedDate(body.expected_end_at, 'expected_end_at', errors),
+    is_private: flagValue(body.is_private, current ? (current.is_private as 0 | 1) : 1),
+    is_admin_playing: flagValue(
+      body.is_admin_playing,
+      current ? (current.is_admin_playing as 0 | 1) : 1,
+    ),
+    is_auto_accepted: flagValue(
+      body.is_auto_accepted,
+      current ? (current.is_auto_accepted as 0 | 1) : 0,
+    ),
+    is_inviteable: flagValue(body.is_inviteable, current ? (current.is_inviteable as 0 | 1) : 1),
+    is_respawn: flagValue(body.is_respawn, current ? (current.is_respawn as 0 | 1) : 0),
+  };
+  const problems = Object.values(errors);
+  if (problems.length > 0) throw new ValidationError(problems[0]![0]!, errors);
+  return checked;
+}
+
+/** A new game; its creator is its first member, accepted and an administrator. */
+export async function createGame(
+  db: Db,
+  creatorId: number,
+  body: GameSettingsBody,
+): Promise<GameRow> {
+  const settings = checkSettings(body);
+  return inGameTransaction(db, async (trx) => {
+    const now = new Date();
+    const game = await trx
+      .insertInto('games')
+      .values({
+        ...settings,
+        code: await unusedGameCode(trx, () => randomCode()),
+        banner_url: BANNER_GRADIENTS[cryptoRandom.below(BANNER_GRADIENTS.length)]!,
+        started_at: null,
+        ended_at: null,
+        is_started: 0,
+        is_official: 0,
+        creator_id: creatorId,
+        created_at: now.toISOString(),
+        changed_at: now.getTime(),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await insertMemberInTransaction(
+      trx,
+      game.id,
+      creatorId,
+      { accepted: true, creator: true },
+      { now },
+    );
+    await appendLog(
+      trx,
+      game.id,
+      'created',
+      `${await logName(trx, creatorId)} created the game`,
+      creatorId,
+      now,
+    );
+    return game;
+  });
+}
+
+/**
+ * New settings of a game. An ended game keeps its settings; once the game has started, "Keep
+ * playing" and whether the hosts play stay as they are, since both decide who is in the ring.
+ */
+export async function updateGame(
+  db: Db,
+  code: string,
+  userId: number,
+  body: UpdateGameBody,
+): Promise<GameRow> {
+  const { id } = await requireCurrentGame(db, code);
+  return inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
+    await requireHost(trx, game.id, userId);
+    if (body.id !== undefined && Number(body.id) !== game.id) {
+      throw ValidationError.field('id', 'The id does not belong to this game.');
+    }
+    const state = gameStateOf(game);
+    if (state === 'ended')
+      throw new ConflictError('The game has ended; its settings can no longer change');
+    const settings = checkSettings(body, game);
+    if (state !== 'not_started') {
+      if (settings.is_respawn !== game.is_respawn) {
+        throw new ConflictError('"Keep playing" cannot change once the game has started');
+      }
+      if (settings.is_admin_playing !== game.is_admin_playing) {
+        throw new ConflictError('Whether the hosts play cannot change once the game has started');
+      }
+    }
+    const updated = await trx
+      .updateTable('games')
+      .set({ ...settings, changed_at: Date.now() })
+      .where('id', '=', game.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await appendLog(
+      trx,
+      game.id,
+      'settings',
+      `${await logName(trx, userId)} changed the settings`,
+      userId,
+    );
+    return updated;
+  });
+}
+
+/** Deletes a game with its members, ring, teams and log. */
+export async function deleteGame(db: Db, code: string, userId: number): Promise<void> {
+  const { id } = await requireCurrentGame(db, code);
+  await inGameTransaction(db, async (trx) => {
+    const game = await lockGame(trx, id);
+    await requireHost(trx, game.id, userId);
+    await trx.deleteFrom('games').where('id', '=', game.id).execute();
+  });
+}

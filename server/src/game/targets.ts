@@ -1,0 +1,78 @@
+import type { TargetAssignment } from '@tagrun/contracts';
+import { pictureAddress } from '../accounts/pictures.js';
+import type { Db } from '../db/transaction.js';
+import { NotFoundError } from '../errors.js';
+import { findMember } from './membership.js';
+
+/*
+ * The hosts' view of the ring: every assignment made, and the code an assignment's hunter has to
+ * type. The routes check that the caller hosts the game before anything here is read.
+ */
+
+/** Every assignment of the game, in the order they were made. */
+export async function listAssignments(db: Db, gameId: number): Promise<TargetAssignment[]> {
+  const rows = await db
+    .selectFrom('target_assignments as a')
+    .innerJoin('users as h', 'h.id', 'a.hunter_id')
+    .innerJoin('users as v', 'v.id', 'a.victim_id')
+    .select([
+      'a.id',
+      'a.hunter_id',
+      'a.victim_id',
+      'a.game_id',
+      'a.date_start',
+      'a.date_end',
+      'a.is_validated',
+      'a.is_eliminated',
+      'h.first_name as hunter_first_name',
+      'h.last_name as hunter_last_name',
+      'h.avatar_small_path as hunter_avatar',
+      'v.first_name as victim_first_name',
+      'v.last_name as victim_last_name',
+      'v.avatar_small_path as victim_avatar',
+    ])
+    .where('a.game_id', '=', gameId)
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    hunter_id: r.hunter_id,
+    victim_id: r.victim_id,
+    game_id: r.game_id,
+    date_start: r.date_start,
+    date_end: r.date_end,
+    is_validated: r.is_validated === 1 ? 1 : 0,
+    is_eliminated: r.is_eliminated === 1 ? 1 : 0,
+    hunter: {
+      name: `${r.hunter_first_name} ${r.hunter_last_name}`,
+      avatar_url_small: pictureAddress(r.hunter_avatar),
+    },
+    victim: {
+      name: `${r.victim_first_name} ${r.victim_last_name}`,
+      avatar_url_small: pictureAddress(r.victim_avatar),
+    },
+  }));
+}
+
+async function findAssignment(db: Db, gameId: number, assignmentId: number) {
+  const assignment = await db
+    .selectFrom('target_assignments')
+    .selectAll()
+    .where('game_id', '=', gameId)
+    .where('id', '=', assignmentId)
+    .executeTakeFirst();
+  if (!assignment) throw new NotFoundError('Target not found');
+  return assignment;
+}
+
+/** The code the assignment's hunter has to type: the victim's current elimination code. */
+export async function assignmentCode(
+  db: Db,
+  gameId: number,
+  assignmentId: number,
+): Promise<string> {
+  const assignment = await findAssignment(db, gameId, assignmentId);
+  const victim = await findMember(db, gameId, assignment.victim_id);
+  if (!victim) throw new NotFoundError('The target is no longer a member of the game');
+  return victim.elimination_code;
+}
