@@ -80,7 +80,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/delete',
     {
       schema: {
-        summary: 'Delete a game with its members, targets, teams and log (hosts only)',
+        summary: 'Delete a game with its members, targets, teams and log (its creator only)',
         tags,
         security,
         params: GameCodeParams,
