@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { render, screen, within } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import type { Game, Player, UserGame } from '@tagrun/contracts';
+import type { Game, UserGame } from '@tagrun/contracts';
 
 import { API } from '../../discovery/testing';
 import {
@@ -15,6 +15,7 @@ import {
   runningGame,
   stored,
 } from '../../play/testing/game-fixtures';
+import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
 
 const USER_ID = 7;
@@ -25,7 +26,7 @@ const ADMIN: Partial<UserGame> = { is_admin: 1, is_creator: 0 };
 const PLAIN: Partial<UserGame> = { is_admin: 0, is_creator: 0 };
 
 /** The card's player: flags over a default accepted player, and its id when not the usual one. */
-type ShownPlayer = Omit<Partial<Player>, 'id'> & { id?: number };
+type ShownPlayer = Omit<Partial<PlayerView>, 'id'> & { id?: number };
 
 const WAITING: ShownPlayer = { is_accepted: 0 };
 const ACCEPTED: ShownPlayer = { is_accepted: 1 };

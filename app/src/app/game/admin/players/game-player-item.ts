@@ -9,21 +9,20 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { finalize } from 'rxjs';
 
-import type { Id, Player, PlayerAction, User } from '@tagrun/contracts';
+import type { Id, PlayerAction, User } from '@tagrun/contracts';
 
 import { USER_KEY } from '../../../core/authentication';
+import { CurrentGame } from '../../../core/current-game';
 import { LocalStore } from '../../../core/local-store';
 import { TagrunCardSmall } from '../../../shared/cards/tagrun-card-small';
-import { gameObservableService } from '../../play/game-observable';
-import { sameId } from '../../play/game-records';
-import { GameStore } from '../../play/game-store';
+import type { PlayerView } from '../../play/game-views';
 import { AdminNotices } from '../admin-notices';
 import { updateAdminPlayerGameHttpService } from './admin-player-http';
 import { playerControlsOf, viewerOf } from './player-controls';
@@ -42,40 +41,31 @@ import { playerControlsOf, viewerOf } from './player-controls';
 })
 export class GamePlayerItem {
   private readonly http = inject(updateAdminPlayerGameHttpService);
-  private readonly store = inject(LocalStore);
-  private readonly gameStore = inject(GameStore);
+  private readonly currentGame = inject(CurrentGame);
   private readonly notices = inject(AdminNotices);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly player = input<Player | null | undefined>();
+  readonly player = input<PlayerView | null | undefined>();
   readonly removed = output<Id>();
-  readonly changed = output<Player>();
+  readonly changed = output<PlayerView>();
 
-  private readonly storedGame = this.gameStore.getGame();
-  private readonly viewer = viewerOf(
-    this.store.getRecord<User>(USER_KEY),
-    this.gameStore.getUserGame(),
-    this.storedGame,
+  private readonly user = inject(LocalStore).getRecord<User>(USER_KEY);
+  /** The stored game and membership: a start or pause on the game page changes the controls. */
+  protected readonly game = this.currentGame.game;
+  private readonly viewer = computed(() =>
+    viewerOf(this.user, this.currentGame.user_game(), this.game()),
   );
-  /** A start or pause on the game page publishes the game; the controls follow it at once. */
-  private readonly publishedGame = toSignal(inject(gameObservableService).game$, {
-    initialValue: null,
-  });
-  protected readonly game = computed(() => {
-    const published = this.publishedGame();
-    return published && sameId(published.id, this.storedGame?.id) ? published : this.storedGame;
-  });
 
   protected readonly shownPlayer = linkedSignal(() => this.player() ?? null);
   protected readonly controls = computed(() => {
     const player = this.shownPlayer();
     const game = this.game();
-    return player && game ? playerControlsOf(player, this.viewer, game) : null;
+    return player && game ? playerControlsOf(player, this.viewer(), game) : null;
   });
   protected readonly viewMore = signal(false);
   protected readonly is_loading = signal(false);
 
-  protected profileAddress(player: Player): string {
+  protected profileAddress(player: PlayerView): string {
     return `/user/${encodeURIComponent(player.username)}`;
   }
 
@@ -101,7 +91,7 @@ export class GamePlayerItem {
             if (player.id !== null && player.id !== undefined) this.removed.emit(player.id);
           } else {
             this.shownPlayer.set(reply.player);
-            this.gameStore.replacePlayer(reply.player);
+            this.currentGame.replacePlayer(reply.player);
             this.changed.emit(reply.player);
           }
           this.notices.answered(reply.message);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 
 import type { Game } from '@tagrun/contracts';
 
-import { GameStore } from '../../play/game-store';
+import { CurrentGame } from '../../../core/current-game';
 import { GamePlayersList } from './game-players-list';
 
 /** The "Players" page of the settings screen: the stored players, as the last refresh left them. */
@@ -20,5 +20,5 @@ export class GamePlayerSettings {
   /** Handed in by the settings screen like every page; the players come from the store. */
   readonly game = input<Game | null>();
 
-  protected readonly players = inject(GameStore).getPlayers();
+  protected readonly players = inject(CurrentGame).players();
 }

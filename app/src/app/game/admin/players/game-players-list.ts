@@ -10,21 +10,22 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 
-import type { Id, Player } from '@tagrun/contracts';
+import type { Id } from '@tagrun/contracts';
 
+import { CurrentGame } from '../../../core/current-game';
 import { isSet, sameId } from '../../play/game-records';
-import { GameStore } from '../../play/game-store';
+import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
 
 export type PlayerFilter = 'all' | 'not_accepted' | 'accepted';
 
-function filtered(players: readonly Player[], filter: PlayerFilter): Player[] {
+function filtered(players: readonly PlayerView[], filter: PlayerFilter): PlayerView[] {
   if (filter === 'all') return [...players];
   const accepted = filter === 'accepted';
   return players.filter((player) => isSet(player.is_accepted) === accepted);
 }
 
-function withReplaced(players: readonly Player[], changed: Player): Player[] {
+function withReplaced(players: readonly PlayerView[], changed: PlayerView): PlayerView[] {
   return players.map((player) => (sameId(player.id, changed.id) ? changed : player));
 }
 
@@ -83,16 +84,14 @@ function withReplaced(players: readonly Player[], changed: Player): Player[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GamePlayersList {
-  private readonly gameStore = inject(GameStore);
-
-  readonly players = input<Player[] | null | undefined>();
+  readonly players = input<PlayerView[] | null | undefined>();
 
   /** Only an administrator of the stored game sorts players by their acceptance. */
-  protected readonly showsFilter = isSet(this.gameStore.getUserGame()?.is_admin);
+  protected readonly showsFilter = isSet(inject(CurrentGame).user_game()?.is_admin);
   protected readonly filterOption = signal<PlayerFilter>('all');
   /** The handed list as this screen knows it: cards that left are gone, changed ones replaced. */
-  private readonly known = linkedSignal<Player[]>(() => [...(this.players() ?? [])]);
-  protected readonly players_sorted = linkedSignal<Player[]>(() =>
+  private readonly known = linkedSignal<PlayerView[]>(() => [...(this.players() ?? [])]);
+  protected readonly players_sorted = linkedSignal<PlayerView[]>(() =>
     filtered(this.known(), this.filterOption()),
   );
 
@@ -113,7 +112,7 @@ export class GamePlayersList {
   }
 
   /** Kept without filtering again, so the changed card stays where the host tapped it. */
-  protected onChanged(changed: Player): void {
+  protected onChanged(changed: PlayerView): void {
     const shown = this.players_sorted();
     this.known.set(withReplaced(this.known(), changed));
     this.players_sorted.set(withReplaced(shown, changed));

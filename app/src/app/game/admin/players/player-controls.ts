@@ -1,6 +1,7 @@
 import type { Game, Id, Player, PlayerAction, User, UserGame } from '@tagrun/contracts';
+import { gameStateOf } from '@tagrun/contracts/values';
 
-import { gameStateOf, isSet, sameId } from '../../play/game-records';
+import { isSet, sameId } from '../../play/game-records';
 
 /** Who looks at a player card, as the stored user and membership say. */
 export interface Viewer {

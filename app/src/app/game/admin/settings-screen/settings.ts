@@ -7,8 +7,8 @@ import { RouterLink } from '@angular/router';
 
 import { bannerGradientUrl } from '../../../shared/banner-gradients';
 import { TagrunCard } from '../../../shared/cards/tagrun-card';
-import { hasStarted } from '../../play/game-records';
-import { GameStore } from '../../play/game-store';
+import { CurrentGame } from '../../../core/current-game';
+import { hasDate } from '../../play/game-records';
 import { GameSettingsForm } from '../game-settings';
 import { GameLogs } from '../logs/game-logs';
 import { GamePlayerSettings } from '../players/game-player-settings';
@@ -41,7 +41,8 @@ export type SettingsPage = 'settings' | 'game' | 'players' | 'targets' | 'logs';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GameSettingsScreen {
-  protected readonly game = inject(GameStore).getGame();
+  /** A copy: the settings form edits it in place, and unsaved edits must not reach the store. */
+  protected readonly game = structuredClone(inject(CurrentGame).game());
 
   protected readonly settingsPage = signal<SettingsPage>('settings');
   protected readonly title = computed(() => {
@@ -49,7 +50,7 @@ export class GameSettingsScreen {
     return page.charAt(0).toUpperCase() + page.slice(1);
   });
   protected readonly bannerUrl = bannerGradientUrl(this.game?.banner_url);
-  protected readonly targetsOpen = hasStarted(this.game);
+  protected readonly targetsOpen = hasDate(this.game?.started_at);
 
   protected open(page: SettingsPage): void {
     this.settingsPage.set(page);

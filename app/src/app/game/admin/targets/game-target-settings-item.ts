@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { formatDate } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -33,7 +33,7 @@ export const ASSIGNMENT_DATE = 'd/M HH:mm';
 /** One hunter-to-victim assignment; tapping it offers the code and the elimination. */
 @Component({
   selector: 'app-game-target-settings-item',
-  imports: [DatePipe, MatCardModule, MatIconModule, MatMenuModule],
+  imports: [MatCardModule, MatIconModule, MatMenuModule],
   template: `
     @if (target(); as target) {
       <mat-card appearance="outlined" class="assignment">
@@ -49,12 +49,7 @@ export const ASSIGNMENT_DATE = 'd/M HH:mm';
             <mat-icon aria-hidden="true">{{
               closedWithoutElimination() ? 'close' : 'arrow_forward'
             }}</mat-icon>
-            <span class="dates">
-              {{ target.date_start | date: dateFormat }}
-              @if (closed()) {
-                -> {{ target.date_end | date: dateFormat }}
-              }
-            </span>
+            <span class="dates">{{ dates() }}</span>
           </span>
           <img
             class="avatar"
@@ -97,8 +92,16 @@ export class GameTargetSettingsItem {
   readonly updateGameData = output<void>();
 
   protected readonly emptyImage = EMPTY_IMAGE_URL;
-  protected readonly dateFormat = ASSIGNMENT_DATE;
   protected readonly closed = computed(() => hasDate(this.target()?.date_end));
+  /** The start, and the end once the assignment closed. */
+  protected readonly dates = computed(() => {
+    const target = this.target();
+    if (!target) return '';
+    const start = formatDate(target.date_start, ASSIGNMENT_DATE, 'en-US');
+    return hasDate(target.date_end)
+      ? `${start} -> ${formatDate(target.date_end, ASSIGNMENT_DATE, 'en-US')}`
+      : start;
+  });
   protected readonly closedWithoutElimination = computed(
     () => this.closed() && !isSet(this.target()?.is_eliminated),
   );
