@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { TagrunCard } from './tagrun-card';
 
 describe('TagrunCard', () => {
-  it('places the slots and renders the title as sanitised markup over the banner', async () => {
+  it('places the slots and shows the title over the banner as text, markup included', async () => {
     const { container } = await render(
-      `<tagrun-card banner_url="/b.svg" title="Game <b>night</b><img src=x onerror=&quot;alert(1)&quot;>">
+      `<tagrun-card banner_url="/b.svg" title="Game <a href=&quot;/x&quot;>night</a><img src=x onerror=&quot;alert(1)&quot;>">
          <button tagrun-card-navigation-left>Back</button>
          <button tagrun-card-navigation-right>Settings</button>
          <p tagrun-card-content>Body</p>
@@ -15,7 +15,9 @@ describe('TagrunCard', () => {
     );
     expect(screen.getByAltText('banner').getAttribute('src')).toBe('/b.svg');
     const heading = screen.getByRole('heading', { level: 1 });
-    expect(heading.textContent).toBe('Game night');
+    // A game's name is whatever its creator typed: it must never become a link or a picture.
+    expect(heading.textContent).toBe('Game <a href="/x">night</a><img src=x onerror="alert(1)">');
+    expect(heading.querySelector('a, img')).toBeNull();
     expect(heading.closest('.banner')).toBeTruthy();
     expect(container.querySelector('[onerror]')).toBeNull();
     expect(container.querySelector('tagrun-card')?.hasAttribute('title')).toBe(false);

@@ -5,14 +5,6 @@ import { EMPTY_IMAGE_URL } from './empty-image';
 
 import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
 
-/** Markup-free text of a title, for alternative texts (attributes cannot carry markup). */
-function plainText(markup: string): string {
-  return markup
-    .replace(/<[^>]*>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 /**
  * The frame of a whole page: banner, title, word mark, three navigation slots, a picture
  * carousel and the page's content.
@@ -48,7 +40,7 @@ export class TagrunCard {
   protected readonly isCarousel = computed(
     () => !!this.previousPictureUrl() || !!this.nextPictureUrl(),
   );
-  protected readonly pictureAlt = computed(() => plainText(this.title()));
+  protected readonly pictureAlt = computed(() => this.title().replace(/\s+/g, ' ').trim());
 
   /** A picture that fails to load shows the empty picture; if that fails as well, it stays. */
   protected showEmptyPicture(event: Event): void {
