@@ -318,6 +318,10 @@ describe('targets and log', () => {
 
     const logs = (await get(`/game/${game.code}/admin/logs`, creator)).json().logs;
     expect(logs[0].message).toContain('created the game');
+    const looks = logs.filter((l: { message: string }) => l.message.includes('looked up'));
+    expect(looks.map((l: { message: string }) => l.message)).toEqual([
+      `${creator.user.username} looked up the elimination code of ${victim.user.username}`,
+    ]);
     expect(logs.map((l: { created_at: string }) => l.created_at)).toEqual(
       [...logs.map((l: { created_at: string }) => l.created_at)].sort(),
     );
