@@ -185,6 +185,17 @@ test('a host runs a game from the settings screen; a plain player gets nothing t
       `${ada!.user.username} eliminated ${victim.user.username} (by ${host.user.username})`,
     );
 
+    // The game card of the ended game shows both actual dates whole on a 390-pixel phone.
+    await hostPage.getByRole('button', { name: 'Settings', exact: true }).click();
+    await hostPage.getByRole('link', { name: 'Game', exact: true }).click();
+    await hostPage.getByRole('button', { name: 'Stop Game' }).click();
+    await hostPage.getByRole('button', { name: 'Yes' }).click();
+    const dates = hostPage.locator('app-game-info mat-chip', { hasText: ' - ' });
+    await expect(dates).toContainText(/\(\d{1,2}:\d{2} [AP]M\) - .*\(\d{1,2}:\d{2} [AP]M\)/);
+    const label = dates.locator('.mdc-evolution-chip__text-label');
+    expect(await label.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+    expect(await sidewaysOverflow(hostPage)).toBeLessThanOrEqual(0);
+
     // A plain player: no Players tab, and the settings screen offers nothing to use.
     await adaPage.goto(`/game/${code}`);
     await expect(adaPage.getByRole('tab', { name: 'Players' })).toHaveCount(0);
