@@ -132,7 +132,7 @@ test('two players join teams, one switches and one leaves; the team page shows i
     await expect(a).toHaveURL(new RegExp(`/game/${code}/team/${blue.id}$`));
     await expect(a.getByRole('heading', { name: 'Blue Owls' })).toBeVisible();
     await expect(a.getByText('South wing')).toBeVisible();
-    const members = a.getByRole('list', { name: 'Players' });
+    const members = a.getByRole('region', { name: 'Players' });
     await expect(members).toContainText(anna!.user.username);
     await expect(members).not.toContainText(bob!.user.username);
 

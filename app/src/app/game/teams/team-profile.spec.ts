@@ -1,7 +1,12 @@
 import { screen } from '@testing-library/angular';
 
-import { makePlayer } from '../play/testing/game-fixtures';
-import { gameTestbed } from '../play/testing/game-fixtures';
+import {
+  gameTestbed,
+  makePlayer,
+  makeUserGame,
+  runningGame,
+  stored,
+} from '../play/testing/game-fixtures';
 import { openScreen } from '../play/testing/page-harness';
 import { TeamProfile } from './team-profile';
 import { makeTeam } from './testing';
@@ -9,7 +14,8 @@ import { makeTeam } from './testing';
 const routes = [{ path: 'game/:code/team/:teamId', component: TeamProfile }];
 
 async function openTeamPage() {
-  const bed = gameTestbed();
+  // The players' cards belong to the current game, which the page of one of its teams is part of.
+  const bed = gameTestbed({ game: stored(runningGame()), userGame: stored(makeUserGame()) });
   const page = await openScreen('/game/ABCD/team/7', routes, bed.providers);
   const request = page.http.expectOne('/api/game/ABCD/team/7');
   expect(request.request.method).toBe('GET');
@@ -46,7 +52,7 @@ describe('team page', () => {
       ['Times Eliminated', '2'],
       ['Total score', '30'],
     ]);
-    const list = screen.getByRole('list', { name: 'Players' });
+    const list = screen.getByRole('region', { name: 'Players' });
     expect(list.textContent).toContain('Ann Lee');
     expect(list.textContent).toContain('Bo Chen');
     page.http.verify();

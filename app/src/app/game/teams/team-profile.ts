@@ -16,7 +16,7 @@ import type { Team } from '@tagrun/contracts';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { TagrunStatisticsView } from '../../shared/statistics/tagrun-statistics-view';
-import { GamePlayersList } from '../placeholders/game-players-list';
+import { GamePlayersList } from '../admin/players/game-players-list';
 import { toCount } from '../play/game-records';
 import type { PlayerView } from '../play/game-views';
 import { getTeamHttpService } from './team-http';
