@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { pathToFileURL } from 'node:url';
@@ -10,8 +11,9 @@ import { newResetLink } from './accounts/password-reset.js';
 import { findUserByEmail } from './accounts/repository.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
+import { removeTeamIcon, storeTeamIcon } from './accounts/pictures.js';
 import { addTeam } from './game/teams.js';
-import { loadSettingsOrExit, type Settings } from './settings.js';
+import { loadSettingsOrExit } from './settings.js';
 
 /*
  * The admin command line: what the app never does itself (teams, edition settings, deleting an
@@ -23,8 +25,11 @@ export const USAGE = `Usage: npm run admin -- <command>
 
   games list
       Every game: code, state, players, name.
-  team add <game code> --name <name> [--description <text>] [--icon-url <relative path>]
-      Adds a team to a game; the icon path is relative to the site, e.g. assets/images/teams/red.svg.
+  team add <game code> --name <name> [--description <text>]
+           [--icon <picture file> | --icon-url <relative path>]
+      Adds a team to a game. --icon takes a PNG, GIF or JPEG of at most 4 MB, re-encoded like a
+      profile picture (square, no metadata) and served under /uploads/; --icon-url names a
+      picture the site already serves, relative to it, e.g. assets/images/teams/red.svg.
   edition set <game code> [--organisor-name <text>] [--organisor-icon-url <address>]
                           [--${EDITION_FLAGS.map((f) => f.replaceAll('_', '-')).join(' 0|1] [--')} 0|1]
       Creates or changes the edition settings of a game; values not named stay as they are
@@ -39,10 +44,15 @@ export const USAGE = `Usage: npm run admin -- <command>
       name "Deleted player". Its sessions end.
 `;
 
-/** What the account commands need of the server's settings. */
-export type CliSettings = Pick<Settings, 'publicUrl' | 'uploadsDir'>;
-
 export type Print = (line: string) => void;
+
+/** What the commands work on: the database and the folder of uploaded pictures. */
+export interface CliContext {
+  db: Kysely<Database>;
+  uploadsDir: string;
+  /** The site's address, for the reset links that `account reset-link` prints. */
+  publicUrl?: string;
+}
 
 class UsageError extends Error {}
 
@@ -92,10 +102,9 @@ async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
 /** Runs one command; returns the process exit code (0 done, 1 refused, 2 bad usage). */
 export async function runCli(
   args: string[],
-  db: Kysely<Database>,
+  { db, uploadsDir, publicUrl }: CliContext,
   print: Print,
   printError: Print = print,
-  settings?: CliSettings,
 ): Promise<number> {
   const [group, command, ...rest] = args;
   try {
@@ -110,17 +119,30 @@ export async function runCli(
         options: {
           name: { type: 'string' },
           description: { type: 'string' },
+          icon: { type: 'string' },
           'icon-url': { type: 'string' },
         },
       });
       const code = positionals[0];
       if (!code || positionals.length > 1 || !values.name)
         throw new UsageError('team add needs a game code and --name');
-      const team = await addTeam(db, code, {
-        name: values.name,
-        description: values.description,
-        iconUrl: values['icon-url'],
-      });
+      if (values.icon !== undefined && values['icon-url'] !== undefined)
+        throw new UsageError('team add takes --icon or --icon-url, not both');
+      const iconUrl =
+        values.icon === undefined
+          ? values['icon-url']
+          : await storeTeamIcon(uploadsDir, await readFile(values.icon));
+      let team;
+      try {
+        team = await addTeam(db, code, {
+          name: values.name,
+          description: values.description,
+          iconUrl,
+        });
+      } catch (error) {
+        if (values.icon !== undefined && iconUrl) await removeTeamIcon(uploadsDir, iconUrl);
+        throw error;
+      }
       print(`Team ${team.id} "${team.name}" added to game ${code.toUpperCase()}`);
       return 0;
     }
@@ -157,14 +179,14 @@ export async function runCli(
     if (group === 'account' && (command === 'reset-link' || command === 'delete')) {
       const email = rest[0];
       if (!email || rest.length > 1) throw new UsageError(`account ${command} needs one address`);
-      if (!settings) throw new Error('The account commands need the server settings');
       if (command === 'reset-link') {
+        if (publicUrl === undefined) throw new Error('account reset-link needs the site address');
         const user = await findUserByEmail(db, email);
         if (!user) throw new Error(`No account has the address ${email}`);
-        print(await newResetLink(db, settings.publicUrl, user, new Date()));
+        print(await newResetLink(db, publicUrl, user, new Date()));
         return 0;
       }
-      const deleted = await deleteAccount(db, settings.uploadsDir, email);
+      const deleted = await deleteAccount(db, uploadsDir, email);
       if (!deleted) throw new Error(`No account has the address ${email}`);
       print(
         `Account ${deleted.id} deleted: left ${deleted.leftGames} running game(s), ` +
@@ -201,10 +223,9 @@ async function main(): Promise<void> {
     console.error(`Database: ${databaseName(settings)}`);
     process.exitCode = await runCli(
       process.argv.slice(2),
-      db,
+      { db, uploadsDir: settings.uploadsDir, publicUrl: settings.publicUrl },
       console.log,
       console.error,
-      settings,
     );
   } finally {
     await db.destroy();

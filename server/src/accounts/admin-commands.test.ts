@@ -20,7 +20,8 @@ const post = (url: string, who: TestAccount, payload: object = {}) =>
 
 async function cli(...args: string[]) {
   const out: string[] = [];
-  const code = await runCli(args, app.db, (line) => out.push(line), undefined, app.settings);
+  const { uploadsDir, publicUrl } = app.settings;
+  const code = await runCli(args, { db: app.db, uploadsDir, publicUrl }, (line) => out.push(line));
   return { code, out: out.join('\n') };
 }
 

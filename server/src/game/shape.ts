@@ -272,7 +272,7 @@ export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Pr
       ? huntersTargets(db, game.id, viewerId)
       : Promise.resolve(null),
     state === 'not_started' || outsider ? Promise.resolve([]) : gameResults(db, game),
-    outsider ? Promise.resolve([]) : gameTeams(db, game.id),
+    outsider ? Promise.resolve([]) : gameTeams(db, game),
   ]);
   return {
     game: outsider ? asJoinCard(shaped) : shaped,
