@@ -17,8 +17,9 @@ import { loadSettingsOrExit } from './settings.js';
 
 /*
  * The admin command line: what the app never does itself (teams, edition settings, deleting an
- * account, a reset link for a server that cannot send mail) and a look at the games. It works on the database the server's settings name (DATA_DIR / DATABASE_URL), and
- * may run while the server does: SQLite waits for the server's writes to finish.
+ * account, a reset link for a server that cannot send mail) and a look at the games. It works
+ * on the database the server's settings name (DATA_DIR / DATABASE_URL), and may run while the
+ * server does: SQLite waits for the server's writes to finish.
  */
 
 export const USAGE = `Usage: npm run admin -- <command>
