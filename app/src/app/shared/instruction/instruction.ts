@@ -14,6 +14,9 @@ import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 
 import { type InstructionStep, descriptionParagraphs, titleParts } from './instruction-step';
 
+/** The closing button's text, blanks included, as users of the app have always seen it. */
+const CLOSING_LABEL = ' Go to the app > ';
+
 /** A horizontal move of at least this many pixels, more sideways than down, turns the page. */
 const SWIPE_DISTANCE = 50;
 
@@ -40,6 +43,8 @@ export class Instruction {
   readonly instructionsCompletedEvent = output<boolean>();
 
   private readonly stepper = viewChild.required(MatStepper);
+
+  protected readonly closingLabel = CLOSING_LABEL;
 
   protected readonly steps = computed(() =>
     this.instructions().map((step) => ({
