@@ -67,7 +67,6 @@ export class PlayerSettingsUpdatePassword {
     password_repeat: this.refusedMatcher('password_repeat'),
   };
 
-
   private refusedMatcher(field: PasswordField): ErrorStateMatcher {
     return {
       isErrorState: () => this.is_submitted() && !this.is_loading() && field in this.errors(),
