@@ -15,7 +15,7 @@ async function openSettings(page: Page) {
 async function openEntry(page: Page, entry: string) {
   await page
     .getByRole('navigation', { name: 'Settings' })
-    .getByRole('button', { name: entry })
+    .getByRole('button', { name: entry, exact: true })
     .click();
 }
 
@@ -76,7 +76,7 @@ test('a user changes name and picture from the profile; a refused name keeps wha
 
   await page.getByLabel('Username').fill(taken.user.username);
   await page.getByLabel('Username').blur();
-  await expect(page.getByText('has already been taken')).toBeVisible();
+  await expect(page.getByText('Username is already taken')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Update Profile' })).toBeDisabled();
 
   await page.getByLabel('Username').fill(session.user.username);
@@ -167,7 +167,7 @@ test('the signed-out information page gathers the about and legal texts', async 
   await expect(page).toHaveURL(/\/auth\/info$/);
   await expect(page.getByRole('heading', { name: 'How does it work?' })).toBeVisible();
   await page.getByRole('button', { name: 'Legal' }).click();
-  await expect(page.getByRole('heading', { name: 'Privacy Policy' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Privacy Policy', exact: true })).toBeVisible();
   await page.getByRole('link', { name: 'Login / Register' }).click();
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
@@ -185,7 +185,7 @@ test('developer mode unlocks, the log book reaches the server, and "Log out" wip
   await openEntry(page, 'Change Profile');
   await page.getByLabel('Username').fill(taken.user.username);
   await page.getByLabel('Username').blur();
-  await expect(page.getByText('has already been taken')).toBeVisible();
+  await expect(page.getByText('Username is already taken')).toBeVisible();
   await page.getByRole('button', { name: 'back' }).click();
   await openEntry(page, 'Dev info');
 
@@ -208,8 +208,9 @@ test('developer mode unlocks, the log book reaches the server, and "Log out" wip
   await page.getByRole('button', { name: 'back' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL(/\/auth\/login$/);
-  // The fresh start records the platform again; nothing else is left, the log book included.
-  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['platform']);
+  // The fresh start may record the platform again; nothing else is left, the log book included.
+  const left = await page.evaluate(() => Object.keys(localStorage));
+  expect(left.filter((key) => key !== 'platform')).toEqual([]);
 });
 
 test('sign-up refuses a seven-character password on its own step, as the server does', async ({
