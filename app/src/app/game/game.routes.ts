@@ -47,8 +47,7 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     },
     {
       path: 'tutorial/gameJoin',
-      loadComponent: () =>
-        import('./tutorials/game-join-tutorial').then((m) => m.GameJoinTutorial),
+      loadComponent: () => import('./tutorials/game-join-tutorial').then((m) => m.GameJoinTutorial),
     },
     {
       path: 'tutorial/gameTarget',
