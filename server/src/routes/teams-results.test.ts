@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
-import { seed } from '../seed.js';
+import { describeSeed, seed } from '../seed.js';
 import { playerStatistics } from '../game/statistics.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
@@ -228,6 +228,44 @@ describe('admin command line and demo seed', () => {
         })
       ).json();
       expect(waiting.game.started_at).toBeNull();
+
+      // The printed way through the waiting game: the host accepts the four requests, and the
+      // app's start rule (five accepted members, the host among them) is met.
+      expect(result.asking).toEqual(['demo_ada', 'demo_ben', 'demo_cleo', 'demo_dev']);
+      expect(describeSeed(result).join('\n')).toContain(
+        'demo_ada, demo_ben, demo_cleo and demo_dev asked to join.',
+      );
+      const host = await fresh.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'demo_host@demo.tagrun.test', password: 'demo-password-1' },
+      });
+      const asHost = { authorization: `Bearer ${host.json().access_token as string}` };
+      const requests = (
+        await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: asHost })
+      ).json().players as { id: number; is_accepted: number }[];
+      const waitingIds = requests.filter((p) => p.is_accepted === 0).map((p) => p.id);
+      expect(waitingIds).toHaveLength(4);
+      for (const id of waitingIds) {
+        const accepted = await fresh.inject({
+          method: 'POST',
+          url: `/api/game/${result.waitingCode}/admin/accept`,
+          headers: asHost,
+          payload: { player_id: id },
+        });
+        expect(accepted.statusCode).toBe(200);
+      }
+      const ready = (
+        await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: asHost })
+      ).json().players as { is_accepted: number }[];
+      expect(ready.filter((p) => p.is_accepted === 1).length).toBeGreaterThanOrEqual(5);
+      const started = await fresh.inject({
+        method: 'POST',
+        url: `/api/game/${result.waitingCode}/admin/start`,
+        headers: asHost,
+        payload: {},
+      });
+      expect(started.statusCode).toBe(200);
       await expect(seed(fresh.db, undefined, fresh.settings.uploadsDir)).rejects.toThrow(
         /not empty/,
       );

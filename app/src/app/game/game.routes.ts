@@ -34,7 +34,8 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     { path: 'info/:code', loadComponent: loadGamePage },
     {
       path: 'settings',
-      loadComponent: () => import('./placeholders/settings').then((m) => m.Settings),
+      loadComponent: () =>
+        import('./admin/settings-screen/settings').then((m) => m.GameSettingsScreen),
     },
     {
       path: 'settings/game',

@@ -27,7 +27,7 @@ import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { GameJoinTutorial } from '../tutorials/game-join-tutorial';
-import { GamePlayersList } from '../placeholders/game-players-list';
+import { GamePlayersList } from '../admin/players/game-players-list';
 import { GameResultsList } from '../placeholders/game-results-list';
 import { GameStatistics } from '../placeholders/game-statistics';
 import { GameTeamsList } from '../placeholders/game-teams-list';
