@@ -64,7 +64,7 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     { path: '', pathMatch: 'full', loadComponent: loadEntry },
     {
       path: ':code/team/:teamId',
-      loadComponent: () => import('./placeholders/team-profile').then((m) => m.TeamProfile),
+      loadComponent: () => import('./teams/team-profile').then((m) => m.TeamProfile),
     },
   ];
 }
