@@ -44,22 +44,21 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     {
       path: 'tutorial/gameCreate',
       loadComponent: () =>
-        import('./placeholders/game-create-tutorial').then((m) => m.GameCreateTutorial),
+        import('./tutorials/game-create-tutorial').then((m) => m.GameCreateTutorial),
     },
     {
       path: 'tutorial/gameJoin',
-      loadComponent: () =>
-        import('./placeholders/game-join-tutorial').then((m) => m.GameJoinTutorial),
+      loadComponent: () => import('./tutorials/game-join-tutorial').then((m) => m.GameJoinTutorial),
     },
     {
       path: 'tutorial/gameTarget',
       loadComponent: () =>
-        import('./placeholders/game-target-tutorial').then((m) => m.GameTargetTutorial),
+        import('./tutorials/game-target-tutorial').then((m) => m.GameTargetTutorial),
     },
     {
       path: 'tutorial/gameAdmin',
       loadComponent: () =>
-        import('./placeholders/game-admin-tutorial').then((m) => m.GameAdminTutorial),
+        import('./tutorials/game-admin-tutorial').then((m) => m.GameAdminTutorial),
     },
     { path: ':code', loadComponent: loadGamePage },
     { path: '', pathMatch: 'full', loadComponent: loadEntry },

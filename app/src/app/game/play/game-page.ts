@@ -26,7 +26,7 @@ import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
-import { GameJoinTutorial } from '../placeholders/game-join-tutorial';
+import { GameJoinTutorial } from '../tutorials/game-join-tutorial';
 import { GamePlayersList } from '../admin/players/game-players-list';
 import { GameResultsList } from '../results/game-results-list';
 import { GameStatistics } from '../results/game-statistics';
