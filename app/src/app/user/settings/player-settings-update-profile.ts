@@ -3,11 +3,13 @@ import {
   Component,
   type OnInit,
   type WritableSignal,
+  computed,
   inject,
   input,
   output,
   signal,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButton } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -24,8 +26,11 @@ import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, messageOf } from '../../shared/server-errors';
 import { ProfileHttpService } from '../profile-http';
 
-const FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
+const FIELDS = ['firstName', 'lastName', 'username', 'email', 'old_password'] as const;
 type Field = (typeof FIELDS)[number];
+
+/** The server's own line for a missing password, so both sides say the same. */
+const PASSWORD_FOR_EMAIL = 'Please enter your password to change the e-mail address';
 
 /** Names, user name and e-mail of the own account; a refusal keeps everything typed. */
 @Component({
@@ -62,13 +67,22 @@ export class PlayerSettingsUpdateProfile implements OnInit {
       nonNullable: true,
       validators: [Validators.required, Validators.email],
     }),
+    old_password: new FormControl('', { nonNullable: true }),
   });
+  private readonly typedEmail = toSignal(this.form.controls.email.valueChanges, {
+    initialValue: '',
+  });
+  /** A new address needs the current password; names alone do not. */
+  protected readonly emailChanged = computed(
+    () => !!this.user() && this.typedEmail() !== (this.user()?.email ?? ''),
+  );
   protected readonly is_loading = signal(false);
   protected readonly errors = signal<FieldErrors>({
     firstName: [],
     lastName: [],
     email: [],
     username: [],
+    old_password: [],
   });
   protected readonly is_username_valid = signal(false);
   protected readonly is_email_valid = signal(false);
@@ -96,11 +110,17 @@ export class PlayerSettingsUpdateProfile implements OnInit {
 
   protected updateProfile(): void {
     if (this.form.invalid || this.is_loading()) return;
-    const { firstName, lastName, username, email } = this.form.getRawValue();
+    const { firstName, lastName, username, email, old_password } = this.form.getRawValue();
+    const oldPassword = this.emailChanged() ? old_password : undefined;
+    if (oldPassword === '') {
+      this.markInvalid('old_password', [PASSWORD_FOR_EMAIL]);
+      return;
+    }
     this.is_loading.set(true);
-    this.profile.updateProfile(firstName, lastName, username, email).subscribe({
+    this.profile.updateProfile(firstName, lastName, username, email, oldPassword).subscribe({
       next: (user) => {
         this.is_loading.set(false);
+        this.form.controls.old_password.reset();
         this.store.setRecord(USER_KEY, user);
         this.notices.show('Profile updated!', { duration: 5000 });
         this.userUpdatedEvent.emit(user);
@@ -128,6 +148,7 @@ export class PlayerSettingsUpdateProfile implements OnInit {
       lastName: user.lastName ?? '',
       username: user.username ?? '',
       email: user.email ?? '',
+      old_password: '',
     });
   }
 

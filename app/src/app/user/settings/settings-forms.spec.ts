@@ -123,18 +123,43 @@ describe('profile data form', { timeout: 30_000 }, () => {
     expect(updated).toHaveBeenCalledExactlyOnceWith(CHANGED);
   });
 
+  it('asks for the current password only for a new address and sends nothing without it', async () => {
+    const { user, http, view } = await setup(PlayerSettingsUpdateProfile);
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+    await user.clear(field('Email'));
+    await user.type(field('Email'), 'new@example.com');
+    await user.click(button('Update Profile'));
+    await view.fixture.whenStable();
+    http.match(`${TEST_API}/auth/check-email`);
+    http.expectNone(`${TEST_API}/user/update_profile`);
+    expect(
+      screen.getByText('Please enter your password to change the e-mail address'),
+    ).toBeTruthy();
+
+    await user.clear(field('Email'));
+    await user.type(field('Email'), 'ann@example.com');
+    expect(screen.queryByLabelText('Current password')).toBeNull();
+  });
+
   it('keeps what was typed after a refusal and marks the fields the server names', async () => {
     const { user, http, view, updated, notice } = await setup(PlayerSettingsUpdateProfile);
     await user.clear(field('Email'));
     await user.type(field('Email'), 'taken@example.com');
+    await user.type(field('Current password'), 'secret-pass');
     await user.click(button('Update Profile'));
     http.match(`${TEST_API}/auth/check-email`);
-    http
-      .expectOne(`${TEST_API}/user/update_profile`)
-      .flush(
-        { message: 'The given data was invalid.', errors: { email: ['The email is taken.'] } },
-        { status: 422, statusText: 'Unprocessable' },
-      );
+    const request = http.expectOne(`${TEST_API}/user/update_profile`);
+    expect(request.request.body).toEqual({
+      firstName: 'Ann',
+      lastName: 'Lee',
+      username: 'ann',
+      email: 'taken@example.com',
+      old_password: 'secret-pass',
+    });
+    request.flush(
+      { message: 'The given data was invalid.', errors: { email: ['The email is taken.'] } },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     await view.fixture.whenStable();
     expect(notice).toHaveBeenCalledWith('Error: The given data was invalid.', 'Close', {
       duration: 5000,
