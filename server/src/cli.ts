@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { closeSync, openSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +9,7 @@ import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
+import { removeTeamIcon, storeTeamIcon } from './accounts/pictures.js';
 import { addTeam } from './game/teams.js';
 import { loadSettingsOrExit } from './settings.js';
 
@@ -21,8 +23,11 @@ export const USAGE = `Usage: npm run admin -- <command>
 
   games list
       Every game: code, state, players, name.
-  team add <game code> --name <name> [--description <text>] [--icon-url <relative path>]
-      Adds a team to a game; the icon path is relative to the site, e.g. assets/images/teams/red.svg.
+  team add <game code> --name <name> [--description <text>]
+           [--icon <picture file> | --icon-url <relative path>]
+      Adds a team to a game. --icon takes a PNG, GIF or JPEG of at most 4 MB, re-encoded like a
+      profile picture (square, no metadata) and served under /uploads/; --icon-url names a
+      picture the site already serves, relative to it, e.g. assets/images/teams/red.svg.
   edition set <game code> [--organisor-name <text>] [--organisor-icon-url <address>]
                           [--${EDITION_FLAGS.map((f) => f.replaceAll('_', '-')).join(' 0|1] [--')} 0|1]
       Creates or changes the edition settings of a game; values not named stay as they are
@@ -35,6 +40,12 @@ export const USAGE = `Usage: npm run admin -- <command>
 `;
 
 export type Print = (line: string) => void;
+
+/** What the commands work on: the database and the folder of uploaded pictures. */
+export interface CliContext {
+  db: Kysely<Database>;
+  uploadsDir: string;
+}
 
 class UsageError extends Error {}
 
@@ -124,7 +135,7 @@ export async function backupDatabase(
 /** Runs one command; returns the process exit code (0 done, 1 refused, 2 bad usage). */
 export async function runCli(
   args: string[],
-  db: Kysely<Database>,
+  { db, uploadsDir }: CliContext,
   print: Print,
   printError: Print = print,
 ): Promise<number> {
@@ -141,17 +152,30 @@ export async function runCli(
         options: {
           name: { type: 'string' },
           description: { type: 'string' },
+          icon: { type: 'string' },
           'icon-url': { type: 'string' },
         },
       });
       const code = positionals[0];
       if (!code || positionals.length > 1 || !values.name)
         throw new UsageError('team add needs a game code and --name');
-      const team = await addTeam(db, code, {
-        name: values.name,
-        description: values.description,
-        iconUrl: values['icon-url'],
-      });
+      if (values.icon !== undefined && values['icon-url'] !== undefined)
+        throw new UsageError('team add takes --icon or --icon-url, not both');
+      const iconUrl =
+        values.icon === undefined
+          ? values['icon-url']
+          : await storeTeamIcon(uploadsDir, await readFile(values.icon));
+      let team;
+      try {
+        team = await addTeam(db, code, {
+          name: values.name,
+          description: values.description,
+          iconUrl,
+        });
+      } catch (error) {
+        if (values.icon !== undefined && iconUrl) await removeTeamIcon(uploadsDir, iconUrl);
+        throw error;
+      }
       print(`Team ${team.id} "${team.name}" added to game ${code.toUpperCase()}`);
       return 0;
     }
@@ -216,7 +240,12 @@ async function main(): Promise<void> {
     process.exitCode =
       group === 'backup'
         ? await backupDatabase(rest, sqlite, console.log, console.error)
-        : await runCli(process.argv.slice(2), db, console.log, console.error);
+        : await runCli(
+            process.argv.slice(2),
+            { db, uploadsDir: settings.uploadsDir },
+            console.log,
+            console.error,
+          );
   } finally {
     await db.destroy();
   }

@@ -249,7 +249,7 @@ export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Pr
       ? huntersTargets(db, game.id, viewerId)
       : Promise.resolve(null),
     state === 'not_started' ? Promise.resolve([]) : gameResults(db, game),
-    gameTeams(db, game.id),
+    gameTeams(db, game),
   ]);
   return {
     game: shaped,

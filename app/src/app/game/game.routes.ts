@@ -34,7 +34,8 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     { path: 'info/:code', loadComponent: loadGamePage },
     {
       path: 'settings',
-      loadComponent: () => import('./placeholders/settings').then((m) => m.Settings),
+      loadComponent: () =>
+        import('./admin/settings-screen/settings').then((m) => m.GameSettingsScreen),
     },
     {
       path: 'settings/game',
@@ -64,7 +65,7 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     { path: '', pathMatch: 'full', loadComponent: loadEntry },
     {
       path: ':code/team/:teamId',
-      loadComponent: () => import('./placeholders/team-profile').then((m) => m.TeamProfile),
+      loadComponent: () => import('./teams/team-profile').then((m) => m.TeamProfile),
     },
   ];
 }
