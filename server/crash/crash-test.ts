@@ -231,12 +231,13 @@ async function joinOrLeave(game: TrackedGame): Promise<void> {
       acknowledged.leave += 1;
       game.members.delete(account.id);
     }
-    busy.delete(pair);
   } catch (error) {
     // Killed on the way: this pair's state is unknown until the database is read again.
     if (!(error instanceof ConnectionLost)) throw error;
     figures.inFlightAtKill += 1;
     expected.membership.delete(pair);
+  } finally {
+    busy.delete(pair);
   }
 }
 
@@ -414,9 +415,10 @@ async function main(): Promise<void> {
     const workers = Array.from({ length: WORKERS }, () => worker());
     const loadMs = 300 + randomInt(1500);
     await new Promise((resolve) => setTimeout(resolve, loadMs));
+    // No new requests from here on; those on the way meet the kill wherever they are.
+    alive = false;
     server.kill('SIGKILL');
     await exited;
-    alive = false;
     await Promise.all(workers);
     busy.clear();
     kills += 1;
@@ -434,7 +436,7 @@ async function main(): Promise<void> {
 Crash test: ${kills} kills (SIGKILL) in ${((Date.now() - began) / 1000).toFixed(1)} s
   requests sent:          ${figures.requests} (${figures.refused} refused with 4xx, ${figures.serverErrors.length} 5xx)
   writes acknowledged:    ${total} (games ${acknowledged.create}, joins ${acknowledged.join}, leaves ${acknowledged.leave}, starts ${acknowledged.start}, eliminations ${acknowledged.eliminate})
-  in flight at a kill:    ${figures.inFlightAtKill} joins/leaves (unknown outcome, not counted)
+  cut by a kill:          ${figures.inFlightAtKill} joins/leaves (outcome unknown, not counted)
   game rings checked:     ${ringsChecked} (one per game after each kill)
   problems:               ${problems.length}`);
   for (const line of [...problems, ...figures.serverErrors].slice(0, 50)) console.log(`  ${line}`);
