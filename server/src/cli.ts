@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { closeSync, openSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { pathToFileURL } from 'node:url';
-import { databaseName, openDatabase } from './db/database.js';
+import { databaseName, openDatabase, type SqliteHandle } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
 import { deleteAccount } from './accounts/deletion.js';
@@ -43,6 +44,10 @@ export const USAGE = `Usage: npm run admin -- <command>
       Deletes the account's personal data (names, address, password, picture) and its
       memberships of games that have not ended; finished games keep its results under the
       name "Deleted player". Its sessions end.
+  backup <file>
+      A consistent copy of the SQLite database into a new file (mode 0600), also while the
+      server runs. To restore: stop the server, put the copy in place of DATA_DIR/tagrun.sqlite,
+      delete tagrun.sqlite-wal and tagrun.sqlite-shm beside it, start the server.
 `;
 
 export type Print = (line: string) => void;
@@ -97,6 +102,46 @@ async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
   for (const g of games) {
     const state = gameStateOf(g).replace('_', ' ') + (g.is_private ? ' (private)' : '');
     print([g.code, state.padEnd(11), String(Number(g.members)).padStart(7), g.name].join('  '));
+  }
+}
+
+/**
+ * SQLite's online backup: pages are copied in steps and a step that meets the server's writes
+ * starts over, so the copy is one consistent moment even under load. A plain file copy of a WAL
+ * database can miss committed writes or catch a torn page.
+ */
+export async function backupDatabase(
+  args: string[],
+  sqlite: SqliteHandle | null,
+  print: Print,
+  printError: Print = print,
+): Promise<number> {
+  const [file, ...extra] = args;
+  if (file === undefined || extra.length > 0) {
+    printError('backup needs one file name');
+    printError(USAGE);
+    return 2;
+  }
+  if (sqlite === null) {
+    printError('Refused: backup copies the SQLite database; on PostgreSQL use pg_dump');
+    return 1;
+  }
+  try {
+    // Created here, empty and private, so the copy of hashes and e-mails is never world-readable
+    // and an existing file is never overwritten.
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    printError(`Refused: ${(error as Error).message}`);
+    return 1;
+  }
+  try {
+    const { totalPages } = await sqlite.backup(file);
+    print(`Backup of ${totalPages} pages written to ${file}`);
+    return 0;
+  } catch (error) {
+    rmSync(file, { force: true });
+    printError(`Refused: ${(error as Error).message}`);
+    return 1;
   }
 }
 
@@ -217,17 +262,21 @@ export async function runCli(
 
 async function main(): Promise<void> {
   const settings = loadSettingsOrExit();
-  const { db } = openDatabase(settings);
+  const { db, sqlite } = openDatabase(settings);
   try {
     await migrateToLatest(db);
     // On stderr, so that the listings stay clean for other programs.
     console.error(`Database: ${databaseName(settings)}`);
-    process.exitCode = await runCli(
-      process.argv.slice(2),
-      { db, uploadsDir: settings.uploadsDir, publicUrl: settings.publicUrl },
-      console.log,
-      console.error,
-    );
+    const [group, ...rest] = process.argv.slice(2);
+    process.exitCode =
+      group === 'backup'
+        ? await backupDatabase(rest, sqlite, console.log, console.error)
+        : await runCli(
+            process.argv.slice(2),
+            { db, uploadsDir: settings.uploadsDir, publicUrl: settings.publicUrl },
+            console.log,
+            console.error,
+          );
   } finally {
     await db.destroy();
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import { privateFile, privateFolder } from '../data-folder.js';
+import { NotFoundError } from '../errors.js';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -32,10 +33,27 @@ export function configureSqlite(sqlite: SqliteHandle): SqliteHandle {
   return sqlite;
 }
 
+type PgQuery = (...args: unknown[]) => unknown;
+
+/** PostgreSQL's "out of range" and "invalid text representation" of a value for its column. */
+const UNFIT_VALUE_CODES = new Set(['22003', '22P02']);
+
+/**
+ * A number the column cannot hold (an id of twelve digits, or 1e+21, where ids are 32-bit
+ * integers) is refused by PostgreSQL with an error, where SQLite simply finds no row. No record
+ * can have such an id, so it is answered as SQLite's look-up would be: not found, instead of a
+ * server error.
+ */
+function rethrowOutOfRange(error: unknown): never {
+  if (UNFIT_VALUE_CODES.has((error as { code?: string }).code ?? '')) throw new NotFoundError();
+  throw error;
+}
+
 function postgresDialect(url: string): Dialect {
   let pg: {
     Pool: new (options: { connectionString: string; max: number }) => {
       on(event: 'error', listener: (error: Error) => void): void;
+      on(event: 'connect', listener: (client: { query: PgQuery }) => void): void;
     };
   };
   try {
@@ -50,6 +68,13 @@ function postgresDialect(url: string): Dialect {
   // An idle connection that the database drops (a restart, an administrator) must not end the
   // process: the pool replaces it on the next query.
   pool.on('error', (error: Error) => console.error(`PostgreSQL connection lost: ${error.message}`));
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client);
+    client.query = (...args) => {
+      const result = query(...args);
+      return result instanceof Promise ? result.catch(rethrowOutOfRange) : result;
+    };
+  });
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return new PostgresDialect({ pool: pool as any });
 }

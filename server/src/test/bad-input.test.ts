@@ -1,6 +1,5 @@
 import { Ajv } from 'ajv';
 import type { HTTPMethods, InjectOptions } from 'fastify';
-import { sql } from 'kysely';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -11,6 +10,7 @@ import { addTeam } from '../game/teams.js';
 import { insertMemberInTransaction } from '../game/membership.js';
 import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
+import { dumpTables } from './tables.js';
 
 /*
  * Every API route, whoever wrote it, must meet bad input with a 4xx and a `{ message }` body, and
@@ -296,35 +296,6 @@ function casesFor(route: RouteEntry): Case[] {
   return cases;
 }
 
-/** Every row of every table, for comparing the data before and after. */
-async function dump(app: App): Promise<Record<string, unknown[]>> {
-  const sqlite = app.sqlite;
-  if (sqlite) {
-    const tables = sqlite
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(
-      tables.map((table) => [
-        table,
-        sqlite.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all(),
-      ]),
-    );
-  }
-  const tables = await sql<{
-    name: string;
-  }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1`.execute(
-    app.db,
-  );
-  const result: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
-    result[name] = (await sql`SELECT * FROM ${sql.table(name)} ORDER BY 1`.execute(app.db)).rows;
-  }
-  return result;
-}
-
 let app: App;
 let token: string;
 let counter = 0;
@@ -419,7 +390,7 @@ describe('bad input on every API route', () => {
   });
 
   test('every case answers 4xx with a message and leaves the data unchanged', async () => {
-    const before = await dump(app);
+    const before = await dumpTables(app);
     const failures: string[] = [];
     for (const route of app.apiRoutes) {
       for (const testCase of casesFor(route)) {
@@ -446,6 +417,6 @@ describe('bad input on every API route', () => {
       }
     }
     expect(failures).toEqual([]);
-    expect(await dump(app)).toEqual(before);
+    expect(await dumpTables(app)).toEqual(before);
   }, 120_000);
 });
