@@ -30,6 +30,14 @@ function nestingDepth(text: string): number {
 }
 
 /**
+ * A line as every engine can store it: the request itself may hold no NUL character, but a
+ * line's JSON escape can still make one, and PostgreSQL's text type cannot hold it.
+ */
+function storableText(text: string): string {
+  return text.replaceAll('\u0000', '');
+}
+
+/**
  * The lines of an uploaded log book; a text that is no JSON list is kept as one line. A book
  * nested deeper than any real one is refused (422) before it is parsed.
  */
@@ -47,5 +55,5 @@ export function linesOf(logs: string): string[] {
   return lines
     .slice(-MAX_LINES)
     .map((line) => (typeof line === 'string' ? line : (JSON.stringify(line) ?? String(line))))
-    .map((line) => line.slice(0, MAX_LINE_LENGTH));
+    .map((line) => storableText(line).slice(0, MAX_LINE_LENGTH));
 }
