@@ -111,6 +111,8 @@ export const UpdateProfileRequest = Type.Object({
   lastName: Type.String({ maxLength: 1000 }),
   username: Type.String({ maxLength: 1000 }),
   email: Type.String({ maxLength: 1000 }),
+  /** The current password: required when `email` changes, so a stolen token cannot take over. */
+  old_password: Type.Optional(Type.String({ maxLength: 1000 })),
 });
 export type UpdateProfileRequest = Static<typeof UpdateProfileRequest>;
 

@@ -76,9 +76,10 @@ test('a game created through the form is found by a second user typing its code 
   browser,
 }) => {
   const name = unique('Created ');
-  // The creator is a member of the new game: its page would open with the join tutorial first.
+  // The creator is a member of the new game: its page would open with the join tutorial first,
+  // and a first visit to the create screen opens with the create tutorial.
   await putSession(page, await signUp(serverUrl), {
-    extra: { game_join_tutorial_completed: 'true' },
+    extra: { game_join_tutorial_completed: 'true', game_create_tutorial_completed: 'true' },
   });
   await page.goto('/game/home');
   await page.getByRole('link', { name: 'Create New Game' }).click();

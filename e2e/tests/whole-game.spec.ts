@@ -1,86 +1,25 @@
-import {
-  type Browser,
-  type BrowserContext,
-  type Page,
-  devices,
-  expect,
-  test,
-} from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { type Session, api, sessionStorageState, signUp } from '../support/accounts.js';
+import { api, signUp } from '../support/accounts.js';
+import {
+  type Player,
+  REFRESH_MS,
+  currentTargetOf,
+  eliminateWithCode,
+  goToTarget,
+  openTargetScreen,
+  phone,
+  readOwnCode,
+  storeWrites,
+  typeCode,
+} from '../support/game-play.js';
 import { serverUrl, unique } from '../support/server.js';
 
 // One whole game, played by five people on five phones against the real server: join, start,
 // eliminate around the ring until the game ends, and an idle game page that costs one small
 // check per turn.
 
-interface Player {
-  session: Session;
-  context: BrowserContext;
-  page: Page;
-  /** The player's own elimination code, as the target screen shows it. */
-  code: string;
-}
-
 const PLAYERS = 5;
-const REFRESH_MS = 10_000;
-
-async function phone(
-  browser: Browser,
-  session: Session,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
-  const context = await browser.newContext({
-    ...pixel,
-    baseURL: serverUrl,
-    // Requests then reach the page's network log directly, bodies and sizes included; the
-    // offline worker has its own tests.
-    serviceWorkers: 'block',
-    // Signed in as the sign-in screen leaves it; the join tutorial has its own tests.
-    storageState: sessionStorageState(serverUrl, session, {
-      extra: { game_join_tutorial_completed: 'true' },
-    }),
-  });
-  // Counts every write to the persistent store, so an idle page can be shown to write nothing.
-  await context.addInitScript(() => {
-    const counter = window as unknown as { __storeWrites: string[] };
-    counter.__storeWrites = [];
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      counter.__storeWrites.push(key);
-      return setItem.call(this, key, value);
-    };
-  });
-  return { context, page: await context.newPage() };
-}
-
-function storeWrites(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window as unknown as { __storeWrites: string[] }).__storeWrites]);
-}
-
-function goToTarget(page: Page) {
-  return page.getByRole('link', { name: 'Go to your target' });
-}
-
-async function openTargetScreen(player: Player): Promise<void> {
-  await expect(goToTarget(player.page)).toBeVisible({
-    timeout: REFRESH_MS + 5_000,
-  });
-  await goToTarget(player.page).click();
-  await expect(player.page).toHaveURL(/\/game\/target$/);
-  await expect(player.page.getByRole('button', { name: 'TAGRUN🎯' })).toBeVisible();
-}
-
-async function currentTargetOf(player: Player): Promise<string> {
-  const text = await player.page.locator('.target-username').textContent();
-  return (text ?? '').trim().replace(/^@/, '');
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const field = page.getByLabel("Recipient's username");
-  await field.fill('');
-  await field.pressSequentially(code);
-}
 
 test('five players play a whole game from join to the ended banner', async ({ browser }) => {
   test.setTimeout(300_000);
@@ -136,8 +75,7 @@ test('five players play a whole game from join to the ended banner', async ({ br
 
     const byUsername = new Map(players.map((player) => [player.session.user.username, player]));
     for (const player of players) {
-      await player.page.getByRole('button', { name: 'View own elimination code' }).click();
-      player.code = ((await player.page.locator('.own-code-value').textContent()) ?? '').trim();
+      player.code = await readOwnCode(player);
       expect(player.code).toMatch(/^[A-Z0-9]{4}$/);
       await expect(
         player.page.getByText(
@@ -171,13 +109,7 @@ test('five players play a whole game from join to the ended banner', async ({ br
         await expect(field).toHaveValue('');
         await expect(hunter.page.locator('.code-field.shake')).toBeVisible();
       }
-      await typeCode(hunter.page, victim.code.toLowerCase());
-      const notice = hunter.page.getByText(/Eliminated target, (new target|game ended)/);
-      await expect(notice).toBeVisible();
-      const endedTheGame = (await notice.textContent())?.includes('game ended');
-      // The notice closes with its action word, so the next one on this phone stands alone.
-      await hunter.page.getByRole('button', { name: 'close' }).click();
-      await expect(notice).toHaveCount(0);
+      const endedTheGame = await eliminateWithCode(hunter, victim);
       alive.delete(victim);
       if (endedTheGame) {
         ended = true;

@@ -13,6 +13,8 @@ import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
+import lookupThrottle from './plugins/lookup-throttle.js';
+import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
 import rateLimit from './plugins/rate-limit.js';
 import routeTable from './plugins/route-table.js';
@@ -36,13 +38,42 @@ export interface BuildOptions {
   connection?: DatabaseConnection;
   /** Replaces the logger built from the settings. */
   logger?: FastifyServerOptions['logger'];
+  /** Replaces CONNECTION_LIMITS (tests shorten the timeouts to watch them work). */
+  connectionLimits?: ConnectionLimits;
 }
+
+export interface ConnectionLimits {
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this time. */
+  idleTimeoutMs: number;
+  /** Connections beyond this many are closed at once. */
+  maxConnections: number;
+}
+
+/**
+ * Half-sent requests must not hold sockets for ever: one client could otherwise use up the
+ * process's file descriptors. The request time leaves room for a 4 MB picture over a slow phone
+ * network.
+ */
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 1_000,
+};
 
 /** JSON bodies above this size are refused with 413; uploads set their own, larger limits. */
 export const BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as one Fastify instance, ready for `listen` or `inject`. */
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<App> {
+  const limits = options.connectionLimits ?? CONNECTION_LIMITS;
   const app = Fastify({
     logger: options.logger ?? {
       level: settings.logLevel,
@@ -54,7 +85,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Long enough for any id or code of ours; a longer path segment is a 404 without a lookup.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
     forceCloseConnections: true,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = limits.maxConnections;
 
   // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.
   app.removeContentTypeParser('text/plain');
@@ -67,7 +107,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compression);
   await app.register(database, { connection: options.connection });
   await app.register(authentication);
+  await app.register(mailer);
   await app.register(rateLimit);
+  await app.register(lookupThrottle);
   await app.register(openapi);
   await app.register(routes, { prefix: '/api' });
   await app.register(staticApp);

@@ -1,35 +1,59 @@
 import type { Kysely } from 'kysely';
+import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { pathToFileURL } from 'node:url';
 import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import type { Database } from './db/schema.js';
+import { deleteAccount } from './accounts/deletion.js';
+import { newResetLink } from './accounts/password-reset.js';
+import { findUserByEmail } from './accounts/repository.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
+import { removeTeamIcon, storeTeamIcon } from './accounts/pictures.js';
 import { addTeam } from './game/teams.js';
 import { loadSettingsOrExit } from './settings.js';
 
 /*
- * The admin command line: what the app never does itself (teams, edition settings) and a look at
- * the games. It works on the database the server's settings name (DATA_DIR / DATABASE_URL), and
- * may run while the server does: SQLite waits for the server's writes to finish.
+ * The admin command line: what the app never does itself (teams, edition settings, deleting an
+ * account, a reset link for a server that cannot send mail) and a look at the games. It works
+ * on the database the server's settings name (DATA_DIR / DATABASE_URL), and may run while the
+ * server does: SQLite waits for the server's writes to finish.
  */
 
 export const USAGE = `Usage: npm run admin -- <command>
 
   games list
       Every game: code, state, players, name.
-  team add <game code> --name <name> [--description <text>] [--icon-url <relative path>]
-      Adds a team to a game; the icon path is relative to the site, e.g. assets/images/teams/red.svg.
+  team add <game code> --name <name> [--description <text>]
+           [--icon <picture file> | --icon-url <relative path>]
+      Adds a team to a game. --icon takes a PNG, GIF or JPEG of at most 4 MB, re-encoded like a
+      profile picture (square, no metadata) and served under /uploads/; --icon-url names a
+      picture the site already serves, relative to it, e.g. assets/images/teams/red.svg.
   edition set <game code> [--organisor-name <text>] [--organisor-icon-url <address>]
                           [--${EDITION_FLAGS.map((f) => f.replaceAll('_', '-')).join(' 0|1] [--')} 0|1]
       Creates or changes the edition settings of a game; values not named stay as they are
       (flags start at 0). A game with edition settings answers "/professional/{code}" without a
       sign-in.
+  account reset-link <e-mail address>
+      Prints a one-hour, single-use password reset link for the account, to hand to its owner
+      (for a server without SMTP_URL; its mails are also in the outbox folder of DATA_DIR).
+  account delete <e-mail address>
+      Deletes the account's personal data (names, address, password, picture) and its
+      memberships of games that have not ended; finished games keep its results under the
+      name "Deleted player". Its sessions end.
 `;
 
 export type Print = (line: string) => void;
+
+/** What the commands work on: the database and the folder of uploaded pictures. */
+export interface CliContext {
+  db: Kysely<Database>;
+  uploadsDir: string;
+  /** The site's address, for the reset links that `account reset-link` prints. */
+  publicUrl?: string;
+}
 
 class UsageError extends Error {}
 
@@ -79,7 +103,7 @@ async function gamesList(db: Kysely<Database>, print: Print): Promise<void> {
 /** Runs one command; returns the process exit code (0 done, 1 refused, 2 bad usage). */
 export async function runCli(
   args: string[],
-  db: Kysely<Database>,
+  { db, uploadsDir, publicUrl }: CliContext,
   print: Print,
   printError: Print = print,
 ): Promise<number> {
@@ -96,17 +120,30 @@ export async function runCli(
         options: {
           name: { type: 'string' },
           description: { type: 'string' },
+          icon: { type: 'string' },
           'icon-url': { type: 'string' },
         },
       });
       const code = positionals[0];
       if (!code || positionals.length > 1 || !values.name)
         throw new UsageError('team add needs a game code and --name');
-      const team = await addTeam(db, code, {
-        name: values.name,
-        description: values.description,
-        iconUrl: values['icon-url'],
-      });
+      if (values.icon !== undefined && values['icon-url'] !== undefined)
+        throw new UsageError('team add takes --icon or --icon-url, not both');
+      const iconUrl =
+        values.icon === undefined
+          ? values['icon-url']
+          : await storeTeamIcon(uploadsDir, await readFile(values.icon));
+      let team;
+      try {
+        team = await addTeam(db, code, {
+          name: values.name,
+          description: values.description,
+          iconUrl,
+        });
+      } catch (error) {
+        if (values.icon !== undefined && iconUrl) await removeTeamIcon(uploadsDir, iconUrl);
+        throw error;
+      }
       print(`Team ${team.id} "${team.name}" added to game ${code.toUpperCase()}`);
       return 0;
     }
@@ -140,6 +177,24 @@ export async function runCli(
       for (const [key, value] of Object.entries(settings)) print(`  ${key}: ${value}`);
       return 0;
     }
+    if (group === 'account' && (command === 'reset-link' || command === 'delete')) {
+      const email = rest[0];
+      if (!email || rest.length > 1) throw new UsageError(`account ${command} needs one address`);
+      if (command === 'reset-link') {
+        if (publicUrl === undefined) throw new Error('account reset-link needs the site address');
+        const user = await findUserByEmail(db, email);
+        if (!user) throw new Error(`No account has the address ${email}`);
+        print(await newResetLink(db, publicUrl, user, new Date()));
+        return 0;
+      }
+      const deleted = await deleteAccount(db, uploadsDir, email);
+      if (!deleted) throw new Error(`No account has the address ${email}`);
+      print(
+        `Account ${deleted.id} deleted: left ${deleted.leftGames} running game(s), ` +
+          `kept as "Deleted player" in ${deleted.keptGames} finished or own game(s)`,
+      );
+      return 0;
+    }
     throw new UsageError(
       group === undefined ? 'No command given' : `Unknown command "${args.slice(0, 2).join(' ')}"`,
     );
@@ -167,7 +222,12 @@ async function main(): Promise<void> {
     await migrateToLatest(db);
     // On stderr, so that the listings stay clean for other programs.
     console.error(`Database: ${databaseName(settings)}`);
-    process.exitCode = await runCli(process.argv.slice(2), db, console.log, console.error);
+    process.exitCode = await runCli(
+      process.argv.slice(2),
+      { db, uploadsDir: settings.uploadsDir, publicUrl: settings.publicUrl },
+      console.log,
+      console.error,
+    );
   } finally {
     await db.destroy();
   }

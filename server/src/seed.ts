@@ -19,6 +19,9 @@ import { loadSettingsOrExit } from './settings.js';
  * is drawn at random and printed: no password is built into the code.
  */
 
+/** Join requests in the waiting game: with the host, enough accepted members to start. */
+const WAITING_REQUESTS = 4;
+
 export const DEMO_PEOPLE = [
   { firstName: 'Hanna', lastName: 'Host', username: 'demo_host', colour: '#5c6bc0' },
   { firstName: 'Ada', lastName: 'Archer', username: 'demo_ada', colour: '#ef6c00' },
@@ -46,6 +49,8 @@ export interface SeedResult {
   passwordGenerated: boolean;
   runningCode: string;
   waitingCode: string;
+  /** Who asked to join the waiting game, in the order they asked. */
+  asking: string[];
   /** Who hunts whom in the running game, with the code the hunter must type. */
   ring: { hunter: string; target: string; code: string }[];
   codes: { username: string; code: string }[];
@@ -139,7 +144,10 @@ export async function seed(
     is_inviteable: true,
     is_respawn: true,
   });
-  for (const id of playerIds.slice(0, 2)) await joinGame(db, waiting.id, id);
+  // The app starts a game once five members are accepted, the host among them: four requests let
+  // the host accept them and start the game without leaving the app.
+  const askingIds = playerIds.slice(0, WAITING_REQUESTS);
+  for (const id of askingIds) await joinGame(db, waiting.id, id);
 
   const members = await db
     .selectFrom('user_games')
@@ -159,6 +167,7 @@ export async function seed(
     passwordGenerated: !given,
     runningCode: running.code,
     waitingCode: waiting.code,
+    asking: askingIds.map((id) => nameOf.get(id)!),
     ring: open.map((a) => ({
       hunter: nameOf.get(a.hunter_id)!,
       target: nameOf.get(a.victim_id)!,
@@ -166,6 +175,10 @@ export async function seed(
     })),
     codes: playerIds.map((id) => ({ username: nameOf.get(id)!, code: codeOf.get(id)! })),
   };
+}
+
+function listed(names: string[]): string {
+  return names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : names.join('');
 }
 
 export function describeSeed(result: SeedResult): string[] {
@@ -184,7 +197,8 @@ export function describeSeed(result: SeedResult): string[] {
       (r) => `  ${r.hunter.padEnd(10)} hunts ${r.target.padEnd(10)} code ${r.code}`,
     ),
     '',
-    `Waiting game ${result.waitingCode} (“Demo: Friday Night Tag”): demo_ada and demo_ben asked to join; accept them as demo_host.`,
+    `Waiting game ${result.waitingCode} (“Demo: Friday Night Tag”): ${listed(result.asking)} asked to join.`,
+    '  As demo_host, open the game, accept them on the Players tab (or the gear, then Players), then press Start Game.',
     '',
     'Open the app, sign in as a hunter, and type the code shown next to the hunter on the target screen.',
   ];

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { privateFolder } from './data-folder.js';
 
 export type NodeEnv = 'development' | 'production' | 'test';
 
@@ -145,7 +146,7 @@ function jwtSecret(env: Env, dataDir: string): Uint8Array {
     }
     return new TextEncoder().encode(stored);
   }
-  mkdirSync(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const secret = randomBytes(48).toString('base64url');
   // 'wx' fails if another process created the file meanwhile; then that one's secret wins.
   try {

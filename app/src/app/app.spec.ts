@@ -60,7 +60,7 @@ describe('App start-up', () => {
 
   const blocks = () => ({
     routed: screen.queryByText('routed screen') !== null,
-    onboarding: screen.queryByRole('heading', { name: 'Welcome to Tagrun' }) !== null,
+    onboarding: screen.queryByRole('main', { name: 'Introduction to Tagrun' }) !== null,
     toolbar: screen.queryByRole('navigation', { name: 'Main' }) !== null,
   });
 
@@ -134,9 +134,10 @@ describe('App start-up', () => {
       expect(push.getAndSetNotificationCodeForUser).not.toHaveBeenCalled();
       expect(blocks()).toEqual({ routed: false, onboarding: true, toolbar: false });
 
-      await userEvent.setup().click(screen.getByRole('button', { name: "Let's go" }));
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Skip Intro' }));
       await fixture.whenStable();
 
+      expect(push.getAndSetNotificationCodeForUser).toHaveBeenCalledTimes(1);
       expect(blocks()).toEqual({ routed: true, onboarding: false, toolbar: true });
       expect(storage.getItem('onboarding_tutorial_completed')).toBe('true');
     });

@@ -21,7 +21,12 @@ export class AttemptCounter {
 
   /** Whether the key has used up its events in the current window. */
   isBlocked(key: string, now = Date.now()): boolean {
-    return this.recent(key, now).length >= this.limit;
+    return this.count(key, now) >= this.limit;
+  }
+
+  /** The key's events in the current window. */
+  count(key: string, now = Date.now()): number {
+    return this.recent(key, now).length;
   }
 
   record(key: string, now = Date.now()): void {
@@ -35,7 +40,19 @@ export class AttemptCounter {
     this.events.set(key, times);
   }
 
+  /** Takes back the key's latest event: a reserved attempt that turned out to be allowed. */
+  release(key: string): void {
+    const times = this.events.get(key);
+    times?.pop();
+    if (times?.length === 0) this.events.delete(key);
+  }
+
   clear(key: string): void {
     this.events.delete(key);
+  }
+
+  /** Forgets every key that starts with `prefix`. */
+  clearPrefix(prefix: string): void {
+    for (const key of this.events.keys()) if (key.startsWith(prefix)) this.events.delete(key);
   }
 }

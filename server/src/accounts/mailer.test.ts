@@ -70,3 +70,25 @@ it('sends the reset mail through SMTP_URL from MAIL_FROM, and keeps no outbox co
   const { existsSync } = await import('node:fs');
   expect(existsSync(app.settings.outboxDir)).toBe(false);
 });
+
+it('without SMTP_URL keeps every mail as an .eml file in the outbox, in production too', async () => {
+  app = await buildTestApp({ nodeEnv: 'production', isDevelopment: false });
+  await createTestAccount(app, { email: 'kim@example.org' });
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/auth/forgot-password',
+    payload: { email: 'kim@example.org' },
+  });
+  expect(reply.statusCode).toBe(200);
+  const { readdirSync, readFileSync, statSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const names = readdirSync(app.settings.outboxDir);
+  expect(names).toHaveLength(1);
+  expect(names[0]).toMatch(/\.eml$/);
+  const file = join(app.settings.outboxDir, names[0]!);
+  expect(statSync(file).mode & 0o777).toBe(0o600);
+  const message = readFileSync(file, 'utf8');
+  expect(message).toMatch(/^To: kim@example\.org\r$/m);
+  expect(message).toMatch(/^Subject: Reset your Tagrun password\r$/m);
+  expect(message).toContain(`${app.settings.publicUrl}/auth/reset-password?token=`);
+});

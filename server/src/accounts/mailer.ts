@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
+import { privateFolder } from '../data-folder.js';
 import type { Settings } from '../settings.js';
 
 export interface Mail {
@@ -16,39 +17,66 @@ export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-/** A mail as it is written to the outbox folder (one JSON file per mail). */
+/** A mail as development and tests also write it to the outbox folder (one JSON file per mail). */
 export interface OutboxMail extends Mail {
   sent_at: string;
 }
 
+/** A subject line in RFC 2047 words when it is not plain ASCII. */
+function headerText(text: string): string {
+  if (/^[\x20-\x7e]*$/.test(text)) return text;
+  return `=?UTF-8?B?${Buffer.from(text, 'utf8').toString('base64')}?=`;
+}
+
+/** The mail as an RFC 5322 message that any mail program opens, and an operator can forward. */
+export function emlMessage(mail: Mail, from: string, sentAt: Date, id: string): string {
+  const host = /@([^>\s]+)>?$/.exec(from)?.[1] ?? 'localhost';
+  const headers = [
+    `From: ${from}`,
+    `To: ${mail.to}`,
+    `Subject: ${headerText(mail.subject)}`,
+    `Date: ${sentAt.toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${id}@${host}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+  ];
+  const body = mail.text.replace(/\r?\n/g, '\r\n');
+  return `${headers.join('\r\n')}\r\n\r\n${body}`;
+}
+
 /**
- * Without a mail server, development and tests keep every mail as a JSON file in the outbox
- * folder (end-to-end tests read reset links from there), and development also logs it.
+ * Without a mail server every mail is kept as a `.eml` file in the outbox folder, so that a
+ * default install still hands its operator the reset link a user asks for. Development and
+ * tests also keep a JSON copy (the end-to-end tests read reset links from it), and development
+ * logs the text.
  */
-export function outboxMailer(outboxDir: string, log: FastifyBaseLogger, logMails: boolean): Mailer {
+export function outboxMailer(
+  settings: Pick<Settings, 'outboxDir' | 'isDevelopment' | 'nodeEnv'>,
+  from: string,
+  log: FastifyBaseLogger,
+): Mailer {
+  const { outboxDir } = settings;
   return {
     async send(mail) {
-      await mkdir(outboxDir, { recursive: true });
-      const sentAt = new Date().toISOString();
-      const name = `${sentAt.replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.json`;
-      const record: OutboxMail = { ...mail, sent_at: sentAt };
-      await writeFile(join(outboxDir, name), JSON.stringify(record, null, 2) + '\n', {
+      privateFolder(outboxDir);
+      const sentAt = new Date();
+      const id = `${sentAt.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
+      await writeFile(join(outboxDir, `${id}.eml`), emlMessage(mail, from, sentAt, id), {
         mode: 0o600,
       });
-      if (logMails)
+      if (settings.isDevelopment) {
+        const record: OutboxMail = { ...mail, sent_at: sentAt.toISOString() };
+        await writeFile(join(outboxDir, `${id}.json`), JSON.stringify(record, null, 2) + '\n', {
+          mode: 0o600,
+        });
+      }
+      if (settings.nodeEnv === 'development')
         log.info(
           { to: mail.to, subject: mail.subject },
           `Mail not sent (no SMTP_URL):\n${mail.text}`,
         );
-    },
-  };
-}
-
-/** Production without a mail server: the request still succeeds, the operator is warned. */
-export function droppingMailer(log: FastifyBaseLogger): Mailer {
-  return {
-    async send(mail) {
-      log.warn({ subject: mail.subject }, 'SMTP_URL is not set: a mail was not sent');
+      else log.info({ subject: mail.subject, file: `${id}.eml` }, 'mail written to the outbox');
     },
   };
 }
@@ -75,7 +103,5 @@ export function createMailer(
   log: FastifyBaseLogger,
 ): Mailer {
   if (settings.smtpUrl) return smtpMailer(settings.smtpUrl, senderAddress(settings));
-  if (settings.isDevelopment)
-    return outboxMailer(settings.outboxDir, log, settings.nodeEnv === 'development');
-  return droppingMailer(log);
+  return outboxMailer(settings, senderAddress(settings), log);
 }

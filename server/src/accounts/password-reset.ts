@@ -17,6 +17,7 @@ import {
   insertResetToken,
   spendResetTokens,
   updateUser,
+  type UserRow,
 } from './repository.js';
 
 export const FORGOT_ANSWER =
@@ -30,6 +31,30 @@ const RESET_MAILS_PER_HOUR = 3;
 /** Only a hash of a reset token is stored: a copy of the database opens no account. */
 function hashResetToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * A one-hour, single-use reset link for the account: the mail's, or the one the admin command
+ * line prints for an operator whose server cannot send mail.
+ */
+export async function newResetLink(
+  db: Kysely<Database>,
+  publicUrl: string,
+  user: Pick<UserRow, 'id' | 'email'>,
+  now: Date,
+): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await insertResetToken(
+    db,
+    user.id,
+    hashResetToken(token),
+    now,
+    new Date(now.getTime() + RESET_TTL_MS),
+  );
+  return (
+    `${publicUrl}/auth/reset-password` +
+    `?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`
+  );
 }
 
 export interface PasswordResetNeeds {
@@ -71,17 +96,7 @@ export function createPasswordReset(needs: PasswordResetNeeds): PasswordReset {
         return;
       }
 
-      const token = randomBytes(32).toString('base64url');
-      await insertResetToken(
-        db,
-        user.id,
-        hashResetToken(token),
-        now,
-        new Date(now.getTime() + RESET_TTL_MS),
-      );
-      const link =
-        `${settings.publicUrl}/auth/reset-password` +
-        `?token=${encodeURIComponent(token)}&email=${encodeURIComponent(user.email)}`;
+      const link = await newResetLink(db, settings.publicUrl, user, now);
       const sending = mailer
         .send({
           to: user.email,

@@ -7,6 +7,8 @@ import { ValidationError } from '../errors.js';
 
 /** Folder below the uploads folder that holds profile pictures. */
 export const AVATAR_FOLDER = 'avatars';
+/** Folder below the uploads folder that holds team icons. */
+export const TEAM_ICON_FOLDER = 'teams';
 const LARGE = 800;
 const SMALL = 200;
 const ACCEPTED_FORMATS = new Set(['png', 'gif', 'jpeg']);
@@ -68,6 +70,25 @@ export async function storePicture(uploadsDir: string, input: Buffer): Promise<S
   await writeFile(join(uploadsDir, path), large, { flag: 'wx' });
   await writeFile(join(uploadsDir, smallPath), small, { flag: 'wx' });
   return { path, smallPath };
+}
+
+/**
+ * Stores a team icon under the same limits and re-encoding as a profile picture, in the small
+ * size only (the app shows icons at list-row size). Returns the icon's path relative to the
+ * site's address, which is how a team names its icon.
+ */
+export async function storeTeamIcon(uploadsDir: string, input: Buffer): Promise<string> {
+  const { small } = await renderPicture(input);
+  const folder = join(uploadsDir, TEAM_ICON_FOLDER);
+  await mkdir(folder, { recursive: true });
+  const path = `${TEAM_ICON_FOLDER}/${randomBytes(16).toString('hex')}-${SMALL}.webp`;
+  await writeFile(join(uploadsDir, path), small, { flag: 'wx' });
+  return `uploads/${path}`;
+}
+
+/** Removes a team icon that no team points to; a missing file is no failure. */
+export async function removeTeamIcon(uploadsDir: string, iconUrl: string): Promise<void> {
+  await rm(join(uploadsDir, TEAM_ICON_FOLDER, basename(iconUrl)), { force: true });
 }
 
 /** Removes pictures that no account points to any more; a missing file is no failure. */

@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { privateFile, privateFolder } from '../data-folder.js';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -63,8 +64,14 @@ export function openDatabase(
       sqlite: null,
     };
   }
-  mkdirSync(settings.dataDir, { recursive: true });
-  const sqlite = configureSqlite(new BetterSqlite3(join(settings.dataDir, SQLITE_FILE)));
+  privateFolder(settings.dataDir);
+  const file = join(settings.dataDir, SQLITE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  privateFile(file);
+  for (const companion of ['-wal', '-shm']) {
+    if (existsSync(file + companion)) privateFile(file + companion);
+  }
+  const sqlite = configureSqlite(new BetterSqlite3(file));
   return { db: sqliteKysely(sqlite), sqlite };
 }
 

@@ -109,16 +109,19 @@ export async function gameResults(
   }));
 }
 
-/** A team with the sums of its members' figures (banned members do not count). */
-function teamWithFigures(team: TeamRow, members: { targets: number; times: number }[]): Team {
-  const targets = members.reduce((sum, m) => sum + m.targets, 0);
-  const times = members.reduce((sum, m) => sum + m.times, 0);
+/**
+ * A team with its members' figures summed over the very lines the ranking is built from, so the
+ * teams and the ranking can never disagree; its player count is its members who are not banned.
+ */
+function teamWithFigures(team: TeamRow, playersCount: number, lines: ScoreLine[]): Team {
+  const targets = lines.reduce((sum, line) => sum + line.targets_eliminated_count, 0);
+  const times = lines.reduce((sum, line) => sum + line.times_eliminated_count, 0);
   return {
     id: team.id,
     name: team.name,
     description: team.description,
     icon_url: team.icon_url,
-    players_count: members.length,
+    players_count: playersCount,
     targets_eliminated_count: targets,
     times_eliminated_count: times,
     score: score(targets, times),
@@ -128,41 +131,42 @@ function teamWithFigures(team: TeamRow, members: { targets: number; times: numbe
 /** A game's teams in the order they were made, each with its figures; `teamId` narrows to one. */
 export async function gameTeams(
   db: Kysely<Database>,
-  gameId: number,
+  game: Pick<GameRow, 'id' | 'is_admin_playing'>,
   teamId?: number,
 ): Promise<Team[]> {
-  let teamsQuery = db.selectFrom('teams').selectAll().where('game_id', '=', gameId);
+  let teamsQuery = db.selectFrom('teams').selectAll().where('game_id', '=', game.id);
   let membersQuery = db
     .selectFrom('user_games')
-    .select(['team_id', 'targets_eliminated_count', 'times_eliminated_count'])
-    .where('game_id', '=', gameId)
+    .select(['team_id'])
+    .select((eb) => eb.fn.countAll<number>().as('members'))
+    .where('game_id', '=', game.id)
     .where('is_banned', '=', 0)
-    .where('team_id', 'is not', null);
+    .where('team_id', 'is not', null)
+    .groupBy('team_id');
   if (teamId !== undefined) {
     teamsQuery = teamsQuery.where('id', '=', teamId);
     membersQuery = membersQuery.where('team_id', '=', teamId);
   }
-  const [teams, members] = await Promise.all([
+  const [teams, members, lines] = await Promise.all([
     teamsQuery.orderBy('id').execute(),
     membersQuery.execute(),
+    scoreLines(db, game),
   ]);
-  const byTeam = new Map<number, { targets: number; times: number }[]>();
-  for (const m of members) {
-    const list = byTeam.get(m.team_id!) ?? [];
-    list.push({
-      targets: Number(m.targets_eliminated_count),
-      times: Number(m.times_eliminated_count),
-    });
-    byTeam.set(m.team_id!, list);
-  }
-  return teams.map((team) => teamWithFigures(team, byTeam.get(team.id) ?? []));
+  const membersOf = new Map(members.map((m) => [m.team_id, Number(m.members)]));
+  return teams.map((team) =>
+    teamWithFigures(
+      team,
+      membersOf.get(team.id) ?? 0,
+      lines.filter((line) => line.team_id === team.id),
+    ),
+  );
 }
 
 /** One team of a game with its figures, or null when the game has no such team. */
 export async function gameTeam(
   db: Kysely<Database>,
-  gameId: number,
+  game: Pick<GameRow, 'id' | 'is_admin_playing'>,
   teamId: number,
 ): Promise<Team | null> {
-  return (await gameTeams(db, gameId, teamId))[0] ?? null;
+  return (await gameTeams(db, game, teamId))[0] ?? null;
 }

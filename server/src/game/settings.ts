@@ -9,7 +9,7 @@ import {
 } from '@tagrun/contracts/values';
 import type { GameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
-import { ConflictError, ValidationError, type FieldErrors } from '../errors.js';
+import { ConflictError, ForbiddenError, ValidationError, type FieldErrors } from '../errors.js';
 import { requireCurrentGame } from './expiry.js';
 import { appendLog, logName } from './log.js';
 import { insertMemberInTransaction, requireHost } from './membership.js';
@@ -199,12 +199,17 @@ export async function updateGame(
   });
 }
 
-/** Deletes a game with its members, ring, teams and log. */
+export const ONLY_CREATOR_DELETES = 'Only the creator of the game can delete it';
+
+/**
+ * Deletes a game with its members, ring, teams, results and log. Only its creator may: nobody
+ * can remove the creator from a game, so no co-administrator may remove the whole game either.
+ */
 export async function deleteGame(db: Db, code: string, userId: number): Promise<void> {
   const { id } = await requireCurrentGame(db, code);
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
-    await requireHost(trx, game.id, userId);
+    if (game.creator_id !== userId) throw new ForbiddenError(ONLY_CREATOR_DELETES);
     await trx.deleteFrom('games').where('id', '=', game.id).execute();
   });
 }

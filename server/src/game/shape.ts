@@ -229,9 +229,31 @@ export async function targetOf(
 }
 
 /**
+ * A private game as someone who has not joined it sees it: what the join screen shows (name,
+ * banner, state and dates, counts) and nothing of who plays or where. Knowing the code is the
+ * invitation, but a code can also be guessed.
+ */
+export function asJoinCard(game: Game): Game {
+  return { ...game, description: '', location_name: null, tags: null, creators: null };
+}
+
+/** Whether the viewer may see a game's ranking: members always, anyone for a public game. */
+export async function mayReadResults(db: Db, game: GameRow, viewerId: number): Promise<boolean> {
+  if (game.is_private !== 1) return true;
+  const member = await db
+    .selectFrom('user_games')
+    .select('id')
+    .where('game_id', '=', game.id)
+    .where('user_id', '=', viewerId)
+    .executeTakeFirst();
+  return member !== undefined;
+}
+
+/**
  * The `GameData` a viewer gets: the game; their membership (none when they have not joined);
  * the players (see above); their current targets while the game runs or is paused; the ranking
- * once the game has started; the teams when the game has any.
+ * once the game has started; the teams when the game has any. A non-member of a private game gets
+ * its join card only: no ranking, no teams.
  */
 export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Promise<GameData> {
   const membership = await db
@@ -242,17 +264,18 @@ export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Pr
     .executeTakeFirst();
   const state = gameStateOf(game);
   const host = isHostMember(membership);
+  const outsider = !membership && game.is_private === 1;
   const [shaped, players, targets, results, teams] = await Promise.all([
     shapeGame(db, game),
     membership ? gamePlayers(db, game.id, { hostView: host }) : Promise.resolve(null),
     membership && (state === 'running' || state === 'paused')
       ? huntersTargets(db, game.id, viewerId)
       : Promise.resolve(null),
-    state === 'not_started' ? Promise.resolve([]) : gameResults(db, game),
-    gameTeams(db, game.id),
+    state === 'not_started' || outsider ? Promise.resolve([]) : gameResults(db, game),
+    outsider ? Promise.resolve([]) : gameTeams(db, game),
   ]);
   return {
-    game: shaped,
+    game: outsider ? asJoinCard(shaped) : shaped,
     user_game: membership ? toUserGame(membership) : null,
     players,
     target: targets?.[0] ?? null,

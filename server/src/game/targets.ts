@@ -2,6 +2,7 @@ import type { TargetAssignment } from '@tagrun/contracts';
 import { pictureAddress } from '../accounts/pictures.js';
 import type { Db } from '../db/transaction.js';
 import { NotFoundError } from '../errors.js';
+import { appendLog, logNames } from './log.js';
 import { findMember } from './membership.js';
 
 /*
@@ -65,14 +66,27 @@ async function findAssignment(db: Db, gameId: number, assignmentId: number) {
   return assignment;
 }
 
-/** The code the assignment's hunter has to type: the victim's current elimination code. */
+/**
+ * The code the assignment's hunter has to type: the victim's current elimination code. Whoever
+ * holds it can eliminate that player, so every look is written to the game's log for the other
+ * hosts to read.
+ */
 export async function assignmentCode(
   db: Db,
   gameId: number,
   assignmentId: number,
+  hostId: number,
 ): Promise<string> {
   const assignment = await findAssignment(db, gameId, assignmentId);
   const victim = await findMember(db, gameId, assignment.victim_id);
   if (!victim) throw new NotFoundError('The target is no longer a member of the game');
+  const names = await logNames(db, [hostId, victim.user_id]);
+  await appendLog(
+    db,
+    gameId,
+    'code_revealed',
+    `${names.get(hostId)} looked up the elimination code of ${names.get(victim.user_id)}`,
+    hostId,
+  );
   return victim.elimination_code;
 }

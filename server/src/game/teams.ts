@@ -53,7 +53,7 @@ export async function teamProfile(
   viewerId: number,
 ): Promise<{ team: Team; players: Player[] }> {
   const game = await requireCurrentGame(db, code);
-  const team = await gameTeam(db, game.id, teamId);
+  const team = await gameTeam(db, game, teamId);
   if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
   const viewer = await findMember(db, game.id, viewerId);
   if (!viewer || viewer.is_banned === 1) return { team, players: [] };
@@ -92,7 +92,7 @@ export async function joinTeam(db: Kysely<Database>, code: string, teamId: numbe
       );
       await touchGame(trx, game.id);
     }
-    return { game: await lockGame(trx, game.id), team: (await gameTeam(trx, game.id, team.id))! };
+    return { game: await lockGame(trx, game.id), team: (await gameTeam(trx, game, team.id))! };
   });
 }
 
@@ -122,7 +122,7 @@ export async function leaveTeam(
       userId,
     );
     await touchGame(trx, game.id);
-    return (await gameTeam(trx, game.id, team.id))!;
+    return (await gameTeam(trx, game, team.id))!;
   });
 }
 

@@ -1,8 +1,11 @@
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { App } from '../app.js';
+import { UnauthorizedError } from '../errors.js';
+import { createTestGame } from '../game/testing.js';
 import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { RECHECK_AFTER_MS } from './authentication.js';
 
 let app: App;
 beforeAll(async () => {
@@ -10,6 +13,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app.close();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 const PROTECTED = '/api/user/profile';
@@ -28,17 +34,36 @@ async function signed(
 
 describe('tokens', () => {
   test('an issued token carries the user, a token id and its expiry', async () => {
+    const { user } = await createTestAccount(app);
     const before = Date.now();
-    const issued = await app.tokens.issue(42);
+    const issued = await app.tokens.issue(user.id);
     const account = await app.tokens.verify(issued.access_token);
-    expect(account.id).toBe(42);
+    expect(account.id).toBe(user.id);
     expect(account.tokenId).toMatch(/^[0-9a-f-]{36}$/);
     expect(account.expiresAt.toISOString()).toBe(issued.expires_at);
     const ttl = account.expiresAt.getTime() - before;
     expect(ttl).toBeGreaterThan(29 * 86_400_000);
     // Expiry is in whole seconds, so the second may have turned since `before`.
     expect(ttl).toBeLessThanOrEqual(30 * 86_400_000 + 1000);
-    expect((await app.tokens.issue(42)).access_token).not.toBe(issued.access_token);
+    expect((await app.tokens.issue(user.id)).access_token).not.toBe(issued.access_token);
+  });
+
+  test("a deleted account's token is refused, also after it was cached", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const creator = await createTestAccount(app);
+    const { code } = await createTestGame(app.db, creator.user.id);
+    const { user, headers } = await createTestAccount(app);
+    const game = `/api/game/${code}`;
+    expect((await app.inject({ url: game, headers })).statusCode).toBe(200);
+    await app.db.deleteFrom('users').where('id', '=', user.id).execute();
+    vi.setSystemTime(Date.now() + RECHECK_AFTER_MS);
+    expect((await app.inject({ url: game, headers })).statusCode).toBe(401);
+    const join = await app.inject({ method: 'POST', url: `${game}/join`, headers, payload: {} });
+    expect(join.statusCode).toBe(401);
+    // Never cached: refused at once.
+    const { user: other, token } = await createTestAccount(app);
+    await app.db.deleteFrom('users').where('id', '=', other.id).execute();
+    await expect(app.tokens.verify(token)).rejects.toThrow(UnauthorizedError);
   });
 
   test('a revoked token is refused, also after it was cached', async () => {

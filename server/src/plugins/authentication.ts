@@ -13,6 +13,12 @@ export interface Account {
   expiresAt: Date;
 }
 
+/** A verified token in the cache, with the time its account was last looked at. */
+interface CachedAccount {
+  account: Account;
+  checkedAt: number;
+}
+
 export interface IssuedToken {
   access_token: string;
   /** ISO 8601 UTC. */
@@ -50,23 +56,43 @@ const ALGORITHM = 'HS256';
 export function bearerToken(request: FastifyRequest): string | undefined {
   return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
 }
+/**
+ * The signed-in account when the request carries a valid token, else none: never a 401. For the
+ * routes that answer signed-out callers too and treat signed-in ones differently.
+ */
+export async function optionalAccountId(
+  tokens: Pick<TokenService, 'verify'>,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  try {
+    return (await tokens.verify(token)).id;
+  } catch {
+    return undefined;
+  }
+}
+
 // Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
 // signature check plus a deny-list read on each would be most of its cost.
 const CACHE_LIMIT = 10_000;
+// A cached token's account is looked at again after this time: an account deleted or signed out
+// by another process (the admin command line, a second server) loses its sessions soon after.
+export const RECHECK_AFTER_MS = 10_000;
 
 async function authentication(app: FastifyInstance): Promise<void> {
   const { jwtSecret, tokenTtlSeconds } = app.settings;
-  const verified = new Map<string, Account>();
+  const verified = new Map<string, CachedAccount>();
   const tokenOfId = new Map<string, string>();
 
   function remember(token: string, account: Account): void {
-    if (verified.size >= CACHE_LIMIT) {
+    if (verified.size >= CACHE_LIMIT && !verified.has(token)) {
       // Maps iterate in insertion order: the first entry is the oldest.
       const oldest = verified.keys().next().value as string;
-      tokenOfId.delete(verified.get(oldest)!.tokenId);
+      tokenOfId.delete(verified.get(oldest)!.account.tokenId);
       verified.delete(oldest);
     }
-    verified.set(token, account);
+    verified.set(token, { account, checkedAt: Date.now() });
     tokenOfId.set(account.tokenId, token);
   }
 
@@ -85,14 +111,16 @@ async function authentication(app: FastifyInstance): Promise<void> {
     return row !== undefined;
   }
 
+  /** Whether the account is gone or ended its sessions after this token was issued. */
   async function isCutOff(account: Account): Promise<boolean> {
     const row = await app.db
       .selectFrom('users')
       .select(['sessions_valid_from', 'kept_session_id'])
       .where('id', '=', account.id)
       .executeTakeFirst();
+    if (row === undefined) return true;
     return (
-      row?.sessions_valid_from != null &&
+      row.sessions_valid_from != null &&
       account.issuedAt.getTime() < Date.parse(row.sessions_valid_from) &&
       account.tokenId !== row.kept_session_id
     );
@@ -134,7 +162,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
         .set({ sessions_valid_from: validFrom, kept_session_id: keepTokenId ?? null })
         .where('id', '=', userId)
         .execute();
-      for (const account of verified.values()) {
+      for (const { account } of verified.values()) {
         if (account.id === userId && account.tokenId !== keepTokenId) forget(account.tokenId);
       }
     },
@@ -142,9 +170,19 @@ async function authentication(app: FastifyInstance): Promise<void> {
     async verify(token) {
       const cached = verified.get(token);
       if (cached !== undefined) {
-        if (cached.expiresAt.getTime() > Date.now()) return cached;
-        forget(cached.tokenId);
-        throw new UnauthorizedError();
+        const { account, checkedAt } = cached;
+        const now = Date.now();
+        if (account.expiresAt.getTime() <= now) {
+          forget(account.tokenId);
+          throw new UnauthorizedError();
+        }
+        if (now - checkedAt < RECHECK_AFTER_MS) return account;
+        if ((await isRevoked(account.tokenId)) || (await isCutOff(account))) {
+          forget(account.tokenId);
+          throw new UnauthorizedError();
+        }
+        cached.checkedAt = now;
+        return account;
       }
       let account: Account;
       try {

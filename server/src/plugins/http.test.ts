@@ -153,6 +153,10 @@ describe('uploads', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('picture bytes');
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // The phone builds' origins show avatars too; the rest of the page headers stay.
+    expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
     const missing = await app.inject({ url: '/uploads/missing.png' });
     expect(missing.statusCode).toBe(404);
     expect(missing.headers['cache-control']).toBe('no-cache');

@@ -58,6 +58,8 @@ const OWN_POLICY = /^\/api\/docs(\/|$)/;
 
 async function securityHeaders(app: FastifyInstance): Promise<void> {
   const full = pageHeaders(app.settings.publicUrl.startsWith('https:'));
+  // The phone builds run on an origin of their own (CORS_ORIGINS) and show avatars from here.
+  const uploads = { ...full, 'cross-origin-resource-policy': 'cross-origin' };
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;
     if (url.startsWith('/api/') || url === '/api') {
@@ -68,7 +70,7 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
         reply.headers(API_HEADERS);
       }
     } else {
-      reply.headers(full);
+      reply.headers(url.startsWith('/uploads/') ? uploads : full);
     }
   });
 }

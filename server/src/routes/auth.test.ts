@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { clientLimit } from '../plugins/rate-limit.js';
 import { TEST_PASSWORD, createTestAccount, multipartForm, testPng } from '../test/accounts.js';
 
 let app: App;
@@ -152,32 +153,69 @@ describe('sign-in and sign-out', () => {
     expect(reply.json()).toEqual({ message: 'Email and password do not match' });
   });
 
-  it('blocks an address after 10 failed sign-ins, even with the right password', async () => {
+  function loginFrom(remoteAddress: string, email: string, password: string) {
+    return app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress,
+      payload: { email, password },
+    });
+  }
+
+  it('blocks a client after 10 failed sign-ins at one address, even with the right password', async () => {
     await createTestAccount(app, { email: 'kim@example.org' });
     for (let i = 0; i < 10; i++)
       expect((await login('kim@example.org', `guess ${i}`)).statusCode).toBe(401);
     const blocked = await login('kim@example.org', TEST_PASSWORD);
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toMatch(/try again/);
-    // Other accounts from other clients are not affected by this address's block.
+    // Other accounts from other clients are not affected by this block.
     await createTestAccount(app, { email: 'lou@example.org' });
-    const other = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      remoteAddress: '10.0.0.7',
-      payload: { email: 'lou@example.org', password: TEST_PASSWORD },
-    });
-    expect(other.statusCode).toBe(200);
+    expect((await loginFrom('10.0.0.7', 'lou@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("does not lock the owner out: the guesser's block is not the account's", async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    for (let i = 0; i < 10; i++) await loginFrom('10.0.0.66', 'kim@example.org', `guess ${i}`);
+    expect((await loginFrom('10.0.0.66', 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(429);
+    expect((await loginFrom('10.0.0.7', 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('lets the owner in after wrong guesses from many clients, only slowed down', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    for (let i = 0; i < 24; i++)
+      expect((await loginFrom(`10.0.1.${i % 3}`, 'kim@example.org', `guess ${i}`)).statusCode).toBe(
+        401,
+      );
+    expect((await loginFrom('10.0.0.7', 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts parallel guesses before checking any password', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => login('kim@example.org', `guess ${i}`)),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30);
+  });
+
+  it('checks only a bounded number of passwords in a burst from many clients', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        loginFrom(`10.0.2.${i % 10}`, 'kim@example.org', `guess ${i}`),
+      ),
+    );
+    const checked = replies.filter((reply) => reply.statusCode === 401).length;
+    // The first guesses run at once, the next ones one slot apart up to the longest wait.
+    expect(checked).toBeGreaterThanOrEqual(20);
+    expect(checked).toBeLessThanOrEqual(20 + 5_000 / 500 + 1);
+    expect(replies.every((reply) => [401, 429].includes(reply.statusCode))).toBe(true);
   });
 
   it('blocks a client after 50 failed sign-ins, whichever addresses it tried', async () => {
-    const from = (email: string, password: string) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        remoteAddress: '10.0.0.9',
-        payload: { email, password },
-      });
+    const from = (email: string, password: string) => loginFrom('10.0.0.9', email, password);
     await createTestAccount(app, { email: 'kim@example.org' });
     for (let i = 0; i < 50; i++)
       expect((await from(`guess${i}@example.org`, 'password')).statusCode).toBe(401);
@@ -216,6 +254,23 @@ describe('availability checks', () => {
     else expect(reply.json().message).toEqual(expect.any(String));
   });
 
+  it('rations e-mail checks tightly per signed-out client, apart from signed-in ones', async () => {
+    const { headers } = await createTestAccount(app);
+    const check = (remoteAddress: string, signedIn = false) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/check-email',
+        remoteAddress,
+        headers: signedIn ? headers : {},
+        payload: { email: 'someone@example.org' },
+      });
+    const { max } = clientLimit(app.settings, 10, '15 minutes');
+    for (let i = 0; i < max; i++) expect((await check('10.0.3.1')).statusCode).toBe(200);
+    expect((await check('10.0.3.1')).statusCode).toBe(429);
+    expect((await check('10.0.3.1', true)).statusCode).toBe(200);
+    expect((await check('10.0.3.2')).statusCode).toBe(200);
+  });
+
   it("does not count the signed-in user's own name as taken", async () => {
     const { headers } = await createTestAccount(app, { username: 'kim' });
     const reply = await app.inject({
@@ -233,7 +288,10 @@ describe('password recovery', () => {
     const dir = app.settings.outboxDir;
     const names = await readdir(dir).catch(() => [] as string[]);
     return Promise.all(
-      names.sort().map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))),
+      names
+        .filter((name) => name.endsWith('.json'))
+        .sort()
+        .map(async (name) => JSON.parse(await readFile(join(dir, name), 'utf8'))),
     );
   }
 
@@ -329,6 +387,15 @@ describe('password recovery', () => {
     expect(short.statusCode).toBe(422);
     expect(short.json().errors.password).toEqual(['Password must be at least 8 characters long']);
     expect((await reset(token, 'kim@example.org')).statusCode).toBe(200);
+  });
+
+  it('lifts the sign-in block of the address once its password is reset', async () => {
+    await createTestAccount(app, { email: 'kim@example.org' });
+    for (let i = 0; i < 10; i++) await login('kim@example.org', `guess ${i}`);
+    expect((await login('kim@example.org', TEST_PASSWORD)).statusCode).toBe(429);
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    expect((await reset(token, 'kim@example.org')).statusCode).toBe(200);
+    expect((await login('kim@example.org', 'brand new secret')).statusCode).toBe(200);
   });
 
   it('sends at most 3 reset mails an hour to one account', async () => {

@@ -13,12 +13,11 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { assertEmailAvailable, assertUsernameAvailable } from '../accounts/availability.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
-import { createMailer } from '../accounts/mailer.js';
 import { FORGOT_ANSWER, createPasswordReset } from '../accounts/password-reset.js';
 import { toUser } from '../accounts/shape.js';
 import { createSignIn } from '../accounts/sign-in.js';
 import { signUp } from '../accounts/sign-up.js';
-import { bearerToken } from '../plugins/authentication.js';
+import { optionalAccountId } from '../plugins/authentication.js';
 import { clientLimit } from '../plugins/rate-limit.js';
 
 /*
@@ -35,22 +34,11 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
   const signIn = createSignIn(app.db);
   const passwordReset = createPasswordReset({
     db: app.db,
-    mailer: createMailer(app.settings, app.log),
+    mailer: app.mailer,
     settings: app.settings,
     tokens: app.tokens,
     onReset: (emailKey) => signIn.liftBlock(emailKey),
   });
-
-  /** The signed-in account when the request carries a valid token, else none: never a 401. */
-  async function optionalAccountId(request: FastifyRequest): Promise<number | undefined> {
-    const token = bearerToken(request);
-    if (token === undefined) return undefined;
-    try {
-      return (await app.tokens.verify(token)).id;
-    } catch {
-      return undefined;
-    }
-  }
 
   app.post(
     '/auth/login',
@@ -125,16 +113,31 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       await assertUsernameAvailable(
         app.db,
         request.body.username,
-        await optionalAccountId(request),
+        await optionalAccountId(app.tokens, request),
       );
       return { message: 'Username is available' };
     },
   );
 
+  // Whether an address has an account is what the forgot-password answer keeps to itself; sign-up
+  // has to tell, so the question is rationed: tightly per client address while signed out, per
+  // account (the profile form's check) while signed in.
+  const signedOutEmailChecks = clientLimit(app.settings, 10, '15 minutes');
+  const signedInEmailChecks = clientLimit(app.settings, 30, '15 minutes');
   app.post(
     '/auth/check-email',
     {
-      config: { rateLimit: clientLimit(app.settings, 60, '1 minute') },
+      config: {
+        rateLimit: {
+          timeWindow: signedOutEmailChecks.timeWindow,
+          keyGenerator: async (request: FastifyRequest) => {
+            const accountId = await optionalAccountId(app.tokens, request);
+            return accountId === undefined ? `client ${request.ip}` : `account ${accountId}`;
+          },
+          max: async (_request: FastifyRequest, key: string) =>
+            key.startsWith('account ') ? signedInEmailChecks.max : signedOutEmailChecks.max,
+        },
+      },
       schema: {
         summary: 'Whether an e-mail address is valid and free (422 with errors.email when not)',
         tags: ['auth'],
@@ -143,7 +146,11 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      await assertEmailAvailable(app.db, request.body.email, await optionalAccountId(request));
+      await assertEmailAvailable(
+        app.db,
+        request.body.email,
+        await optionalAccountId(app.tokens, request),
+      );
       return { message: 'Email is available' };
     },
   );

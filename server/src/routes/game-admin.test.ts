@@ -93,7 +93,20 @@ describe('game creation and settings', () => {
     expect((await post('/game/create', null, settings)).statusCode).toBe(401);
   });
 
-  it('lets hosts update and delete, and nobody else', async () => {
+  it('lets only the creator delete a game, not a co-administrator', async () => {
+    const { creator, game, players } = await gameWithPlayers(1);
+    const admin = players[0]!;
+    const promoted = await post(`/game/${game.code}/admin/make_admin`, creator, {
+      player_id: admin.user.id,
+    });
+    expect(promoted.json().player.is_admin).toBe(1);
+    const refused = await post(`/game/${game.code}/admin/delete`, admin);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ message: 'Only the creator of the game can delete it' });
+    expect((await get(`/game/${game.code}/admin/logs`, creator)).statusCode).toBe(200);
+  });
+
+  it('lets hosts update, the creator delete, and nobody else', async () => {
     const { creator, game, players } = await gameWithPlayers(1);
     const update = { id: game.id, ...settings, name: 'Renamed', is_respawn: 1 };
     expect((await post(`/game/${game.code}/admin/update`, players[0]!, update)).statusCode).toBe(
@@ -305,6 +318,10 @@ describe('targets and log', () => {
 
     const logs = (await get(`/game/${game.code}/admin/logs`, creator)).json().logs;
     expect(logs[0].message).toContain('created the game');
+    const looks = logs.filter((l: { message: string }) => l.message.includes('looked up'));
+    expect(looks.map((l: { message: string }) => l.message)).toEqual([
+      `${creator.user.username} looked up the elimination code of ${victim.user.username}`,
+    ]);
     expect(logs.map((l: { created_at: string }) => l.created_at)).toEqual(
       [...logs.map((l: { created_at: string }) => l.created_at)].sort(),
     );

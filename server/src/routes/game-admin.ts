@@ -80,7 +80,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/delete',
     {
       schema: {
-        summary: 'Delete a game with its members, targets, teams and log (hosts only)',
+        summary: 'Delete a game with its members, targets, teams and log (its creator only)',
         tags,
         security,
         params: GameCodeParams,
@@ -140,7 +140,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/targets/:targetId/eliminationcode',
     {
       schema: {
-        summary: "The code the assignment's hunter has to type (hosts only)",
+        summary: "The code the assignment's hunter has to type (hosts only; the look is logged)",
         tags,
         security,
         params: TargetAssignmentParams,
@@ -150,8 +150,9 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
       await requireHost(app.db, game.id, request.account.id);
+      const assignmentId = Number(request.params.targetId);
       return {
-        elimination_code: await assignmentCode(app.db, game.id, Number(request.params.targetId)),
+        elimination_code: await assignmentCode(app.db, game.id, assignmentId, request.account.id),
       };
     },
   );

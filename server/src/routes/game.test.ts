@@ -93,7 +93,7 @@ describe('GET /game/{code}', () => {
   });
 
   it('gives a non-member the game and their user, without membership, players or codes', async () => {
-    const { game } = await gameWithPlayers(2);
+    const { game } = await gameWithPlayers(2, { is_private: 0 });
     const outsider = await createTestAccount(app);
     const res = await get(`/game/${game.code.toLowerCase()}`, outsider);
     expect(res.statusCode).toBe(200);

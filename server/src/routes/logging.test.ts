@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App } from '../app.js';
+import { LOG_STORAGE_CAPS, storeLogBook } from '../client-logs/repository.js';
+import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
 
 let app: App;
@@ -23,14 +25,20 @@ function upload(payload: unknown, remoteAddress = `192.0.2.${++address}`) {
 async function storedLines() {
   return app.db
     .selectFrom('client_log_lines')
-    .select(['user_id', 'device_info', 'line'])
-    .orderBy('id')
+    .innerJoin('client_log_uploads', 'client_log_uploads.id', 'client_log_lines.upload_id')
+    .select(['client_log_uploads.claimed_user_id as user_id', 'device_info', 'line'])
+    .orderBy('client_log_lines.id')
     .execute();
+}
+
+async function clearLogs() {
+  await app.db.deleteFrom('client_log_lines').execute();
+  await app.db.deleteFrom('client_log_uploads').execute();
 }
 
 describe('POST /api/logging/add', () => {
   test('stores each line of the book with the user id and device, without a sign-in', async () => {
-    await app.db.deleteFrom('client_log_lines').execute();
+    await clearLogs();
     const logs = JSON.stringify([
       '[ERROR] (0) Http failure - undefined undefined:undefined',
       '[info] started ',
@@ -52,13 +60,75 @@ describe('POST /api/logging/add', () => {
     ]);
   });
 
+  test('keeps the device text once per upload, not on every line', async () => {
+    await clearLogs();
+    const device_info = 'd'.repeat(1000);
+    const lines = Array.from({ length: 500 }, (_, i) => `line ${i}`);
+    const reply = await upload({ logs: JSON.stringify(lines), user_id: '', device_info });
+    expect(reply.statusCode).toBe(200);
+    const uploads = await app.db.selectFrom('client_log_uploads').selectAll().execute();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]!.bytes).toBe(1000 + lines.join('').length);
+    const size = await app.db
+      .selectFrom('client_log_lines')
+      .select((eb) => eb.fn.sum<number>(eb.fn('length', ['line'])).as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(size.n)).toBe(lines.join('').length);
+  });
+
+  test("takes the user from the token, keeping the body's id only as the device's word", async () => {
+    await clearLogs();
+    const { user, headers } = await createTestAccount(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/logging/add',
+      headers,
+      remoteAddress: '192.0.2.200',
+      payload: { logs: '["signed in"]', user_id: '999', device_info: 'ua' },
+    });
+    await upload({ logs: '["signed out"]', user_id: String(user.id), device_info: 'ua' });
+    const uploads = await app.db
+      .selectFrom('client_log_uploads')
+      .select(['user_id', 'claimed_user_id'])
+      .orderBy('id')
+      .execute();
+    expect(uploads).toEqual([
+      { user_id: user.id, claimed_user_id: '999' },
+      { user_id: null, claimed_user_id: String(user.id) },
+    ]);
+  });
+
+  test.each([
+    ['a list nested 5,000 deep', '['.repeat(5000) + ']'.repeat(5000)],
+    ['an object nested 5,000 deep', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
+    ['an unclosed nesting', '['.repeat(5000)],
+    ['a lone surrogate', '["\\ud800"]'],
+    ['a NUL character', '["a\\u0000b"]'],
+  ])('answers 4xx, never 500, for %s', async (_name, logs) => {
+    const reply = await upload({ logs, user_id: '', device_info: 'ua' });
+    expect(reply.statusCode).toBeLessThan(500);
+  });
+
+  test('caps the bytes one client stores in a day', async () => {
+    await clearLogs();
+    // Lines are cut at 4,000 characters: 47 of them fill most of an upload.
+    const lines = Array.from({ length: 47 }, () => 'x'.repeat(4000));
+    const book = { logs: JSON.stringify(lines), user_id: '', device_info: 'ua' };
+    const perUpload = 47 * 4000 + 2;
+    const fits = Math.floor(LOG_STORAGE_CAPS.perClientPerDay / perUpload);
+    for (let i = 0; i < fits; i++) expect((await upload(book, '203.0.113.9')).statusCode).toBe(200);
+    const refused = await upload(book, '203.0.113.9');
+    expect(refused.statusCode).toBe(429);
+    expect(await upload(book, '203.0.113.10')).toHaveProperty('statusCode', 200);
+  });
+
   test.each([
     ['an empty book', '[]', []],
     ['no book at all', '', []],
     ['a text that is no JSON', 'plain words', ['plain words']],
     ['a list with other values', '[1,{"a":2},"x"]', ['1', '{"a":2}', 'x']],
   ])('keeps %s as it is', async (_name, logs, lines) => {
-    await app.db.deleteFrom('client_log_lines').execute();
+    await clearLogs();
     const reply = await upload({ logs, user_id: '', device_info: 'ua' });
     expect(reply.statusCode).toBe(200);
     expect((await storedLines()).map((row) => row.line)).toEqual(lines);
@@ -96,5 +166,39 @@ describe('POST /api/logging/add', () => {
     expect(
       (await upload({ logs: '[]', user_id: '', device_info: 'ua' }, '198.51.100.8')).statusCode,
     ).toBe(200);
+  });
+});
+
+describe('log storage caps', () => {
+  const book = (client: string, line: string) => ({
+    userId: null,
+    claimedUserId: '',
+    client,
+    device_info: 'ua',
+    lines: [line],
+  });
+  const caps = { perClientPerDay: 1_000, perDay: 1_300, total: 1_300 };
+  const DAY = 86_400_000;
+
+  test('drops the oldest uploads to stay below the total, and refuses past a day', async () => {
+    await clearLogs();
+    const start = Date.now();
+    const at = (days: number) => new Date(start + days * DAY);
+    const line = (text: string) => text.padEnd(598, '.');
+    await storeLogBook(app.db, book('a', line('first')), at(0), caps);
+    await storeLogBook(app.db, book('b', line('second')), at(0), caps);
+    await storeLogBook(app.db, book('c', line('third')), at(2), caps);
+    await storeLogBook(app.db, book('d', line('fourth')), at(2), caps);
+    const kept = (await storedLines()).map((row) => row.line.replace(/\.+$/, ''));
+    expect(kept).toEqual(['third', 'fourth']);
+    await expect(storeLogBook(app.db, book('e', line('fifth')), at(2), caps)).rejects.toMatchObject(
+      { statusCode: 429 },
+    );
+    await expect(storeLogBook(app.db, book('c', 'x'.repeat(998)), at(4), caps)).resolves.toBe(
+      undefined,
+    );
+    await expect(
+      storeLogBook(app.db, book('c', 'x'.repeat(10)), at(4), caps),
+    ).rejects.toMatchObject({ statusCode: 429 });
   });
 });

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LogUploadBody, MessageReply } from '@tagrun/contracts';
+import { ErrorBody, LogUploadBody, MessageReply } from '@tagrun/contracts';
 import { linesOf } from '../client-logs/log-book.js';
 import { storeLogBook } from '../client-logs/repository.js';
+import { optionalAccountId } from '../plugins/authentication.js';
 
 /** A full log book is 101 lines; an error line can carry a long server message. */
 const LOG_BODY_LIMIT = 256 * 1024;
@@ -16,13 +17,19 @@ const logging: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Store a device's log book",
         tags: ['logging'],
         body: LogUploadBody,
-        response: { 200: MessageReply },
+        response: { 200: MessageReply, 422: ErrorBody, 429: ErrorBody },
       },
     },
     async (request) => {
       const { logs, user_id, device_info } = request.body;
       const lines = linesOf(logs);
-      await storeLogBook(app.db, { user_id, device_info, lines }, new Date());
+      // The body's user id is the device's word only; a token says who really sent the book.
+      const userId = (await optionalAccountId(app.tokens, request)) ?? null;
+      await storeLogBook(
+        app.db,
+        { userId, claimedUserId: user_id, client: request.ip, device_info, lines },
+        new Date(),
+      );
       return { message: `${lines.length} log lines saved` };
     },
   );

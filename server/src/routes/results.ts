@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, GameCodeParams, ResultsReply } from '@tagrun/contracts';
 import { requireCurrentGame } from '../game/expiry.js';
 import { gameResults } from '../game/results.js';
+import { mayReadResults } from '../game/shape.js';
 
 const results: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -14,11 +15,12 @@ const results: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['results'],
         security: [{ bearerAuth: [] }],
         params: GameCodeParams,
-        response: { 200: ResultsReply, 401: ErrorBody, 404: ErrorBody },
+        response: { 200: ResultsReply, 401: ErrorBody, 404: ErrorBody, 429: ErrorBody },
       },
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
+      if (!(await mayReadResults(app.db, game, request.account.id))) return { results: [] };
       return { results: await gameResults(app.db, game) };
     },
   );

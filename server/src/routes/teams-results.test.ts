@@ -1,10 +1,13 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
-import { seed } from '../seed.js';
+import { describeSeed, seed } from '../seed.js';
 import { playerStatistics } from '../game/statistics.js';
 import { buildTestApp } from '../test/build-test-app.js';
-import { createTestAccount, type TestAccount } from '../test/accounts.js';
+import { createTestAccount, testPng, type TestAccount } from '../test/accounts.js';
 
 let app: App;
 beforeAll(async () => {
@@ -40,7 +43,9 @@ async function hostedGame(players: number, overrides: object = {}) {
 
 async function cli(...args: string[]) {
   const out: string[] = [];
-  const code = await runCli(args, app.db, (line) => out.push(line));
+  const code = await runCli(args, { db: app.db, uploadsDir: app.settings.uploadsDir }, (line) =>
+    out.push(line),
+  );
   return { code, out: out.join('\n') };
 }
 
@@ -94,6 +99,135 @@ describe('teams', () => {
     expect((await get(`/game/${game.code}/team/999999`, anna)).statusCode).toBe(404);
     const other = await hostedGame(0);
     expect((await get(`/game/${other.game.code}/team/${red.id}`, anna)).statusCode).toBe(404);
+  });
+});
+
+async function teamsOf(code: string, who: TestAccount) {
+  return (await get(`/game/${code}`, who)).json().teams as {
+    id: number;
+    name: string;
+    icon_url: string;
+    players_count: number;
+    targets_eliminated_count: number;
+    times_eliminated_count: number;
+    score: number;
+  }[];
+}
+
+describe('team membership', () => {
+  it('keeps a player in exactly one team when two switches of theirs race', async () => {
+    const { game, members } = await hostedGame(1);
+    const [anna] = members as [TestAccount];
+    for (const name of ['Red', 'Blue', 'Green'])
+      await cli('team', 'add', game.code, '--name', name);
+    const [red, blue, green] = (await teamsOf(game.code, anna)).map((t) => t.id) as [
+      number,
+      number,
+      number,
+    ];
+    await post(`/game/${game.code}/team/${red}/join`, anna);
+
+    const replies = await Promise.all([
+      post(`/game/${game.code}/team/${blue}/join`, anna),
+      post(`/game/${game.code}/team/${green}/join`, anna),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200]);
+
+    const teams = await teamsOf(game.code, anna);
+    const membership = (await get(`/game/${game.code}`, anna)).json().user_game;
+    expect(teams.filter((t) => t.players_count === 1).map((t) => t.id)).toEqual([
+      membership.team_id,
+    ]);
+    expect(teams.reduce((sum, t) => sum + t.players_count, 0)).toBe(1);
+    expect([blue, green]).toContain(membership.team_id);
+  });
+
+  it('lets a member leave and come back, and freezes the teams once the game has ended', async () => {
+    const { host, game, members } = await hostedGame(2);
+    const [anna, bob] = members as [TestAccount, TestAccount];
+    await cli('team', 'add', game.code, '--name', 'Red');
+    const [red] = (await teamsOf(game.code, anna)).map((t) => t.id) as [number];
+
+    await post(`/game/${game.code}/team/${red}/join`, anna);
+    expect((await post(`/game/${game.code}/team/${red}/leave`, anna)).statusCode).toBe(200);
+    expect((await get(`/game/${game.code}`, anna)).json().user_game.team_id).toBeNull();
+    expect((await post(`/game/${game.code}/team/${red}/leave`, anna)).statusCode).toBe(409);
+    await post(`/game/${game.code}/team/${red}/join`, anna);
+
+    await post(`/game/${game.code}/admin/start`, host);
+    await post(`/game/${game.code}/admin/stop`, host);
+    expect((await post(`/game/${game.code}/team/${red}/join`, bob)).statusCode).toBe(409);
+    expect((await post(`/game/${game.code}/team/${red}/leave`, anna)).statusCode).toBe(409);
+    expect((await teamsOf(game.code, anna))[0]!.players_count).toBe(1);
+  });
+
+  it('sums a team from the same lines as the ranking', async () => {
+    const { host, game, members } = await hostedGame(4);
+    await cli('team', 'add', game.code, '--name', 'Red');
+    await cli('team', 'add', game.code, '--name', 'Blue');
+    const [red, blue] = (await teamsOf(game.code, host)).map((t) => t.id) as [number, number];
+    for (const [i, m] of members.entries())
+      await post(`/game/${game.code}/team/${i % 2 ? blue : red}/join`, m);
+    await post(`/game/${game.code}/admin/start`, host);
+    for (let round = 0; round < 2; round++) {
+      const open = (await get(`/game/${game.code}/admin/targets/list`, host))
+        .json()
+        .targets.filter((t: { date_end: string | null }) => t.date_end === null);
+      await post(`/game/${game.code}/admin/targets/${open[0].id}/eliminateTarget`, host);
+    }
+
+    const results = (await get(`/game/${game.code}/results`, host)).json().results as {
+      usergame: { team_id: number | null };
+      targets_eliminated_count: number;
+      times_eliminated_count: number;
+      score: number;
+    }[];
+    for (const team of await teamsOf(game.code, host)) {
+      const lines = results.filter((r) => r.usergame.team_id === team.id);
+      expect(team).toMatchObject({
+        players_count: lines.length,
+        targets_eliminated_count: lines.reduce((sum, r) => sum + r.targets_eliminated_count, 0),
+        times_eliminated_count: lines.reduce((sum, r) => sum + r.times_eliminated_count, 0),
+        score: lines.reduce((sum, r) => sum + r.score, 0),
+      });
+    }
+    expect(results.reduce((sum, r) => sum + r.targets_eliminated_count, 0)).toBe(2);
+  });
+});
+
+describe('team icons', () => {
+  it('re-encodes an icon file like a profile picture, without its metadata', async () => {
+    const { game, members } = await hostedGame(1);
+    const file = join(app.settings.dataDir, 'red-icon.jpg');
+    const photo = await sharp(await testPng(400))
+      .jpeg()
+      .withMetadata({ exif: { IFD0: { Copyright: 'Team photographer' } } })
+      .toBuffer();
+    await writeFile(file, photo);
+
+    const added = await cli('team', 'add', game.code, '--name', 'Red', '--icon', file);
+    expect(added.code).toBe(0);
+    const [red] = await teamsOf(game.code, members[0]!);
+    expect(red!.icon_url).toMatch(/^uploads\/teams\/[0-9a-f]{32}-200\.webp$/);
+    const served = await app.inject({ url: `/${red!.icon_url}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/webp');
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ width: 200, height: 200 });
+    expect(meta.exif).toBeUndefined();
+  });
+
+  it('refuses a file that is not a picture and adds no team', async () => {
+    const { game, members } = await hostedGame(1);
+    const file = join(app.settings.dataDir, 'not-a-picture.png');
+    await writeFile(file, 'just some text');
+    const refused = await cli('team', 'add', game.code, '--name', 'Red', '--icon', file);
+    expect(refused).toMatchObject({ code: 1, out: expect.stringMatching(/PNG, GIF or JPEG/) });
+    expect(
+      (await cli('team', 'add', game.code, '--name', 'X', '--icon', file, '--icon-url', 'a.svg'))
+        .code,
+    ).toBe(2);
+    expect(await teamsOf(game.code, members[0]!)).toBeNull();
   });
 });
 
@@ -228,6 +362,44 @@ describe('admin command line and demo seed', () => {
         })
       ).json();
       expect(waiting.game.started_at).toBeNull();
+
+      // The printed way through the waiting game: the host accepts the four requests, and the
+      // app's start rule (five accepted members, the host among them) is met.
+      expect(result.asking).toEqual(['demo_ada', 'demo_ben', 'demo_cleo', 'demo_dev']);
+      expect(describeSeed(result).join('\n')).toContain(
+        'demo_ada, demo_ben, demo_cleo and demo_dev asked to join.',
+      );
+      const host = await fresh.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'demo_host@demo.tagrun.test', password: 'demo-password-1' },
+      });
+      const asHost = { authorization: `Bearer ${host.json().access_token as string}` };
+      const requests = (
+        await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: asHost })
+      ).json().players as { id: number; is_accepted: number }[];
+      const waitingIds = requests.filter((p) => p.is_accepted === 0).map((p) => p.id);
+      expect(waitingIds).toHaveLength(4);
+      for (const id of waitingIds) {
+        const accepted = await fresh.inject({
+          method: 'POST',
+          url: `/api/game/${result.waitingCode}/admin/accept`,
+          headers: asHost,
+          payload: { player_id: id },
+        });
+        expect(accepted.statusCode).toBe(200);
+      }
+      const ready = (
+        await fresh.inject({ url: `/api/game/${result.waitingCode}`, headers: asHost })
+      ).json().players as { is_accepted: number }[];
+      expect(ready.filter((p) => p.is_accepted === 1).length).toBeGreaterThanOrEqual(5);
+      const started = await fresh.inject({
+        method: 'POST',
+        url: `/api/game/${result.waitingCode}/admin/start`,
+        headers: asHost,
+        payload: {},
+      });
+      expect(started.statusCode).toBe(200);
       await expect(seed(fresh.db, undefined, fresh.settings.uploadsDir)).rejects.toThrow(
         /not empty/,
       );

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
@@ -116,7 +116,11 @@ describe('POST /user/update_profile', () => {
 
   it('changes the four fields and answers the changed user', async () => {
     const { user, headers } = await createTestAccount(app);
-    const reply = await update(headers, { ...change, firstName: '  Kim ' });
+    const reply = await update(headers, {
+      ...change,
+      firstName: '  Kim ',
+      old_password: TEST_PASSWORD,
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json().user).toEqual({ ...user, ...change, name: 'Kim Lee' });
     expect(
@@ -150,6 +154,33 @@ describe('POST /user/update_profile', () => {
       (await update(headers, { ...change, username: 'Mine', email: 'MINE@example.org' }))
         .statusCode,
     ).toBe(200);
+  });
+
+  it('changes the e-mail address only with the current password, and tells the old address', async () => {
+    const { headers } = await createTestAccount(app, { email: 'kim@example.org' });
+    const without = await update(headers, { ...change });
+    expect(without.statusCode).toBe(422);
+    expect(without.json().errors).toEqual({
+      old_password: ['Please enter your password to change the e-mail address'],
+    });
+    const wrong = await update(headers, { ...change, old_password: 'not my password' });
+    expect(wrong.json().errors).toEqual({ old_password: ['The old password is not correct'] });
+    const profile = await app.inject({ url: '/api/user/profile', headers });
+    expect(profile.json().user.email).toBe('kim@example.org');
+    // Names change without it.
+    const names = await update(headers, { ...change, email: 'kim@example.org' });
+    expect(names.statusCode).toBe(200);
+
+    const right = await update(headers, { ...change, old_password: TEST_PASSWORD });
+    expect(right.statusCode).toBe(200);
+    expect(right.json().user.email).toBe(change.email);
+    const mails = readdirSync(app.settings.outboxDir)
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => JSON.parse(readFileSync(join(app.settings.outboxDir, name), 'utf8')));
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatchObject({ to: 'kim@example.org' });
+    expect(mails[0].text).toContain(change.email);
+    expect(mails[0].text).toContain(change.username);
   });
 
   it('applies the sign-up rules', async () => {

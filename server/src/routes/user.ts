@@ -6,9 +6,11 @@ import {
   UpdateProfileRequest,
   UserReply,
 } from '@tagrun/contracts';
+import type { FastifyBaseLogger } from 'fastify';
 import {
   EMAIL_TAKEN,
   USERNAME_TAKEN,
+  emailKey,
   firstMessage,
   profileProblems,
   trimProfile,
@@ -16,12 +18,15 @@ import {
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
 import { removePictures, storePicture } from '../accounts/pictures.js';
-import { isEmailTaken, isUsernameTaken, updateUser } from '../accounts/repository.js';
+import { isEmailTaken, isUsernameTaken, updateUser, type UserRow } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
 import { signedInUser } from '../accounts/session.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
 import { clientLimit } from '../plugins/rate-limit.js';
+
+const EMAIL_CHANGE_NEEDS_PASSWORD = 'Please enter your password to change the e-mail address';
+const WRONG_PASSWORD = 'The old password is not correct';
 
 const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
 const pictureForm = documentedForm({});
@@ -29,6 +34,30 @@ const pictureForm = documentedForm({});
 const user: FastifyPluginAsyncTypebox = async (app) => {
   await acceptForms(app);
   app.addHook('onRequest', app.authenticate);
+
+  /** Tells the old address of a change, so an owner whose token was stolen learns of it. */
+  async function noticeOfNewAddress(
+    before: UserRow,
+    newAddress: string,
+    log: FastifyBaseLogger,
+  ): Promise<void> {
+    const sending = app.mailer
+      .send({
+        to: before.email,
+        subject: 'The e-mail address of your Tagrun account was changed',
+        text:
+          `Hello ${before.first_name},\n\n` +
+          `the e-mail address of your Tagrun account "${before.username}" was changed to ${newAddress}.\n` +
+          'From now on, mails of the account (password resets among them) go there.\n\n' +
+          'If you did not change it, someone else may have used your account: please tell the ' +
+          'operator of this Tagrun server at once.\n',
+      })
+      .catch((error: unknown) =>
+        log.error({ err: error, userId: before.id }, 'address change notice could not be sent'),
+      );
+    // As with reset mails: the outbox is quick, a real mail server need not be waited for.
+    if (!app.settings.smtpUrl) await sending;
+  }
 
   app.get(
     '/user/profile',
@@ -49,8 +78,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/update_profile',
     {
+      // A change of address checks the password: each try costs a hash.
+      config: { rateLimit: clientLimit(app.settings, 30, '15 minutes') },
       schema: {
         summary: 'Change first and last name, user name and e-mail address',
+        description:
+          'A new e-mail address needs the current password in `old_password`; the old address gets a notice.',
         tags: ['user'],
         security: [{ bearerAuth: [] }],
         body: UpdateProfileRequest,
@@ -59,16 +92,25 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const row = await signedInUser(app, request);
-      const fields = trimProfile(request.body);
+      const { old_password: password = '', ...profile } = request.body;
+      const fields = trimProfile(profile);
       const errors = profileProblems(fields);
       if (!errors['username'] && (await isUsernameTaken(app.db, fields.username, row.id))) {
         errors['username'] = [USERNAME_TAKEN];
       }
       if (!errors['email'] && (await isEmailTaken(app.db, fields.email, row.id)))
         errors['email'] = [EMAIL_TAKEN];
+      const emailChanges = emailKey(fields.email) !== row.email_key;
+      // With a stolen token, a new address and a reset link would take the account for good.
+      if (emailChanges && Object.keys(errors).length === 0) {
+        if (password === '') errors['old_password'] = [EMAIL_CHANGE_NEEDS_PASSWORD];
+        else if (!(await verifyPassword(row.password_hash, password)))
+          errors['old_password'] = [WRONG_PASSWORD];
+      }
       if (Object.keys(errors).length > 0) throw new ValidationError(firstMessage(errors), errors);
       const updated = await updateUser(app.db, row.id, fields);
       if (!updated) throw new UnauthorizedError();
+      if (emailChanges) await noticeOfNewAddress(row, updated.email, request.log);
       return { message: 'Profile updated!', user: toUser(updated) };
     },
   );
@@ -94,7 +136,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (problems.length > 0) errors['password'] = problems;
       if (old_password === '') errors['old_password'] = ['Please enter your old password'];
       else if (!(await verifyPassword(row.password_hash, old_password))) {
-        errors['old_password'] = ['The old password is not correct'];
+        errors['old_password'] = [WRONG_PASSWORD];
       }
       if (Object.keys(errors).length > 0) throw new ValidationError(firstMessage(errors), errors);
       const updated = await updateUser(app.db, row.id, {

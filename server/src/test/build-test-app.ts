@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type App } from '../app.js';
+import { buildApp, type App, type BuildOptions } from '../app.js';
 import { configureSqlite, sqliteKysely } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { loadSettings, type Settings } from '../settings.js';
@@ -69,13 +69,19 @@ async function freshPostgresDatabase(
  * A ready app on its own in-memory database, migrated to the latest schema, with a temporary data
  * folder for uploads and mails. `app.close()` releases both.
  */
-export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<App> {
+export async function buildTestApp(
+  overrides: Partial<Settings> = {},
+  options: Pick<BuildOptions, 'connectionLimits'> = {},
+): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tagrun-test-'));
   const postgresUrl = process.env['TEST_DATABASE_URL'];
   let app: App;
   if (postgresUrl) {
     const database = await freshPostgresDatabase(postgresUrl);
-    app = await buildApp(testSettings(dataDir, { ...overrides, databaseUrl: database.url }));
+    app = await buildApp(
+      testSettings(dataDir, { ...overrides, databaseUrl: database.url }),
+      options,
+    );
     // onClose hooks run last-added first: close the pool before dropping its database.
     app.addHook('onClose', async () => {
       await app.db.destroy();
@@ -84,6 +90,7 @@ export async function buildTestApp(overrides: Partial<Settings> = {}): Promise<A
   } else {
     const sqlite = configureSqlite(new BetterSqlite3(await migratedTemplate()));
     app = await buildApp(testSettings(dataDir, overrides), {
+      ...options,
       connection: { db: sqliteKysely(sqlite), sqlite },
     });
   }

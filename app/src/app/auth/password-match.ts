@@ -5,6 +5,7 @@ import {
   type ValidatorFn,
   Validators,
 } from '@angular/forms';
+import { PASSWORD_MIN_LENGTH } from '@tagrun/contracts/values';
 
 /**
  * A rule of the whole form that marks only the repeat input: its mismatch mark follows the two
@@ -26,14 +27,15 @@ export function passwordsMatch(
   };
 }
 
-export const PASSWORD_MIN = 6;
-
-/** A new password and its repeat, as sign-up and password reset ask for them. */
+/**
+ * A new password and its repeat, as sign-up and password reset ask for them. The length rule is the
+ * server's own, so a password the server would refuse never gets past the first step.
+ */
 export function newPasswordControls() {
   const control = () =>
     new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(PASSWORD_MIN)],
+      validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
     });
   return { password: control(), password_repeat: control() };
 }

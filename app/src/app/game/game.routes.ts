@@ -34,7 +34,8 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     { path: 'info/:code', loadComponent: loadGamePage },
     {
       path: 'settings',
-      loadComponent: () => import('./placeholders/settings').then((m) => m.Settings),
+      loadComponent: () =>
+        import('./admin/settings-screen/settings').then((m) => m.GameSettingsScreen),
     },
     {
       path: 'settings/game',
@@ -43,28 +44,27 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     {
       path: 'tutorial/gameCreate',
       loadComponent: () =>
-        import('./placeholders/game-create-tutorial').then((m) => m.GameCreateTutorial),
+        import('./tutorials/game-create-tutorial').then((m) => m.GameCreateTutorial),
     },
     {
       path: 'tutorial/gameJoin',
-      loadComponent: () =>
-        import('./placeholders/game-join-tutorial').then((m) => m.GameJoinTutorial),
+      loadComponent: () => import('./tutorials/game-join-tutorial').then((m) => m.GameJoinTutorial),
     },
     {
       path: 'tutorial/gameTarget',
       loadComponent: () =>
-        import('./placeholders/game-target-tutorial').then((m) => m.GameTargetTutorial),
+        import('./tutorials/game-target-tutorial').then((m) => m.GameTargetTutorial),
     },
     {
       path: 'tutorial/gameAdmin',
       loadComponent: () =>
-        import('./placeholders/game-admin-tutorial').then((m) => m.GameAdminTutorial),
+        import('./tutorials/game-admin-tutorial').then((m) => m.GameAdminTutorial),
     },
     { path: ':code', loadComponent: loadGamePage },
     { path: '', pathMatch: 'full', loadComponent: loadEntry },
     {
       path: ':code/team/:teamId',
-      loadComponent: () => import('./placeholders/team-profile').then((m) => m.TeamProfile),
+      loadComponent: () => import('./teams/team-profile').then((m) => m.TeamProfile),
     },
   ];
 }

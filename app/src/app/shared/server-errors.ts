@@ -19,14 +19,21 @@ export function fieldErrorsOf(failure: unknown): FieldErrors | null {
   return lists;
 }
 
-/** The server's `message`, else the failure's own message, else `fallback`. */
+/** The non-empty `message` of a failed request's body, or null. */
+export function serverMessageOf(failure: unknown): string | null {
+  const body = isRecord(failure) ? failure['error'] : undefined;
+  const message = isRecord(body) ? body['message'] : undefined;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/**
+ * The server's `message`, else the failure's own message (the HTTP client's "Http failure
+ * response for …"), else `fallback`.
+ */
 export function messageOf(failure: unknown, fallback: string): string {
   const error = (isRecord(failure) ? failure : {}) as Partial<HttpErrorResponse>;
-  const body = isRecord(error.error) ? error.error : {};
-  const serverMessage = body['message'];
-  if (typeof serverMessage === 'string' && serverMessage) return serverMessage;
-  if (typeof error.message === 'string' && error.message) return error.message;
-  return fallback;
+  const own = typeof error.message === 'string' && error.message ? error.message : null;
+  return serverMessageOf(failure) ?? own ?? fallback;
 }
 
 export function statusOf(failure: unknown): number | undefined {

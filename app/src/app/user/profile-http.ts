@@ -30,8 +30,12 @@ export class ProfileHttpService {
     lastName: string,
     username: string,
     email: string,
+    oldPassword?: string,
   ): Observable<User> {
     const body: UpdateProfileRequest = { firstName, lastName, username, email };
+    // The server asks for the password only when the address changes: a stolen session alone
+    // must not be able to move the account to another address.
+    if (oldPassword) body.old_password = oldPassword;
     return this.api
       .post<UserReply>('/user/update_profile', body, (reply) => [
         '[updateProfile] Update profile',

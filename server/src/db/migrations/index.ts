@@ -3,6 +3,7 @@ import * as m000 from './000-infra.js';
 import * as m001 from './001-accounts.js';
 import * as m002 from './002-games.js';
 import * as m003 from './003-session-cutoff.js';
+import * as m004 from './004-client-log-uploads.js';
 
 /**
  * Every migration, by explicit import so the list is checked by the compiler and works the same
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '001-accounts': m001,
   '002-games': m002,
   '003-session-cutoff': m003,
+  '004-client-log-uploads': m004,
 };
 
 export const migrationProvider: MigrationProvider = {

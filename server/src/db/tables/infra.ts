@@ -7,18 +7,31 @@ export interface RevokedTokensTable {
   expires_at: string;
 }
 
-/** Lines of the log books that devices upload. */
-export interface ClientLogLinesTable {
+/** The log books that devices upload, one row per upload. */
+export interface ClientLogUploadsTable {
   id: Generated<number>;
-  /** As the device sent it: a decimal user id, "0" or empty. */
-  user_id: string;
+  /** The account of the upload's token; null when it came without a valid one. */
+  user_id: number | null;
+  /** The user id the device wrote into the upload ("0" or empty when none): its word only. */
+  claimed_user_id: string;
+  /** The sending client's address, which the storage caps count per. */
+  client: string;
   device_info: string;
-  line: string;
+  /** The stored size of the upload (device text and lines), which the storage caps count. */
+  bytes: number;
   /** ISO 8601 UTC. */
   received_at: string;
 }
 
+/** The lines of an uploaded log book, oldest first by id. */
+export interface ClientLogLinesTable {
+  id: Generated<number>;
+  upload_id: number;
+  line: string;
+}
+
 export interface InfraTables {
   revoked_tokens: RevokedTokensTable;
+  client_log_uploads: ClientLogUploadsTable;
   client_log_lines: ClientLogLinesTable;
 }

@@ -92,13 +92,13 @@ describe('ResetPassword', { timeout: 30_000 }, () => {
     http.expectNone(`${TEST_API}/auth/reset-password`);
   });
 
-  it('shows the length rule for five characters and sends nothing', async () => {
+  it('shows the length rule for seven characters and sends nothing', async () => {
     const { harness, http, user, notice } = await open(
       '/auth/reset-password?token=t&email=a%40b.c',
     );
-    await setPasswords(user, 'abcde');
+    await setPasswords(user, 'abcdefg');
     await harness.fixture.whenStable();
-    expect(screen.getAllByText('Password must be at least 6 characters')).toHaveLength(2);
+    expect(screen.getAllByText('Password must be at least 8 characters')).toHaveLength(2);
     expect(notice).not.toHaveBeenCalled();
     http.expectNone(`${TEST_API}/auth/reset-password`);
   });

@@ -95,12 +95,12 @@ async function fill(user: Setup['user'], label: string, text: string): Promise<v
   await user.paste(text);
 }
 
-async function fillInfo({ user, http }: Setup, repeat = 'secret1') {
+async function fillInfo({ user, http }: Setup, repeat = 'secret12') {
   await fill(user, 'First Name', 'Ann');
   await fill(user, 'Last Name', 'Lee');
   await fill(user, 'Username', 'ann');
   await fill(user, 'Email', 'ann@example.com');
-  await fill(user, 'Enter your password', 'secret1');
+  await fill(user, 'Enter your password', 'secret12');
   await fill(user, 'Repeat your password', repeat);
   await user.tab();
   answerChecks(http);
@@ -134,7 +134,7 @@ describe('Signup', { timeout: 30_000 }, () => {
 
   it('marks only the repeat input while the two passwords differ', async () => {
     const setupResult = await setup();
-    await fillInfo(setupResult, 'secret2');
+    await fillInfo(setupResult, 'secret21');
     await setupResult.view.fixture.whenStable();
 
     const password = screen.getByLabelText('Enter your password');
@@ -145,18 +145,18 @@ describe('Signup', { timeout: 30_000 }, () => {
     expect(nextButtons()[0].disabled).toBe(true);
 
     await setupResult.user.clear(repeat);
-    await setupResult.user.paste('secret1');
+    await setupResult.user.paste('secret12');
     await setupResult.view.fixture.whenStable();
     expect(screen.queryByText('Passwords must match')).toBeNull();
     expect(repeat.getAttribute('aria-invalid')).toBe('false');
     expect(nextButtons()[0].disabled).toBe(false);
   });
 
-  it('lets a "too short" repeat speak before the mismatch', async () => {
+  it('lets a seven-character repeat speak of the length before the mismatch', async () => {
     const setupResult = await setup();
-    await fillInfo(setupResult, 'abc');
+    await fillInfo(setupResult, 'secret1');
     await setupResult.view.fixture.whenStable();
-    expect(screen.getByText('Password must be at least 6 characters')).toBeTruthy();
+    expect(screen.getByText('Password must be at least 8 characters')).toBeTruthy();
     expect(screen.queryByText('Passwords must match')).toBeNull();
   });
 

@@ -96,7 +96,10 @@ export function formValuesOfGame(game: EditedGame): GameSettings {
   };
 }
 
-/** Which controls the settings form locks: all but Tags once ended, "Keep playing?" once started. */
+/**
+ * Which controls the settings form locks: all but Tags once ended, "Keep playing?" and "Can the
+ * host play?" once started.
+ */
 export function lockedControls(
   game: Pick<Game, 'started_at' | 'ended_at'>,
 ): (keyof CreateGameForm['controls'])[] {
@@ -117,5 +120,6 @@ export function lockedControls(
       'gameIsPrivate',
     ];
   }
-  return hasDate(game.started_at) ? ['gameIsRespawn'] : [];
+  // The server fixes who is in the ring at the start, so both choices close with it.
+  return hasDate(game.started_at) ? ['gameIsRespawn', 'gameIsAdminPlaying'] : [];
 }

@@ -11,6 +11,7 @@ import userEvent from '@testing-library/user-event';
 
 import { makeGame } from '../play/testing/game-fixtures';
 import { API, discoveryTestbed } from '../discovery/testing';
+import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/game-create-tutorial';
 import { GameCreate } from './game-create';
 
 const CREATE = `${API}/game/create`;
@@ -29,8 +30,10 @@ const BODY_KEYS = [
   'is_respawn',
 ];
 
-async function openCreate(initial: Record<string, string> = {}) {
-  const bed = discoveryTestbed(initial);
+async function openCreate(initial: Record<string, string> = {}, tutorialDone = true) {
+  const bed = discoveryTestbed(
+    tutorialDone ? { [CREATE_TUTORIAL_COMPLETED_KEY]: 'true', ...initial } : initial,
+  );
   const view = await render(GameCreate, { providers: bed.providers });
   const http = TestBed.inject(HttpTestingController);
   const user = userEvent.setup({ delay: null });
@@ -55,6 +58,15 @@ async function typeInto(user: ReturnType<typeof userEvent.setup>, label: string,
 }
 
 describe('create screen', { timeout: 20_000 }, () => {
+  it('shows the create tutorial on the first visit; skipping it stores its key and shows the form', async () => {
+    const { view, user, storage } = await openCreate({}, false);
+    expect(screen.queryByRole('button', { name: 'Create game' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Skip Intro' }));
+    await view.fixture.whenStable();
+    expect(storage.getItem(CREATE_TUTORIAL_COMPLETED_KEY)).toBe('true');
+    expect(screen.getByRole('button', { name: 'Create game' })).toBeTruthy();
+  });
+
   it('sends the defaults with developer mode off and opens the new game', async () => {
     const { view, http, user, createButton } = await openCreate();
     expect(screen.queryByLabelText('Tags')).toBeNull();

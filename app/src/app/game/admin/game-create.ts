@@ -6,31 +6,42 @@ import { finalize } from 'rxjs';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { buildCreateGameForm, settingsFromForm } from './create-game-form';
 import { readDeveloperMode } from '../../core/developer-mode';
+import { LocalStore } from '../../core/local-store';
+import {
+  CREATE_TUTORIAL_COMPLETED_KEY,
+  GameCreateTutorial,
+} from '../tutorials/game-create-tutorial';
 import { createGameHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type GameSettings, newGameSettings } from './game-settings-model';
 
 /**
- * The create screen: a new game's settings, sent as they stand, then the new game's page. The
- * create tutorial is not built yet, so the form shows at once.
+ * The create screen: a new game's settings, sent as they stand, then the new game's page. A
+ * first-time creator sees the create tutorial in the form's place until it is completed once.
  */
 @Component({
   selector: 'app-game-create',
-  imports: [GameForm, TagrunCard],
+  imports: [GameCreateTutorial, GameForm, TagrunCard],
   template: `
-    <tagrun-card title="Create">
-      <div tagrun-card-content>
-        <app-game-form
-          variant="create"
-          submitLabel="Create game"
-          [createGameForm]="createGameForm"
-          [is_dev]="is_dev"
-          [is_loading]="is_loading()"
-          [minDatePicker]="minDatePicker"
-          (submitted)="createGame()"
-        />
-      </div>
-    </tagrun-card>
+    @if (!is_game_create_tutorial_completed()) {
+      <app-game-create-tutorial
+        (gameTutorialCompletedEvent)="is_game_create_tutorial_completed.set(true)"
+      />
+    } @else {
+      <tagrun-card title="Create">
+        <div tagrun-card-content>
+          <app-game-form
+            variant="create"
+            submitLabel="Create game"
+            [createGameForm]="createGameForm"
+            [is_dev]="is_dev"
+            [is_loading]="is_loading()"
+            [minDatePicker]="minDatePicker"
+            (submitted)="createGame()"
+          />
+        </div>
+      </tagrun-card>
+    }
   `,
   styles: `
     :host {
@@ -48,6 +59,9 @@ export class GameCreate {
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly is_dev = readDeveloperMode();
+  protected readonly is_game_create_tutorial_completed = signal(
+    inject(LocalStore).getFlag(CREATE_TUTORIAL_COMPLETED_KEY),
+  );
   protected readonly minDatePicker = new Date();
   protected readonly game: GameSettings = newGameSettings();
   protected readonly createGameForm = buildCreateGameForm(this.game);

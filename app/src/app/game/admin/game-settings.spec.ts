@@ -135,11 +135,14 @@ describe('settings form', { timeout: 20_000 }, () => {
     expect(game.tags).toBe('fun,office,late');
   });
 
-  it('locks only "Keep playing?" once the game has started', async () => {
+  it('locks only "Keep playing?" and "Can the host play?" once the game has started', async () => {
     const game = makeGame({ started_at: '2026-12-01T10:00:00.000Z', is_started: 1 });
     const { button, isDisabled } = await openSettings(game);
+    const lockedOnceStarted = ['Keep playing?', 'Can the host play?'];
     for (const name of SWITCHES) {
-      expect(isDisabled(screen.getByRole('switch', { name }))).toBe(name === 'Keep playing?');
+      expect(isDisabled(screen.getByRole('switch', { name }))).toBe(
+        lockedOnceStarted.includes(name),
+      );
     }
     for (const label of ['Name', 'Description', 'Location', 'Tags']) {
       expect(isDisabled(screen.getByLabelText(label))).toBe(false);
@@ -177,6 +180,19 @@ describe('settings form', { timeout: 20_000 }, () => {
     expect(button('Save Game').disabled).toBe(false);
     expect(notice).not.toHaveBeenCalled();
     expect(storage.getItem('game')).toBeNull();
+  });
+
+  it.each([
+    [{ message: 'Only the creator can delete the game' }, 'Only the creator can delete the game'],
+    [null, 'Unknown error deleting game'],
+  ])('shows a refused delete and stays on the form (%o)', async (body, shown) => {
+    const { view, http, notice, user, button } = await openSettings(makeGame());
+    const navigation = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    await user.click(button('Delete game'));
+    http.expectOne(DELETE).flush(body, { status: 403, statusText: 'Forbidden' });
+    await view.fixture.whenStable();
+    expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 });
+    expect(navigation).not.toHaveBeenCalled();
   });
 
   it('opened by its own route edits the stored current game', async () => {

@@ -27,12 +27,14 @@ import {
   lockedControls,
 } from './create-game-form';
 import { readDeveloperMode } from '../../core/developer-mode';
+import { AdminNotices } from './admin-notices';
 import { updateAdminGameSettingsHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type EditedGame, atHour, dateText } from './game-settings-model';
 
 export const GAME_UPDATED = 'Game updated successfully';
 export const GAME_DELETED = 'Game deleted successfully';
+export const DELETE_FAILED = 'Unknown error deleting game';
 const SETTINGS_NOTICE = { action: null, duration: 2000 };
 
 /**
@@ -84,6 +86,7 @@ export class GameSettingsForm implements OnInit {
   private readonly currentGame = inject(CurrentGame);
   private readonly observable = inject(gameObservableService);
   private readonly notices = inject(Notices);
+  private readonly adminNotices = inject(AdminNotices);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -139,7 +142,8 @@ export class GameSettingsForm implements OnInit {
           this.notices.show(GAME_DELETED, SETTINGS_NOTICE);
           void this.router.navigateByUrl('/');
         },
-        error: () => undefined,
+        // Only the creator deletes a game; a co-administrator reads the server's refusal.
+        error: (failure: unknown) => this.adminNotices.refused(failure, DELETE_FAILED),
       });
   }
 

@@ -6,6 +6,7 @@ import { CurrentGame } from '../../core/current-game';
 import { LocalStore } from '../../core/local-store';
 import { LogLevel, loggingService } from '../../core/logging';
 import { Notices } from '../../shared/notices';
+import { serverMessageOf } from '../../shared/server-errors';
 
 const GAME_NOT_FOUND_STATUSES = new Set([400, 403, 404, 409]);
 
@@ -21,7 +22,7 @@ export class GameFailureHandler {
 
   handleErrorForGame(error: unknown): void {
     console.error('[handleErrorForGame]', error);
-    const failure = (error ?? {}) as { status?: unknown; error?: { message?: unknown } | null };
+    const failure = (error ?? {}) as { status?: unknown };
     const status = typeof failure.status === 'number' ? failure.status : 0;
     if (GAME_NOT_FOUND_STATUSES.has(status)) {
       // The results and the carousel position are kept: they belong to a game already played.
@@ -37,10 +38,7 @@ export class GameFailureHandler {
       this.window.reload();
       return;
     }
-    const message = failure.error?.message;
-    this.notices.show(
-      typeof message === 'string' && message !== '' ? message : 'Something went wrong',
-    );
+    this.notices.show(serverMessageOf(failure) ?? 'Something went wrong');
   }
 }
 

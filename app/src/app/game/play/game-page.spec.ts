@@ -221,7 +221,7 @@ describe('game page', () => {
         .flush(fullReply({ user_game: makeUserGame({ is_accepted: 0 }) }));
       await page.settle();
       expect(JSON.parse(storage.getItem('userGame')!).is_accepted).toBe(0);
-      await click(page, 'Got it');
+      await click(page, 'Skip Intro');
       expect(screen.getByText('Please wait until you are accepted')).toBeTruthy();
       expect(storage.getItem('game_join_tutorial_completed')).toBe('true');
     });

@@ -1,9 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-/** What Tagrun is and how to reach its makers; its content arrives with the information pages. */
+import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+
+/** What Tagrun is, how a game runs, what the server keeps, and whom to write to. */
 @Component({
   selector: 'app-about',
-  template: '',
+  templateUrl: './about.html',
+  styleUrl: './info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class About {}
+export class About {
+  protected readonly contact = inject(DEPLOYMENT_SETTINGS).contact;
+}

@@ -1,9 +1,14 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 
-/** Terms and conditions, privacy and cookies; its content arrives with the information pages. */
+import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+
+/** Cookies, privacy and terms, in English and Dutch. */
 @Component({
   selector: 'app-legal',
-  template: '',
+  templateUrl: './legal.html',
+  styleUrl: './info-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Legal {}
+export class Legal {
+  protected readonly contactEmail = inject(DEPLOYMENT_SETTINGS).contact.email;
+}

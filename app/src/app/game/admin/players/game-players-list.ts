@@ -1,0 +1,125 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+
+import type { Id } from '@tagrun/contracts';
+
+import { CurrentGame } from '../../../core/current-game';
+import { isSet, sameId } from '../../play/game-records';
+import type { PlayerView } from '../../play/game-views';
+import { GamePlayerItem } from './game-player-item';
+
+export type PlayerFilter = 'all' | 'not_accepted' | 'accepted';
+
+function filtered(players: readonly PlayerView[], filter: PlayerFilter): PlayerView[] {
+  if (filter === 'all') return [...players];
+  const accepted = filter === 'accepted';
+  return players.filter((player) => isSet(player.is_accepted) === accepted);
+}
+
+function withReplaced(players: readonly PlayerView[], changed: PlayerView): PlayerView[] {
+  return players.map((player) => (sameId(player.id, changed.id) ? changed : player));
+}
+
+/**
+ * The players in the order handed in, never sorted. The filter is applied when a list arrives, a
+ * filter is chosen or a card leaves, but not when a card changes: a player accepted under
+ * "Show unaccepted" stays in view until the host looks again.
+ */
+@Component({
+  selector: 'app-game-players-list',
+  imports: [GamePlayerItem, MatButtonModule, MatIconModule, MatMenuModule],
+  template: `
+    @if (showsFilter) {
+      <div class="filter-row">
+        <button
+          mat-icon-button
+          type="button"
+          aria-label="Filter players"
+          [matMenuTriggerFor]="filterMenu"
+        >
+          <mat-icon>filter_list</mat-icon>
+        </button>
+        <mat-menu #filterMenu="matMenu" xPosition="before">
+          <button mat-menu-item type="button" (click)="showAllPlayers()">
+            <mat-icon>all_inclusive</mat-icon>
+            <span>Show all</span>
+          </button>
+          <button mat-menu-item type="button" (click)="filterPlayersByNotAccepted()">
+            <mat-icon>close</mat-icon>
+            <span>Show unaccepted</span>
+          </button>
+          <button mat-menu-item type="button" (click)="filterPlayersByAccepted()">
+            <mat-icon>done</mat-icon>
+            <span>Show accepted</span>
+          </button>
+        </mat-menu>
+      </div>
+    }
+    @for (player of players_sorted(); track player.id) {
+      <app-game-player-item
+        [player]="player"
+        (removed)="onRemoved($event)"
+        (changed)="onChanged($event)"
+      />
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    .filter-row {
+      display: flex;
+      justify-content: flex-end;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GamePlayersList {
+  readonly players = input<PlayerView[] | null | undefined>();
+
+  /** Only an administrator of the stored game sorts players by their acceptance. */
+  protected readonly showsFilter = isSet(inject(CurrentGame).user_game()?.is_admin);
+  protected readonly filterOption = signal<PlayerFilter>('all');
+  /** The handed list as this screen knows it: cards that left are gone, changed ones replaced. */
+  private readonly known = linkedSignal<PlayerView[]>(() => [...(this.players() ?? [])]);
+  protected readonly players_sorted = linkedSignal<PlayerView[]>(() =>
+    filtered(this.known(), this.filterOption()),
+  );
+
+  protected showAllPlayers(): void {
+    this.choose('all');
+  }
+
+  protected filterPlayersByNotAccepted(): void {
+    this.choose('not_accepted');
+  }
+
+  protected filterPlayersByAccepted(): void {
+    this.choose('accepted');
+  }
+
+  protected onRemoved(id: Id): void {
+    this.known.update((players) => players.filter((player) => !sameId(player.id, id)));
+  }
+
+  /** Kept without filtering again, so the changed card stays where the host tapped it. */
+  protected onChanged(changed: PlayerView): void {
+    const shown = this.players_sorted();
+    this.known.set(withReplaced(this.known(), changed));
+    this.players_sorted.set(withReplaced(shown, changed));
+  }
+
+  private choose(filter: PlayerFilter): void {
+    this.filterOption.set(filter);
+    this.players_sorted.set(filtered(this.known(), filter));
+  }
+}

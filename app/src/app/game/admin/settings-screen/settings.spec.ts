@@ -1,0 +1,98 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { render, screen } from '@testing-library/angular';
+import userEvent from '@testing-library/user-event';
+
+import type { Game } from '@tagrun/contracts';
+
+import { API, discoveryTestbed } from '../../discovery/testing';
+import { makeGame, makePlayer, runningGame, stored } from '../../play/testing/game-fixtures';
+import { GameSettingsScreen } from './settings';
+
+const MENU = ['Game settings', 'Players', 'Targets', 'Scores', 'Timeline', 'Logs'];
+
+async function openSettingsScreen(game: Game | null) {
+  const initial: Record<string, string> = {
+    players: stored([makePlayer(1, { name: 'Ann' }), makePlayer(2, { name: 'Bob' })]),
+  };
+  if (game) initial['game'] = stored(game);
+  const bed = discoveryTestbed(initial);
+  const view = await render(GameSettingsScreen, { providers: bed.providers });
+  const user = userEvent.setup({ delay: null });
+  const element = view.fixture.nativeElement as HTMLElement;
+  const title = () => element.querySelector('h1')?.textContent;
+  const entry = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+  const isDisabled = (name: string) => {
+    const button = entry(name) as HTMLButtonElement;
+    return button.disabled || button.getAttribute('aria-disabled') === 'true';
+  };
+  return { view, user, element, title, entry, isDisabled, storage: bed.storage };
+}
+
+describe('game settings screen', { timeout: 20_000 }, () => {
+  it('opens on the menu, titled "Settings", with the way back to the game page', async () => {
+    const { title, isDisabled, element } = await openSettingsScreen(
+      makeGame({ banner_url: 'ocean' }),
+    );
+    expect(title()).toBe('Settings');
+    expect(screen.getByRole('link', { name: /Game/ }).getAttribute('href')).toBe('/game/info');
+    expect(element.querySelector('img[alt="banner"]')!.getAttribute('src')).toBe(
+      '/assets/images/backgrounds/gradient-ocean.svg',
+    );
+    const list = screen.getByRole('group', { name: 'Game settings menu' });
+    expect([...list.querySelectorAll('[matlistitemtitle]')].map((t) => t.textContent)).toEqual(
+      MENU,
+    );
+    expect(MENU.filter(isDisabled)).toEqual(['Targets', 'Scores', 'Timeline']);
+  });
+
+  it.each([
+    ['running', runningGame()],
+    ['ended', runningGame({ ended_at: '2026-12-01T12:00:00.000Z' })],
+  ])('opens "Targets" of a %s game', async (_state, game) => {
+    const { isDisabled, user, entry, title } = await openSettingsScreen(game);
+    expect(isDisabled('Targets')).toBe(false);
+    await user.click(entry('Targets'));
+    expect(title()).toBe('Targets');
+    TestBed.inject(HttpTestingController)
+      .expectOne(`${API}/game/ABCD/admin/targets/list`)
+      .flush({ targets: [] });
+    expect(screen.getByRole('heading', { name: 'Current Targets' })).toBeTruthy();
+  });
+
+  it('titles the card after the page and returns with "Settings"', async () => {
+    const { user, title, entry, view } = await openSettingsScreen(runningGame());
+    await user.click(entry('Logs'));
+    expect(title()).toBe('Logs');
+    TestBed.inject(HttpTestingController)
+      .expectOne(`${API}/game/ABCD/admin/logs`)
+      .flush({ logs: [] });
+    await user.click(screen.getByRole('button', { name: /Settings/ }));
+    await view.fixture.whenStable();
+    expect(title()).toBe('Settings');
+    expect(TestBed.inject(Router).url).toBe('/');
+  });
+
+  it('shows the stored players on "Players"', async () => {
+    const { user, entry, element } = await openSettingsScreen(makeGame());
+    await user.click(entry('Players'));
+    const cards = element.querySelectorAll('app-game-player-item .card-title');
+    expect([...cards].map((t) => t.textContent!.trim())).toEqual(['Ann', 'Bob']);
+  });
+
+  it('keeps an unsaved name across pages and never writes it to the store', async () => {
+    const { user, entry, storage } = await openSettingsScreen(makeGame());
+    await user.click(entry('Game settings'));
+    await user.type(screen.getByLabelText('Name'), ' at night');
+    await user.click(screen.getByRole('button', { name: /Settings/ }));
+    await user.click(entry('Game settings'));
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Office hunt at night');
+    expect(JSON.parse(storage.getItem('game')!).name).toBe('Office hunt');
+  });
+
+  it('shows nothing without a stored game', async () => {
+    const { element } = await openSettingsScreen(null);
+    expect(element.textContent!.trim()).toBe('');
+  });
+});

@@ -1,0 +1,156 @@
+import { formatDate } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  output,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+import { filter, switchMap } from 'rxjs';
+
+import type { Game, TargetAssignment } from '@tagrun/contracts';
+
+import { EMPTY_IMAGE_URL } from '../../../shared/cards/empty-image';
+import { Confirmation } from '../../play/confirm-dialog';
+import { hasDate, isSet } from '../../play/game-records';
+import { AdminNotices } from '../admin-notices';
+import { adminTargetHttpService } from './admin-target-http';
+import { MessageDialog } from './message-dialog';
+
+export const SHOW_CODE_QUESTION = 'Are you sure you want to see the elimination code?';
+export const ELIMINATE_QUESTION = 'Are you sure you want to eliminate this target?';
+
+/** Day and month without leading zeros, 24-hour time. */
+export const ASSIGNMENT_DATE = 'd/M HH:mm';
+
+/** One hunter-to-victim assignment; tapping it offers the code and the elimination. */
+@Component({
+  selector: 'app-game-target-settings-item',
+  imports: [MatCardModule, MatIconModule, MatMenuModule],
+  template: `
+    @if (target(); as target) {
+      <mat-card appearance="outlined" class="assignment">
+        <button type="button" class="assignment-row" [matMenuTriggerFor]="assignmentMenu">
+          <img
+            class="avatar"
+            [src]="target.hunter.avatar_url_small || emptyImage"
+            [alt]="'avatar of ' + target.hunter.name"
+            (error)="showEmptyPicture($event)"
+          />
+          <span class="middle">
+            <span class="names">{{ target.hunter.name }} -> {{ target.victim.name }}</span>
+            <mat-icon aria-hidden="true">{{
+              closedWithoutElimination() ? 'close' : 'arrow_forward'
+            }}</mat-icon>
+            <span class="dates">{{ dates() }}</span>
+          </span>
+          <img
+            class="avatar"
+            [src]="target.victim.avatar_url_small || emptyImage"
+            [alt]="'avatar of ' + target.victim.name"
+            (error)="showEmptyPicture($event)"
+          />
+        </button>
+      </mat-card>
+      <mat-menu #assignmentMenu="matMenu">
+        <button mat-menu-item type="button" (click)="showEliminationcode()">
+          <mat-icon>visibility</mat-icon>
+          <span>Show Code</span>
+        </button>
+        <button
+          mat-menu-item
+          type="button"
+          [disabled]="closed()"
+          (click)="eliminateTargetByAdmin()"
+        >
+          <mat-icon>ads_click</mat-icon>
+          <span>Eliminate (= Tagrun)</span>
+        </button>
+      </mat-menu>
+    }
+  `,
+  styleUrl: './game-target-settings-item.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GameTargetSettingsItem {
+  private readonly http = inject(adminTargetHttpService);
+  private readonly confirmation = inject(Confirmation);
+  private readonly dialog = inject(MatDialog);
+  private readonly notices = inject(AdminNotices);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly target = input<TargetAssignment | null>();
+  readonly game = input<Game | null>();
+  /** After every elimination attempt, refused ones included: the server's ring may have moved. */
+  readonly updateGameData = output<void>();
+
+  protected readonly emptyImage = EMPTY_IMAGE_URL;
+  protected readonly closed = computed(() => hasDate(this.target()?.date_end));
+  /** The start, and the end once the assignment closed. */
+  protected readonly dates = computed(() => {
+    const target = this.target();
+    if (!target) return '';
+    const start = formatDate(target.date_start, ASSIGNMENT_DATE, 'en-US');
+    return hasDate(target.date_end)
+      ? `${start} -> ${formatDate(target.date_end, ASSIGNMENT_DATE, 'en-US')}`
+      : start;
+  });
+  protected readonly closedWithoutElimination = computed(
+    () => this.closed() && !isSet(this.target()?.is_eliminated),
+  );
+
+  protected showEmptyPicture(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (image.getAttribute('src') !== EMPTY_IMAGE_URL) image.src = EMPTY_IMAGE_URL;
+  }
+
+  protected showEliminationcode(): void {
+    const target = this.target();
+    const game = this.game();
+    if (!target || !game) return;
+    this.confirmation
+      .ask(SHOW_CODE_QUESTION)
+      .pipe(
+        filter((yes) => yes),
+        switchMap(() => this.http.getEliminationCodeOfTarget(game.code, target.id)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (reply) =>
+          this.dialog.open(MessageDialog, {
+            data: `Elimination code is: ${reply.elimination_code}`,
+          }),
+        error: (failure: unknown) => this.notices.refused(failure),
+      });
+  }
+
+  protected eliminateTargetByAdmin(): void {
+    const target = this.target();
+    const game = this.game();
+    if (!target || !game) return;
+    this.confirmation
+      .ask(ELIMINATE_QUESTION)
+      .pipe(
+        filter((yes) => yes),
+        switchMap(() => this.http.eliminateTargetByAdmin(game.code, target.id)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe({
+        next: (reply) => {
+          this.updateGameData.emit();
+          this.notices.answered(reply.message);
+        },
+        error: (failure: unknown) => {
+          this.updateGameData.emit();
+          this.notices.refused(failure);
+        },
+      });
+  }
+}

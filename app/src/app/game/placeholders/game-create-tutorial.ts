@@ -1,9 +1,0 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-
-/** Stands in for the screen of a later change; it keeps its address and selector meanwhile. */
-@Component({
-  selector: 'app-game-create-tutorial',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<h1 class="placeholder-title">Create tutorial</h1>`,
-})
-export class GameCreateTutorial {}

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { MatIconModule } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+
+import { CurrentGame } from '../../core/current-game';
+import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
+import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
+import { isSet } from '../play/game-records';
+import type { ResultView } from '../play/game-views';
+import { shortName } from './result-figures';
+
+/** The ranks that earn a medal picture instead of a figure. */
+const MEDAL_RANKS = 3;
+
+/** One row of the ranking: the player, a medal or the rank, the team icon and the figures. */
+@Component({
+  selector: 'app-game-result-item',
+  imports: [MatIconModule, MatMenuModule, TagrunCardSmall, TagrunStaticsSmall],
+  templateUrl: './game-result-item.html',
+  styleUrl: './game-result-item.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class GameResultItem {
+  /** Read once, when the row opens: only a game's administrators reach a player's page here. */
+  protected readonly isAdmin = isSet(inject(CurrentGame).user_game()?.is_admin);
+
+  readonly result = input<ResultView | null | undefined>();
+  readonly rank = input<number>(0);
+
+  protected readonly player = computed(() => this.result()?.usergame?.user ?? null);
+  protected readonly title = computed(() => shortName(this.player()?.name));
+  protected readonly medal = computed(() => {
+    const rank = this.rank();
+    return rank >= 1 && rank <= MEDAL_RANKS
+      ? `assets/images/illustrations/medal_${rank}.svg`
+      : null;
+  });
+  protected readonly profileAddress = computed(
+    () => `/user/${encodeURIComponent(this.player()?.username ?? '')}`,
+  );
+}

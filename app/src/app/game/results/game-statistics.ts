@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+
+import type { Result } from '@tagrun/contracts';
+
+import { TagrunStatisticsView } from '../../shared/statistics/tagrun-statistics-view';
+import { OwnResults } from './own-results';
+import { setResultsCalculated } from './result-figures';
+
+/** The game's four totals over all players' results. */
+@Component({
+  selector: 'app-game-statistics',
+  imports: [TagrunStatisticsView],
+  providers: [OwnResults],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <tagrun-statistics-view
+      [numberOfPlayers]="totals().numberOfPlayers ?? 0"
+      [targetsEliminatedCount]="totals().targets_eliminated_count ?? 0"
+      [timesEliminatedCount]="totals().times_eliminated_count ?? 0"
+      [totalScore]="totals().totalScore ?? 0"
+    />
+  `,
+})
+export class GameStatistics implements OnInit {
+  private readonly own = inject(OwnResults);
+
+  readonly results = input<Result[] | null | undefined>();
+
+  /*
+   * The totals follow the list: the game page hands in each refreshed ranking, and the last
+   * elimination of a game arrives only with the refresh after the page has opened.
+   */
+  protected readonly totals = computed(() =>
+    setResultsCalculated(this.results() ?? this.own.results() ?? []),
+  );
+
+  ngOnInit(): void {
+    if (!this.results()) this.own.fetch();
+  }
+}

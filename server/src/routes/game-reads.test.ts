@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { App } from '../app.js';
+import { createTestGame } from '../game/testing.js';
+import { clientLimit } from '../plugins/rate-limit.js';
+import { createTestAccount, type TestAccount } from '../test/accounts.js';
+import { buildTestApp } from '../test/build-test-app.js';
+
+let app: App;
+beforeEach(async () => {
+  app = await buildTestApp();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+const get = (url: string, who: TestAccount, remoteAddress = '127.0.0.1') =>
+  app.inject({ url: `/api${url}`, headers: who.headers, remoteAddress });
+
+/** A private game that has ended, with a ranking, a team and a described place. */
+async function finishedPrivateGame() {
+  const creator = await createTestAccount(app);
+  const game = await createTestGame(app.db, creator.user.id, {
+    is_private: 1,
+    description: 'Behind the old mill',
+    location_name: 'Millbrook',
+    tags: 'secret',
+    started_at: '2026-01-01T10:00:00.000Z',
+    ended_at: '2026-01-02T10:00:00.000Z',
+  });
+  await app.db
+    .insertInto('teams')
+    .values({
+      game_id: game.id,
+      name: 'Red',
+      description: '',
+      icon_url: '',
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  return { creator, game };
+}
+
+describe('a private game seen by someone who has not joined it', () => {
+  it('shows only its join card: no place, creator, ranking or teams', async () => {
+    const { creator, game } = await finishedPrivateGame();
+    const outsider = await createTestAccount(app);
+    const reply = await get(`/game/${game.code}`, outsider);
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.game).toMatchObject({
+      code: game.code,
+      name: game.name,
+      description: '',
+      location_name: null,
+      tags: null,
+      creators: null,
+    });
+    expect(body.results).toEqual([]);
+    expect(body.teams).toBeNull();
+    expect(reply.body).not.toContain(creator.user.username);
+    expect(reply.body).not.toContain('Millbrook');
+
+    const results = await get(`/game/${game.code}/results`, outsider);
+    expect(results.json()).toEqual({ results: [] });
+  });
+
+  it('still shows everything to its members', async () => {
+    const { creator, game } = await finishedPrivateGame();
+    const reply = (await get(`/game/${game.code}`, creator)).json();
+    expect(reply.game).toMatchObject({ location_name: 'Millbrook', tags: 'secret' });
+    expect(reply.game.creators.username).toBe(creator.user.username);
+    expect(reply.results).toHaveLength(1);
+    expect(reply.teams).toHaveLength(1);
+    expect((await get(`/game/${game.code}/results`, creator)).json().results).toHaveLength(1);
+  });
+});
+
+describe('looking games up by unknown codes', () => {
+  it('refuses an account after its limit of unknown codes, known codes included', async () => {
+    const { game } = await finishedPrivateGame();
+    const walker = await createTestAccount(app);
+    const { max } = clientLimit(app.settings, 20, '');
+    // In parallel: each look-up is counted before it runs.
+    const replies = await Promise.all(
+      Array.from({ length: max * 2 }, (_, i) =>
+        get(`/game/Z${String(i).padStart(3, '2').replace(/[01]/g, '9')}/check?date=0`, walker),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 404)).toHaveLength(max);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(max);
+    expect((await get(`/game/${game.code}`, walker)).statusCode).toBe(429);
+    expect((await get(`/game/${game.code}/results`, walker)).statusCode).toBe(429);
+
+    const other = await createTestAccount(app);
+    expect((await get(`/game/${game.code}`, other, '10.0.9.9')).statusCode).toBe(200);
+  });
+
+  it('counts per client address too, whichever accounts it uses', async () => {
+    const { max } = clientLimit(app.settings, 60, '');
+    const perAccount = clientLimit(app.settings, 20, '').max;
+    let sent = 0;
+    while (sent < max) {
+      const account = await createTestAccount(app);
+      for (let i = 0; i < perAccount && sent < max; i++, sent++)
+        expect(
+          (await get(`/game/QQ${String(sent % 90).padStart(2, '2')}`, account, '10.0.8.8'))
+            .statusCode,
+        ).toBe(404);
+    }
+    const fresh = await createTestAccount(app);
+    expect((await get('/game/QQQQ', fresh, '10.0.8.8')).statusCode).toBe(429);
+    expect((await get('/game/QQQQ', fresh, '10.0.8.9')).statusCode).toBe(404);
+  });
+
+  it('does not count look-ups that find their game', async () => {
+    const { creator, game } = await finishedPrivateGame();
+    const { max } = clientLimit(app.settings, 20, '');
+    for (let i = 0; i < max + 5; i++)
+      expect((await get(`/game/${game.code}/check?date=0`, creator)).statusCode).toBe(200);
+    expect((await get('/game/QQQQ', creator)).statusCode).toBe(404);
+  });
+});
