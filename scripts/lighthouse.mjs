@@ -16,6 +16,7 @@
 // starts on it (through the API, a thousand sign-ups would meet the sign-up rate limit).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -34,6 +35,7 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const PLAYERS = 1000;
 const PASSWORD = 'lighthouse-password';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const { version: LIGHTHOUSE_VERSION } = createRequire(import.meta.url)('lighthouse/package.json');
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -305,7 +307,7 @@ async function main() {
     );
     await browser.disconnect();
 
-    console.log(`\nLighthouse ${lighthouse.version ?? '12'} mobile defaults, ${origin}`);
+    console.log(`\nLighthouse ${LIGHTHOUSE_VERSION} mobile defaults, ${origin}`);
     print('Sign-in screen (new user)', signInRuns);
     print(`Game page, started game of ${PLAYERS} players (signed in)`, gameRuns);
     workerFigures();
