@@ -111,7 +111,7 @@ async function expectScreen(page: Page, name: string, mask: Locator[] = []): Pro
   // Pictures arrive after the layout; the comparison waits for all of them.
   await page.waitForLoadState('networkidle');
   await page.waitForFunction(() =>
-    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+    Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
   );
   await expect(page).toHaveScreenshot(`${name}.png`, { mask, maxDiffPixelRatio: 0.015 });
 }
