@@ -41,8 +41,6 @@ import { GeneralContact } from './general-contact';
   `,
   styles: `
     .auth-info {
-      max-width: 720px;
-      margin: 0 auto;
       padding: 16px 12px 32px;
     }
     .word-mark {

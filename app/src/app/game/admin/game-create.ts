@@ -46,8 +46,6 @@ import { type GameSettings, newGameSettings } from './game-settings-model';
   styles: `
     :host {
       display: block;
-      max-width: 960px;
-      margin: 0 auto;
       padding: 8px 12px 16px;
     }
   `,

@@ -23,8 +23,6 @@ import { GamesCurrentlyPlaying } from './games-currently-playing';
   styles: `
     :host {
       display: block;
-      max-width: 1100px;
-      margin: 0 auto;
       padding: 8px 12px 16px;
     }
     .word-mark {
