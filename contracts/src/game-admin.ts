@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Flag, OneOf } from './common.js';
+import { Flag, OneOf, Ref } from './common.js';
 import { PLAYER_ACTIONS } from './values.js';
 import { Game, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
 
@@ -7,19 +7,22 @@ import { Game, GameLogEntry, Player, Result, TargetAssignment, Team } from './ga
 // edition endpoints. The records they carry (`Game`, `Player`, `Team`, …) live in game.ts.
 
 /** The organiser's display settings of an edition's fixed game. */
-export const EditionSettings = Type.Object({
-  gameCode: Type.String(),
-  organisor_name: Type.String(),
-  organisor_icon_url: Type.String(),
-  show_invitation_code: Flag,
-  show_tag_location: Flag,
-  show_tag_respawn: Flag,
-  show_tag_date: Flag,
-  show_tags: Flag,
-  show_teams_score_during: Flag,
-  show_teams_statistics_during: Flag,
-  show_players: Flag,
-});
+export const EditionSettings = Type.Object(
+  {
+    gameCode: Type.String(),
+    organisor_name: Type.String(),
+    organisor_icon_url: Type.String(),
+    show_invitation_code: Flag,
+    show_tag_location: Flag,
+    show_tag_respawn: Flag,
+    show_tag_date: Flag,
+    show_tags: Flag,
+    show_teams_score_during: Flag,
+    show_teams_statistics_during: Flag,
+    show_players: Flag,
+  },
+  { $id: 'EditionSettings' },
+);
 export type EditionSettings = Static<typeof EditionSettings>;
 
 /** A date-time text (ISO 8601) or null: the planned start and end of a game. */
@@ -64,23 +67,23 @@ export type PlayerActionBody = Static<typeof PlayerActionBody>;
 export const EliminationCodeReply = Type.Object({ elimination_code: Type.String() });
 export type EliminationCodeReply = Static<typeof EliminationCodeReply>;
 
-export const GameLogsReply = Type.Object({ logs: Type.Array(GameLogEntry) });
+export const GameLogsReply = Type.Object({ logs: Type.Array(Ref(GameLogEntry)) });
 export type GameLogsReply = Static<typeof GameLogsReply>;
 
-export const EditionInfoReply = Type.Object({ gameJson: EditionSettings });
+export const EditionInfoReply = Type.Object({ gameJson: Ref(EditionSettings) });
 export type EditionInfoReply = Static<typeof EditionInfoReply>;
 
-export const GameListReply = Type.Object({ games: Type.Array(Game) });
+export const GameListReply = Type.Object({ games: Type.Array(Ref(Game)) });
 export type GameListReply = Static<typeof GameListReply>;
 
 /** Reply of a create or a settings update: the game as the lists show it. */
-export const GameReply = Type.Object({ message: Type.String(), game: Game });
+export const GameReply = Type.Object({ message: Type.String(), game: Ref(Game) });
 export type GameReply = Static<typeof GameReply>;
 
 /** Reply of a player action: the changed player, or null once the player left the game. */
 export const PlayerActionReply = Type.Object({
   message: Type.String(),
-  player: Type.Union([Player, Type.Null()]),
+  player: Type.Union([Ref(Player), Type.Null()]),
 });
 export type PlayerActionReply = Static<typeof PlayerActionReply>;
 
@@ -96,7 +99,7 @@ export const TargetAssignmentParams = Type.Object({
 });
 export type TargetAssignmentParams = Static<typeof TargetAssignmentParams>;
 
-export const TargetAssignmentsReply = Type.Object({ targets: Type.Array(TargetAssignment) });
+export const TargetAssignmentsReply = Type.Object({ targets: Type.Array(Ref(TargetAssignment)) });
 export type TargetAssignmentsReply = Static<typeof TargetAssignmentsReply>;
 
 export const TeamParams = Type.Object({
@@ -106,20 +109,20 @@ export const TeamParams = Type.Object({
 export type TeamParams = Static<typeof TeamParams>;
 
 /** A team's profile: the team with its figures and its members. */
-export const TeamReply = Type.Object({ team: Team, players: Type.Array(Player) });
+export const TeamReply = Type.Object({ team: Ref(Team), players: Type.Array(Ref(Player)) });
 export type TeamReply = Static<typeof TeamReply>;
 
 /** Reply of a team join or leave: the team's new figures and, for a join, the game. */
 export const TeamChangeReply = Type.Object({
   message: Type.String(),
-  team: Team,
-  game: Type.Optional(Game),
+  team: Ref(Team),
+  game: Type.Optional(Ref(Game)),
 });
 export type TeamChangeReply = Static<typeof TeamChangeReply>;
 
-export const ResultsReply = Type.Object({ results: Type.Array(Result) });
+export const ResultsReply = Type.Object({ results: Type.Array(Ref(Result)) });
 export type ResultsReply = Static<typeof ResultsReply>;
 
 /** The fixed game of an edition, as its game card shows it. */
-export const EditionGameReply = Type.Object({ game: Game });
+export const EditionGameReply = Type.Object({ game: Ref(Game) });
 export type EditionGameReply = Static<typeof EditionGameReply>;

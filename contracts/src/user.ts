@@ -1,48 +1,58 @@
 import { Type, type Static } from 'typebox';
+import { Ref } from './common.js';
 
 // Accounts: the signed-in user, sign-in and sign-up, password recovery, the own profile and its
 // changes, other players' public pages and the push code. Field names are the ones the app reads.
 
 /** The signed-in account as the server sends it, stored by the app under "user". */
-export const User = Type.Object({
-  id: Type.Integer(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  username: Type.String(),
-  email: Type.String(),
-  /** First name, a blank and last name. */
-  name: Type.String(),
-  /** Address of the 800-pixel picture ("/uploads/…"); the empty text when there is none. */
-  avatar_url: Type.String(),
-  /** Address of the 200-pixel picture; the empty text when there is none. */
-  avatar_url_small: Type.String(),
-  /** The push token the server holds for the account. */
-  notification_code: Type.Union([Type.String(), Type.Null()]),
-  created_at: Type.String(),
-});
+export const User = Type.Object(
+  {
+    id: Type.Integer(),
+    firstName: Type.String(),
+    lastName: Type.String(),
+    username: Type.String(),
+    email: Type.String(),
+    /** First name, a blank and last name. */
+    name: Type.String(),
+    /** Address of the 800-pixel picture ("/uploads/…"); the empty text when there is none. */
+    avatar_url: Type.String(),
+    /** Address of the 200-pixel picture; the empty text when there is none. */
+    avatar_url_small: Type.String(),
+    /** The push token the server holds for the account. */
+    notification_code: Type.Union([Type.String(), Type.Null()]),
+    created_at: Type.String(),
+  },
+  { $id: 'User' },
+);
 export type User = Static<typeof User>;
 
 /** Another player as their public page shows them: no e-mail address, no push token. */
-export const PublicPlayer = Type.Object({
-  id: Type.Integer(),
-  firstName: Type.String(),
-  lastName: Type.String(),
-  username: Type.String(),
-  name: Type.String(),
-  avatar_url: Type.String(),
-  avatar_url_small: Type.String(),
-});
+export const PublicPlayer = Type.Object(
+  {
+    id: Type.Integer(),
+    firstName: Type.String(),
+    lastName: Type.String(),
+    username: Type.String(),
+    name: Type.String(),
+    avatar_url: Type.String(),
+    avatar_url_small: Type.String(),
+  },
+  { $id: 'PublicPlayer' },
+);
 export type PublicPlayer = Static<typeof PublicPlayer>;
 
 /** Figures of one player over every game they took part in, sent with a profile. */
-export const PlayerStatistics = Type.Object({
-  gamesPlayedCount: Type.Number(),
-  targets_eliminated_count: Type.Number(),
-  times_eliminated_count: Type.Number(),
-  totalScore: Type.Number(),
-  /** Score of the player's most recent game. */
-  lastScore: Type.Number(),
-});
+export const PlayerStatistics = Type.Object(
+  {
+    gamesPlayedCount: Type.Number(),
+    targets_eliminated_count: Type.Number(),
+    times_eliminated_count: Type.Number(),
+    totalScore: Type.Number(),
+    /** Score of the player's most recent game. */
+    lastScore: Type.Number(),
+  },
+  { $id: 'PlayerStatistics' },
+);
 export type PlayerStatistics = Static<typeof PlayerStatistics>;
 
 // ---- Sign-in, sign-up, sign-out (POST /auth/login, POST /auth/signup, GET /auth/logout)
@@ -54,12 +64,15 @@ export const LoginRequest = Type.Object({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 /** Answer of sign-in and sign-up: the app stores all three and is signed in. */
-export const AuthReply = Type.Object({
-  access_token: Type.String(),
-  /** When the token stops being accepted (ISO 8601 UTC). */
-  expires_at: Type.String(),
-  user: User,
-});
+export const AuthReply = Type.Object(
+  {
+    access_token: Type.String(),
+    /** When the token stops being accepted (ISO 8601 UTC). */
+    expires_at: Type.String(),
+    user: Ref(User),
+  },
+  { $id: 'AuthReply' },
+);
 export type AuthReply = Static<typeof AuthReply>;
 
 /**
@@ -101,8 +114,8 @@ export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 // ---- Own profile (GET /user/profile and the POST /user/update_… changes)
 
 export const ProfileReply = Type.Object({
-  user: User,
-  statistics: PlayerStatistics,
+  user: Ref(User),
+  statistics: Ref(PlayerStatistics),
 });
 export type ProfileReply = Static<typeof ProfileReply>;
 
@@ -128,7 +141,7 @@ export type UpdatePasswordRequest = Static<typeof UpdatePasswordRequest>;
  */
 export const UserReply = Type.Object({
   message: Type.String(),
-  user: User,
+  user: Ref(User),
 });
 export type UserReply = Static<typeof UserReply>;
 
@@ -140,8 +153,8 @@ export const PlayerParams = Type.Object({
 export type PlayerParams = Static<typeof PlayerParams>;
 
 export const PlayerReply = Type.Object({
-  player: PublicPlayer,
-  statistics: PlayerStatistics,
+  player: Ref(PublicPlayer),
+  statistics: Ref(PlayerStatistics),
 });
 export type PlayerReply = Static<typeof PlayerReply>;
 

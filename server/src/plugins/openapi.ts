@@ -1,6 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance } from 'fastify';
+import { SHARED_RECORDS } from '@tagrun/contracts';
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { createRequire } from 'node:module';
 
@@ -20,9 +21,51 @@ const DOCS_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
+/** The areas of the API, in the order a new client meets them. */
+const TAGS = [
+  { name: 'auth', description: 'Signing up and in, the availability checks, password recovery' },
+  { name: 'user', description: 'The signed-in account: profile, password, picture' },
+  { name: 'notification', description: 'The push code of the signed-in device' },
+  { name: 'game lists', description: 'The games a user can find or has played' },
+  { name: 'game', description: 'Reading, joining, leaving and playing one game' },
+  {
+    name: 'game administration',
+    description: 'What the creator and administrators of a game may do',
+  },
+  { name: 'teams', description: 'The teams of a game' },
+  { name: 'results', description: 'The ranking of a game' },
+  { name: 'editions', description: 'Games an organiser publishes under an edition code' },
+  { name: 'developer', description: 'Tools for the developer account only' },
+  { name: 'logging', description: 'Log books sent by devices' },
+];
+
+const SIGNED_IN = [{ bearerAuth: [] }];
+
+/**
+ * Whether a route needs a token is decided by its sign-in hook, so the document reads the hook
+ * rather than a second list that could drift from it; a route may still say more itself (a token
+ * that is optional).
+ */
+function withSecurity(
+  app: FastifyInstance,
+  schema: FastifySchema,
+  route: RouteOptions,
+): FastifySchema {
+  if (!route.url.startsWith('/api/')) return schema;
+  const signedIn = [route.onRequest ?? []].flat().includes(app.authenticate);
+  return { security: signedIn ? SIGNED_IN : [], ...schema };
+}
+
 /** The API description at /api/docs/json and a browsable page at /api/docs, all served from here. */
 async function openapi(app: FastifyInstance): Promise<void> {
+  // Replies refer to these records by `$id`: registered once, they are resolved when replies are
+  // written and listed once each under components.schemas.
+  for (const record of SHARED_RECORDS) app.addSchema(record);
   await app.register(swagger, {
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) => String(json['$id'] ?? `def-${i}`),
+    },
+    transform: ({ schema, url, route }) => ({ schema: withSecurity(app, schema, route), url }),
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -31,6 +74,7 @@ async function openapi(app: FastifyInstance): Promise<void> {
         version,
       },
       servers: [{ url: '/' }],
+      tags: TAGS,
       components: {
         securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
       },

@@ -9,6 +9,7 @@ import {
   MessageReply,
   ResetPasswordRequest,
   SignupFields,
+  Ref,
 } from '@tagrun/contracts';
 import type { FastifyRequest } from 'fastify';
 import { assertEmailAvailable, assertUsernameAvailable } from '../accounts/availability.js';
@@ -26,7 +27,12 @@ import { clientLimit } from '../plugins/rate-limit.js';
  * reply.
  */
 
-const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
+const errorReplies = {
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
 const signupForm = documentedForm(SignupFields.properties);
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
@@ -48,7 +54,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign in with e-mail address and password',
         tags: ['auth'],
         body: LoginRequest,
-        response: { 200: AuthReply, ...errorReplies },
+        response: { 200: Ref(AuthReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -65,7 +71,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Sign out: the token is refused from now on',
         tags: ['auth'],
         security: [{ bearerAuth: [] }],
-        response: { 200: MessageReply, 401: ErrorBody },
+        response: { 200: Ref(MessageReply), 401: Ref(ErrorBody) },
       },
     },
     async (request) => {
@@ -88,7 +94,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['auth'],
         consumes: ['multipart/form-data'],
         body: signupForm.body,
-        response: { 200: AuthReply, ...errorReplies },
+        response: { 200: Ref(AuthReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -106,7 +112,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Whether a user name is valid and free (422 with errors.username when not)',
         tags: ['auth'],
         body: CheckUsernameRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -142,7 +148,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Whether an e-mail address is valid and free (422 with errors.email when not)',
         tags: ['auth'],
         body: CheckEmailRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -164,7 +170,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
           'Mail a password reset link (the same answer whether or not the address has an account)',
         tags: ['auth'],
         body: ForgotPasswordRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -181,7 +187,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Set a new password with the token of a reset link (once, within an hour)',
         tags: ['auth'],
         body: ResetPasswordRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {

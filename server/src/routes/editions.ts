@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EditionGameReply, EditionInfoReply, ErrorBody, GameCodeParams } from '@tagrun/contracts';
+import {
+  EditionGameReply,
+  EditionInfoReply,
+  ErrorBody,
+  GameCodeParams,
+  Ref,
+} from '@tagrun/contracts';
 import { editionGameCard, editionInfo } from '../game/editions.js';
 import { clientLimit } from '../plugins/rate-limit.js';
 
@@ -18,7 +24,7 @@ const editions: FastifyPluginAsyncTypebox = async (app) => {
         summary: "An edition's fixed game, as its game card shows it",
         tags,
         params: GameCodeParams,
-        response: { 200: EditionGameReply, 404: ErrorBody, 429: ErrorBody },
+        response: { 200: EditionGameReply, 404: Ref(ErrorBody), 429: Ref(ErrorBody) },
       },
     },
     async (request) => ({ game: await editionGameCard(app.db, request.params.code) }),
@@ -32,7 +38,7 @@ const editions: FastifyPluginAsyncTypebox = async (app) => {
         summary: "The organiser's display settings of an edition's game",
         tags,
         params: GameCodeParams,
-        response: { 200: EditionInfoReply, 404: ErrorBody, 429: ErrorBody },
+        response: { 200: EditionInfoReply, 404: Ref(ErrorBody), 429: Ref(ErrorBody) },
       },
     },
     async (request) => ({ gameJson: await editionInfo(app.db, request.params.code) }),

@@ -15,6 +15,7 @@ import {
   TargetAssignmentParams,
   TargetAssignmentsReply,
   UpdateGameBody,
+  Ref,
 } from '@tagrun/contracts';
 import { requireCurrentGame } from '../game/expiry.js';
 import { gameLog } from '../game/log.js';
@@ -24,7 +25,13 @@ import { createGame, deleteGame, updateGame } from '../game/settings.js';
 import { assignmentCode, listAssignments } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
 
-const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+const failures = {
+  401: Ref(ErrorBody),
+  403: Ref(ErrorBody),
+  404: Ref(ErrorBody),
+  409: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+};
 const tags = ['game administration'];
 const security = [{ bearerAuth: [] }];
 
@@ -84,7 +91,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         tags,
         security,
         params: GameCodeParams,
-        response: { 200: MessageReply, ...failures },
+        response: { 200: Ref(MessageReply), ...failures },
       },
     },
     async (request) => {
@@ -166,7 +173,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         security,
         params: TargetAssignmentParams,
         body: EmptyBody,
-        response: { 200: MessageReply, ...failures },
+        response: { 200: Ref(MessageReply), ...failures },
       },
     },
     async (request) => {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, GameListReply } from '@tagrun/contracts';
+import { ErrorBody, GameListReply, Ref } from '@tagrun/contracts';
 import { endedGames, openGames, ownGames, suggestedGames } from '../game/lists.js';
 
 const listSchema = (summary: string) => ({
   summary,
   tags: ['game lists'],
   security: [{ bearerAuth: [] }],
-  response: { 200: GameListReply, 401: ErrorBody },
+  response: { 200: GameListReply, 401: Ref(ErrorBody) },
 });
 
 const gameLists: FastifyPluginAsyncTypebox = async (app) => {

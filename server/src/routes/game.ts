@@ -14,6 +14,7 @@ import {
   MessageReply,
   TagrunBody,
   TagrunReply,
+  Ref,
 } from '@tagrun/contracts';
 import { findUserById } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
@@ -38,12 +39,12 @@ import { shapeGameData, targetOf } from '../game/shape.js';
  */
 
 const failures = {
-  400: ErrorBody,
-  401: ErrorBody,
-  403: ErrorBody,
-  404: ErrorBody,
-  409: ErrorBody,
-  422: ErrorBody,
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  403: Ref(ErrorBody),
+  404: Ref(ErrorBody),
+  409: Ref(ErrorBody),
+  422: Ref(ErrorBody),
 };
 
 const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
@@ -95,7 +96,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'A game with the signed-in user’s membership, players, targets, ranking and teams',
         tags: ['game'],
         params: GameCodeParams,
-        response: { 200: FullGameReply, ...failures },
+        response: { 200: Ref(FullGameReply), ...failures },
       },
     },
     async (request) =>
@@ -142,7 +143,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['game'],
         params: GameCodeParams,
         body: EmptyBody,
-        response: { 200: GameData, ...failures },
+        response: { 200: Ref(GameData), ...failures },
       },
     },
     async (request) => {
@@ -161,7 +162,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['game'],
         params: GameCodeParams,
         body: EmptyBody,
-        response: { 200: MessageReply, ...failures },
+        response: { 200: Ref(MessageReply), ...failures },
       },
     },
     async (request) => {
@@ -181,7 +182,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
           tags: ['game'],
           params: GameCodeParams,
           body: EmptyBody,
-          response: { 200: GameData, ...failures },
+          response: { 200: Ref(GameData), ...failures },
         },
       },
       async (request) => {
@@ -216,7 +217,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
           tags: ['game', 'developer'],
           params: GameCodeParams,
           body: EmptyBody,
-          response: { 200: GameData, ...failures },
+          response: { 200: Ref(GameData), ...failures },
         },
       },
       async (request) => {
@@ -241,7 +242,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['game'],
         params: GameCodeParams,
         body: TagrunBody,
-        response: { 200: TagrunReply, ...failures, 429: ErrorBody },
+        response: { 200: TagrunReply, ...failures, 429: Ref(ErrorBody) },
       },
     },
     async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, LogUploadBody, MessageReply } from '@tagrun/contracts';
+import { ErrorBody, LogUploadBody, MessageReply, Ref } from '@tagrun/contracts';
 import { linesOf } from '../client-logs/log-book.js';
 import { storeLogBook } from '../client-logs/repository.js';
 import { optionalAccountId } from '../plugins/authentication.js';
@@ -17,7 +17,7 @@ const logging: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Store a device's log book",
         tags: ['logging'],
         body: LogUploadBody,
-        response: { 200: MessageReply, 422: ErrorBody, 429: ErrorBody },
+        response: { 200: Ref(MessageReply), 422: Ref(ErrorBody), 429: Ref(ErrorBody) },
       },
     },
     async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddNotificationCodeRequest, ErrorBody, MessageReply } from '@tagrun/contracts';
+import { AddNotificationCodeRequest, ErrorBody, MessageReply, Ref } from '@tagrun/contracts';
 import { setNotificationCode } from '../accounts/repository.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 
@@ -13,7 +13,7 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['notification'],
         security: [{ bearerAuth: [] }],
         body: AddNotificationCodeRequest,
-        response: { 200: MessageReply, 401: ErrorBody, 422: ErrorBody },
+        response: { 200: Ref(MessageReply), 401: Ref(ErrorBody), 422: Ref(ErrorBody) },
       },
     },
     async (request) => {

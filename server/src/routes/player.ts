@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, PlayerParams, PlayerReply } from '@tagrun/contracts';
+import { ErrorBody, PlayerParams, PlayerReply, Ref } from '@tagrun/contracts';
 import { findUserByUsername } from '../accounts/repository.js';
 import { toPublicPlayer } from '../accounts/shape.js';
 import { NotFoundError } from '../errors.js';
@@ -16,7 +16,7 @@ const player: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['user'],
         security: [{ bearerAuth: [] }],
         params: PlayerParams,
-        response: { 200: PlayerReply, 401: ErrorBody, 404: ErrorBody },
+        response: { 200: PlayerReply, 401: Ref(ErrorBody), 404: Ref(ErrorBody) },
       },
     },
     async (request) => {

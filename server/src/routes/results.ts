@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, GameCodeParams, ResultsReply } from '@tagrun/contracts';
+import { ErrorBody, GameCodeParams, ResultsReply, Ref } from '@tagrun/contracts';
 import { requireCurrentGame } from '../game/expiry.js';
 import { gameResults } from '../game/results.js';
 import { mayReadResults } from '../game/shape.js';
@@ -15,7 +15,12 @@ const results: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['results'],
         security: [{ bearerAuth: [] }],
         params: GameCodeParams,
-        response: { 200: ResultsReply, 401: ErrorBody, 404: ErrorBody, 429: ErrorBody },
+        response: {
+          200: ResultsReply,
+          401: Ref(ErrorBody),
+          404: Ref(ErrorBody),
+          429: Ref(ErrorBody),
+        },
       },
     },
     async (request) => {

@@ -1,9 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyBody, ErrorBody, TeamChangeReply, TeamParams, TeamReply } from '@tagrun/contracts';
+import {
+  EmptyBody,
+  ErrorBody,
+  TeamChangeReply,
+  TeamParams,
+  TeamReply,
+  Ref,
+} from '@tagrun/contracts';
 import { shapeGame } from '../game/shape.js';
 import { joinTeam, leaveTeam, teamProfile } from '../game/teams.js';
 
-const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+const failures = {
+  401: Ref(ErrorBody),
+  403: Ref(ErrorBody),
+  404: Ref(ErrorBody),
+  409: Ref(ErrorBody),
+};
 const tags = ['teams'];
 const security = [{ bearerAuth: [] }];
 

@@ -5,6 +5,7 @@ import {
   UpdatePasswordRequest,
   UpdateProfileRequest,
   UserReply,
+  Ref,
 } from '@tagrun/contracts';
 import type { FastifyBaseLogger } from 'fastify';
 import {
@@ -28,7 +29,12 @@ import { clientLimit } from '../plugins/rate-limit.js';
 const EMAIL_CHANGE_NEEDS_PASSWORD = 'Please enter your password to change the e-mail address';
 const WRONG_PASSWORD = 'The old password is not correct';
 
-const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
+const errorReplies = {
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
 const pictureForm = documentedForm({});
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
@@ -66,7 +72,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
         summary: "The signed-in user's account and statistics",
         tags: ['user'],
         security: [{ bearerAuth: [] }],
-        response: { 200: ProfileReply, 401: ErrorBody },
+        response: { 200: ProfileReply, 401: Ref(ErrorBody) },
       },
     },
     async (request) => {
