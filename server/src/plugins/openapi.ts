@@ -1,7 +1,7 @@
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { SHARED_RECORDS } from '@tagrun/contracts';
-import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createRequire } from 'node:module';
 
@@ -39,22 +39,14 @@ const TAGS = [
   { name: 'logging', description: 'Log books sent by devices' },
 ];
 
-const SIGNED_IN = [{ bearerAuth: [] }];
+/** Every operation says whether it needs a token; the document test holds each to its answer. */
+export const SIGNED_IN = [{ bearerAuth: [] }];
 
-/**
- * Whether a route needs a token is decided by its sign-in hook, so the document reads the hook
- * rather than a second list that could drift from it; a route may still say more itself (a token
- * that is optional).
- */
-function withSecurity(
-  app: FastifyInstance,
-  schema: FastifySchema,
-  route: RouteOptions,
-): FastifySchema {
-  if (!route.url.startsWith('/api/')) return schema;
-  const signedIn = [route.onRequest ?? []].flat().includes(app.authenticate);
-  return { security: signedIn ? SIGNED_IN : [], ...schema };
-}
+/** For routes that need no token. */
+export const PUBLIC = [];
+
+/** For routes that work signed out but use the token when one is sent. */
+export const OPTIONAL_SIGN_IN = [{}, ...SIGNED_IN];
 
 /** The API description at /api/docs/json and a browsable page at /api/docs, all served from here. */
 async function openapi(app: FastifyInstance): Promise<void> {
@@ -65,7 +57,6 @@ async function openapi(app: FastifyInstance): Promise<void> {
     refResolver: {
       buildLocalReference: (json, _baseUri, _fragment, i) => String(json['$id'] ?? `def-${i}`),
     },
-    transform: ({ schema, url, route }) => ({ schema: withSecurity(app, schema, route), url }),
     openapi: {
       openapi: '3.1.0',
       info: {

@@ -20,6 +20,7 @@ import { createSignIn } from '../accounts/sign-in.js';
 import { signUp } from '../accounts/sign-up.js';
 import { optionalAccountId } from '../plugins/authentication.js';
 import { clientLimit } from '../plugins/rate-limit.js';
+import { OPTIONAL_SIGN_IN, PUBLIC, SIGNED_IN } from '../plugins/openapi.js';
 
 /*
  * Accounts without a session: sign-in and sign-out, sign-up, the availability checks and the
@@ -51,6 +52,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
+        operationId: 'login',
+        security: PUBLIC,
         summary: 'Sign in with e-mail address and password',
         tags: ['auth'],
         body: LoginRequest,
@@ -68,9 +71,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'logout',
+        security: SIGNED_IN,
         summary: 'Sign out: the token is refused from now on',
         tags: ['auth'],
-        security: [{ bearerAuth: [] }],
         response: { 200: Ref(MessageReply), 401: Ref(ErrorBody) },
       },
     },
@@ -87,6 +91,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       validatorCompiler: signupForm.validatorCompiler,
       config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
+        operationId: 'signup',
+        security: PUBLIC,
         summary:
           'Create an account (multipart: firstName, lastName, username, email, password, avatar file)',
         description:
@@ -109,6 +115,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 60, '1 minute') },
       schema: {
+        operationId: 'checkUsername',
+        security: OPTIONAL_SIGN_IN,
         summary: 'Whether a user name is valid and free (422 with errors.username when not)',
         tags: ['auth'],
         body: CheckUsernameRequest,
@@ -145,6 +153,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       schema: {
+        operationId: 'checkEmail',
+        security: OPTIONAL_SIGN_IN,
         summary: 'Whether an e-mail address is valid and free (422 with errors.email when not)',
         tags: ['auth'],
         body: CheckEmailRequest,
@@ -166,6 +176,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
       schema: {
+        operationId: 'sendForgotPasswordMail',
+        security: PUBLIC,
         summary:
           'Mail a password reset link (the same answer whether or not the address has an account)',
         tags: ['auth'],
@@ -184,6 +196,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 20, '15 minutes') },
       schema: {
+        operationId: 'resetPassword',
+        security: PUBLIC,
         summary: 'Set a new password with the token of a reset link (once, within an hour)',
         tags: ['auth'],
         body: ResetPasswordRequest,

@@ -8,6 +8,7 @@ import {
 } from '@tagrun/contracts';
 import { editionGameCard, editionInfo } from '../game/editions.js';
 import { clientLimit } from '../plugins/rate-limit.js';
+import { PUBLIC } from '../plugins/openapi.js';
 
 const tags = ['editions'];
 
@@ -21,6 +22,8 @@ const editions: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
+        operationId: 'getEditionGame',
+        security: PUBLIC,
         summary: "An edition's fixed game, as its game card shows it",
         tags,
         params: GameCodeParams,
@@ -35,6 +38,8 @@ const editions: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
+        operationId: 'getEditionInfo',
+        security: PUBLIC,
         summary: "The organiser's display settings of an edition's game",
         tags,
         params: GameCodeParams,

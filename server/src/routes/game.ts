@@ -31,6 +31,7 @@ import { changeGameState, eliminateByCode, joinGame, leaveGame } from '../game/p
 import { changeReader, findGameById } from '../game/repository.js';
 import { loggingPushSender, notifyMembers, type PushMessage } from '../game/push.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 /*
  * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
@@ -45,6 +46,13 @@ const failures = {
   404: Ref(ErrorBody),
   409: Ref(ErrorBody),
   422: Ref(ErrorBody),
+};
+
+const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
+  addPlayers: 'addFakePlayersToGame',
+  removePlayers: 'removeAllPlayersFromGame',
+  hardReset: 'hardResetToGame',
+  restartGameAfterEnd: 'restartGameAfterEnd',
 };
 
 const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
@@ -93,6 +101,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'getGamebyGameCode',
+        security: SIGNED_IN,
         summary: 'A game with the signed-in user’s membership, players, targets, ranking and teams',
         tags: ['game'],
         params: GameCodeParams,
@@ -110,6 +120,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'checkGameForChanges',
+        security: SIGNED_IN,
         summary: 'The change check: "Game is up to date", or the full reply when the game changed',
         description:
           'Up to date when the game’s last change is older than `date` (ms since the epoch, the device’s time of its last full reply) minus the server’s clock margin.',
@@ -139,6 +151,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'joinGame',
+        security: SIGNED_IN,
         summary: 'Join a game that has not ended',
         tags: ['game'],
         params: GameCodeParams,
@@ -158,6 +172,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'leaveGame',
+        security: SIGNED_IN,
         summary: 'Leave a game (not its creator)',
         tags: ['game'],
         params: GameCodeParams,
@@ -178,6 +194,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         onRequest: app.authenticate,
         schema: {
+          operationId: `${setting}Game`,
+          security: SIGNED_IN,
           summary: `${setting[0]!.toUpperCase()}${setting.slice(1)} the game (its hosts)`,
           tags: ['game'],
           params: GameCodeParams,
@@ -213,6 +231,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         onRequest: app.authenticate,
         schema: {
+          operationId: DEV_OPERATION_IDS[action],
+          security: SIGNED_IN,
           summary: `Developer tool: ${action} (the developer account only)`,
           tags: ['game', 'developer'],
           params: GameCodeParams,
@@ -236,6 +256,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'tagrun',
+        security: SIGNED_IN,
         summary: 'Eliminate a target with its elimination code',
         description:
           'The code is compared only with the code of the named target of the caller’s own open assignments. Wrong codes are logged; after 5 within 10 minutes or 30 within a day the caller gets 429 until the window passes.',

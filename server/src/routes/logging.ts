@@ -3,6 +3,7 @@ import { ErrorBody, LogUploadBody, MessageReply, Ref } from '@tagrun/contracts';
 import { linesOf } from '../client-logs/log-book.js';
 import { storeLogBook } from '../client-logs/repository.js';
 import { optionalAccountId } from '../plugins/authentication.js';
+import { OPTIONAL_SIGN_IN } from '../plugins/openapi.js';
 
 /** A full log book is 101 lines; an error line can carry a long server message. */
 const LOG_BODY_LIMIT = 256 * 1024;
@@ -14,6 +15,8 @@ const logging: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: LOG_BODY_LIMIT,
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
       schema: {
+        operationId: 'sendAllLogs',
+        security: OPTIONAL_SIGN_IN,
         summary: "Store a device's log book",
         tags: ['logging'],
         body: LogUploadBody,

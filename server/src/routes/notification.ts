@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddNotificationCodeRequest, ErrorBody, MessageReply, Ref } from '@tagrun/contracts';
 import { setNotificationCode } from '../accounts/repository.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 const notification: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -9,9 +10,10 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'addNotificationCode',
+        security: SIGNED_IN,
         summary: "Store this device's push token on the signed-in account",
         tags: ['notification'],
-        security: [{ bearerAuth: [] }],
         body: AddNotificationCodeRequest,
         response: { 200: Ref(MessageReply), 401: Ref(ErrorBody), 422: Ref(ErrorBody) },
       },

@@ -3,6 +3,7 @@ import { ErrorBody, GameCodeParams, ResultsReply, Ref } from '@tagrun/contracts'
 import { requireCurrentGame } from '../game/expiry.js';
 import { gameResults } from '../game/results.js';
 import { mayReadResults } from '../game/shape.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 const results: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -10,10 +11,11 @@ const results: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'getResultsByCode',
+        security: SIGNED_IN,
         summary:
           "A game's ranking: score, then eliminations, then fewer times eliminated, then name",
         tags: ['results'],
-        security: [{ bearerAuth: [] }],
         params: GameCodeParams,
         response: {
           200: ResultsReply,

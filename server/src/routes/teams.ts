@@ -9,6 +9,7 @@ import {
 } from '@tagrun/contracts';
 import { shapeGame } from '../game/shape.js';
 import { joinTeam, leaveTeam, teamProfile } from '../game/teams.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 const failures = {
   401: Ref(ErrorBody),
@@ -17,7 +18,6 @@ const failures = {
   409: Ref(ErrorBody),
 };
 const tags = ['teams'];
-const security = [{ bearerAuth: [] }];
 
 const teams: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -26,9 +26,10 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId',
     {
       schema: {
+        operationId: 'getTeamById',
+        security: SIGNED_IN,
         summary: "A team with its figures and, for the game's members, its players",
         tags,
-        security,
         params: TeamParams,
         response: { 200: TeamReply, ...failures },
       },
@@ -41,9 +42,10 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId/join',
     {
       schema: {
+        operationId: 'joinTeam',
+        security: SIGNED_IN,
         summary: 'Join a team (members only); moves the user out of another team of the game',
         tags,
-        security,
         params: TeamParams,
         body: EmptyBody,
         response: { 200: TeamChangeReply, ...failures },
@@ -68,9 +70,10 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId/leave',
     {
       schema: {
+        operationId: 'leaveTeam',
+        security: SIGNED_IN,
         summary: 'Leave a team',
         tags,
-        security,
         params: TeamParams,
         body: EmptyBody,
         response: { 200: TeamChangeReply, ...failures },
