@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Flag, OneOf, Ref } from './common.js';
 import { PLAYER_ACTIONS } from './values.js';
-import { Game, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
+import { Game, GameCode, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
 
 // Requests and replies of the game lists, game creation and administration, teams, results and
 // edition endpoints. The records they carry (`Game`, `Player`, `Team`, …) live in game.ts.
@@ -88,14 +88,17 @@ export const PlayerActionReply = Type.Object({
 export type PlayerActionReply = Static<typeof PlayerActionReply>;
 
 export const PlayerActionParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
+  code: GameCode,
   action: PlayerAction,
 });
 export type PlayerActionParams = Static<typeof PlayerActionParams>;
 
 export const TargetAssignmentParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
-  targetId: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  code: GameCode,
+  targetId: Type.String({
+    pattern: '^[0-9]{1,12}$',
+    description: 'The `id` of a TargetAssignment',
+  }),
 });
 export type TargetAssignmentParams = Static<typeof TargetAssignmentParams>;
 
@@ -103,8 +106,8 @@ export const TargetAssignmentsReply = Type.Object({ targets: Type.Array(Ref(Targ
 export type TargetAssignmentsReply = Static<typeof TargetAssignmentsReply>;
 
 export const TeamParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
-  teamId: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  code: GameCode,
+  teamId: Type.String({ pattern: '^[0-9]{1,12}$', description: 'The `id` of a Team of the game' }),
 });
 export type TeamParams = Static<typeof TeamParams>;
 

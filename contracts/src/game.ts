@@ -230,15 +230,24 @@ export type FullGameReply = Static<typeof FullGameReply>;
 // `EditionSettings` (the organiser's display settings) lives in game-admin.ts beside the edition
 // endpoints.
 
-/** Path parameters of every "/game/{code}/…" endpoint; codes match case-insensitively. */
-export const GameCodeParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
+/** A game's code as a path parameter; codes match case-insensitively. */
+export const GameCode = Type.String({
+  minLength: 1,
+  maxLength: 32,
+  description: 'The game’s code (four characters; letter case does not matter)',
 });
+
+/** Path parameters of every "/game/{code}/…" endpoint. */
+export const GameCodeParams = Type.Object({ code: GameCode });
 export type GameCodeParams = Static<typeof GameCodeParams>;
 
 /** Query of "/game/{code}/check": the device's time of its last full reply, in milliseconds. */
 export const GameCheckQuery = Type.Object({
-  date: Type.Integer({ minimum: 0 }),
+  date: Type.Integer({
+    minimum: 0,
+    description:
+      'When the device got its last full reply, in ms since the epoch (0: always reply in full)',
+  }),
 });
 export type GameCheckQuery = Static<typeof GameCheckQuery>;
 

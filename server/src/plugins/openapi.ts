@@ -48,6 +48,38 @@ export const PUBLIC = [];
 /** For routes that work signed out but use the token when one is sent. */
 export const OPTIONAL_SIGN_IN = [{}, ...SIGNED_IN];
 
+/** What each answer means on every route; the body of every failure is the shared ErrorBody. */
+const ANSWERS: Record<string, string> = {
+  200: 'Done',
+  400: 'The request could not be read: malformed JSON, an empty body or a wrong content type',
+  401: 'Not signed in (no valid token), or e-mail address and password do not match',
+  403: 'Signed in, without the right to do this',
+  404: 'No such game, team, player or address',
+  409: 'Not possible in the game’s present state; `message` says why',
+  413: 'The body is over its limit',
+  422: 'Invalid fields: `errors` lists texts per field name',
+  429: 'Too many requests; `message` says when to try again',
+};
+
+type Operations = Record<
+  string,
+  Record<string, { responses?: Record<string, { description: string }> }>
+>;
+
+/** Fastify's document calls every answer "Default Response"; a client author needs its meaning. */
+function describeAnswers<Document extends object>(document: Document): Document {
+  const { paths } = document as { paths?: Operations };
+  for (const operations of Object.values(paths ?? {})) {
+    for (const operation of Object.values(operations)) {
+      for (const [status, answer] of Object.entries(operation.responses ?? {})) {
+        if (answer.description === 'Default Response' && ANSWERS[status])
+          answer.description = ANSWERS[status];
+      }
+    }
+  }
+  return document;
+}
+
 /** The API description at /api/docs/json and a browsable page at /api/docs, all served from here. */
 async function openapi(app: FastifyInstance): Promise<void> {
   // Replies refer to these records by `$id`: registered once, they are resolved when replies are
@@ -57,6 +89,10 @@ async function openapi(app: FastifyInstance): Promise<void> {
     refResolver: {
       buildLocalReference: (json, _baseUri, _fragment, i) => String(json['$id'] ?? `def-${i}`),
     },
+    transformObject: (document) =>
+      'openapiObject' in document
+        ? describeAnswers(document.openapiObject)
+        : document.swaggerObject,
     openapi: {
       openapi: '3.1.0',
       info: {

@@ -46,6 +46,7 @@ const failures = {
   404: Ref(ErrorBody),
   409: Ref(ErrorBody),
   422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
 };
 
 const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
@@ -264,7 +265,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['game'],
         params: GameCodeParams,
         body: TagrunBody,
-        response: { 200: TagrunReply, ...failures, 429: Ref(ErrorBody) },
+        response: { 200: TagrunReply, ...failures },
       },
     },
     async (request) => {

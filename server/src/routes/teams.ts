@@ -12,10 +12,13 @@ import { joinTeam, leaveTeam, teamProfile } from '../game/teams.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
 const failures = {
+  400: Ref(ErrorBody),
   401: Ref(ErrorBody),
   403: Ref(ErrorBody),
   404: Ref(ErrorBody),
   409: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
 };
 const tags = ['teams'];
 
