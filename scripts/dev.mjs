@@ -2,7 +2,7 @@
 // `npm run dev`: the game server restarting on every change of its sources (port 8080, SQLite in
 // ./data) beside `ng serve` with live reload on http://127.0.0.1:4200, which proxies "/api" and
 // "/uploads" to the server. Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +12,13 @@ const env = {
   NODE_ENV: process.env.NODE_ENV ?? 'development',
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
 };
+
+// ng serve reads the cut icon font that the app's build scripts write first.
+const subset = spawnSync(process.execPath, ['scripts/subset-icon-font.mjs'], {
+  cwd: join(root, 'app'),
+  stdio: 'inherit',
+});
+if (subset.status !== 0) process.exit(subset.status ?? 1);
 
 const children = [
   spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', 'src/server.ts'], {

@@ -5,8 +5,10 @@ import { existsSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:f
 import { basename, join } from 'node:path';
 import { NotFoundError } from '../errors.js';
 
-// Angular's build names every bundle, stylesheet and copied media file with a content hash.
+// Angular's build names every bundle, stylesheet and copied media file with a content hash; the
+// lazy chunks of a build that merges its chunks carry theirs in base64url letters.
 const HASHED = /[-.][A-Z0-9]{8,}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif|ico)$/;
+const MERGED_CHUNK = /^chunk-[A-Za-z0-9_-]{8}\.js$/;
 // The service worker must see a new release at once; these are its entry points.
 const NEVER_STALE = new Set([
   'index.html',
@@ -24,7 +26,7 @@ export function cacheControlFor(path: string): string {
   // A pre-compressed copy is cached like the file it stands for.
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (NEVER_STALE.has(name) || name.endsWith('.html')) return 'no-cache';
-  if (HASHED.test(name)) return LONG_CACHE;
+  if (HASHED.test(name) || MERGED_CHUNK.test(name)) return LONG_CACHE;
   // Icons, pictures and other files without a hash: revalidate (cheap, thanks to the ETag).
   return 'no-cache';
 }

@@ -2,7 +2,6 @@ import type { Routes } from '@angular/router';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/auth/login' },
-  { path: 'login', loadComponent: () => import('./login/login').then((m) => m.Login) },
   {
     path: 'signup',
 

@@ -93,6 +93,8 @@ describe('Login', { timeout: 30_000 }, () => {
     http.expectOne(`${TEST_API}/auth/login`).flush(body, { status, statusText: 'Failed' });
     await view.fixture.whenStable();
 
+    // The notice code loads on the first failure.
+    await vi.waitFor(() => expect(notice).toHaveBeenCalled());
     expect(notice).toHaveBeenCalledTimes(1);
     expect(notice).toHaveBeenCalledWith(text, 'close', { duration: 3000 });
     const shown = screen.queryAllByRole('listitem').map((line) => line.textContent?.trim());

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   OnInit,
   computed,
   inject,
@@ -17,7 +18,6 @@ import { Router, RouterLink } from '@angular/router';
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
-import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { AuthHttpService } from '../auth-http';
 import { PasswordToggle } from '../password-toggle';
@@ -49,7 +49,7 @@ export class Login implements OnInit {
   private readonly http = inject(AuthHttpService);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
-  private readonly notices = inject(Notices);
+  private readonly injector = inject(Injector);
 
   protected readonly login = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
@@ -109,7 +109,11 @@ export class Login implements OnInit {
   }
 
   private notify(text: string): void {
-    // The sign-in screen's action word is lower case, unlike the other screens'.
-    this.notices.show(text, { action: 'close' });
+    // The snack bar and its overlay would be a tenth of the first download, which this screen is
+    // part of; only a failed sign-in needs them, so they load then.
+    void import('../../shared/notices').then(({ Notices }) =>
+      // The sign-in screen's action word is lower case, unlike the other screens'.
+      this.injector.get(Notices).show(text, { action: 'close' }),
+    );
   }
 }
