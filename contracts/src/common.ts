@@ -1,25 +1,37 @@
-import { Type, type Static, type TLiteral, type TSchema, type TUnion } from 'typebox';
+import {
+  Type,
+  type Static,
+  type TLiteral,
+  type TObject,
+  type TProperties,
+  type TSchema,
+  type TUnion,
+} from 'typebox';
 
 /**
- * A record used by reference: the server registers each record with an `$id` once (see
- * SHARED_RECORDS), so the API document names it once and clients get one type for it.
+ * A record that replies share, named by its `$id`. The server registers each once (see
+ * SHARED_RECORDS) and replies use it through `Ref`, so the API document names it once and a
+ * client generated from it gets one type for it.
  */
-export function Ref<T extends TSchema>(record: T) {
-  const { $id } = record as { $id?: string };
-  if (!$id) throw new Error('Only a record with an $id can be referred to');
-  return Type.Unsafe<Static<T>>({ $ref: $id });
+export function SharedRecord<const Id extends string, Properties extends TProperties>(
+  $id: Id,
+  properties: Properties,
+): TObject<Properties> & { $id: Id } {
+  return Type.Object(properties, { $id }) as TObject<Properties> & { $id: Id };
+}
+
+/** A shared record where a reply holds it: a reference by `$id`, typed as the record. */
+export function Ref<T extends TSchema & { $id: string }>(record: T) {
+  return Type.Unsafe<Static<T>>({ $ref: record.$id });
 }
 
 /** Failure body of every endpoint: a text for the user and, for forms, texts per field. */
-export const ErrorBody = Type.Object(
-  {
-    message: Type.String(),
-    errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
-    file: Type.Optional(Type.String()),
-    line: Type.Optional(Type.Number()),
-  },
-  { $id: 'ErrorBody' },
-);
+export const ErrorBody = SharedRecord('ErrorBody', {
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+  file: Type.Optional(Type.String()),
+  line: Type.Optional(Type.Number()),
+});
 export type ErrorBody = Static<typeof ErrorBody>;
 
 /** A flag is set when 1 or true: this server sends 0/1, other game servers send booleans. */
@@ -27,7 +39,7 @@ export const Flag = Type.Union([Type.Literal(0), Type.Literal(1), Type.Boolean()
 export type Flag = Static<typeof Flag>;
 
 /** A reply that only carries a text for a short notice. */
-export const MessageReply = Type.Object({ message: Type.String() }, { $id: 'MessageReply' });
+export const MessageReply = SharedRecord('MessageReply', { message: Type.String() });
 export type MessageReply = Static<typeof MessageReply>;
 
 /** The body of a POST that carries nothing but the address: `{}`. */

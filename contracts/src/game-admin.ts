@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Flag, OneOf, Ref } from './common.js';
+import { Flag, OneOf, Ref, SharedRecord } from './common.js';
 import { PLAYER_ACTIONS } from './values.js';
 import { Game, GameCode, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
 
@@ -7,22 +7,19 @@ import { Game, GameCode, GameLogEntry, Player, Result, TargetAssignment, Team } 
 // edition endpoints. The records they carry (`Game`, `Player`, `Team`, …) live in game.ts.
 
 /** The organiser's display settings of an edition's fixed game. */
-export const EditionSettings = Type.Object(
-  {
-    gameCode: Type.String(),
-    organisor_name: Type.String(),
-    organisor_icon_url: Type.String(),
-    show_invitation_code: Flag,
-    show_tag_location: Flag,
-    show_tag_respawn: Flag,
-    show_tag_date: Flag,
-    show_tags: Flag,
-    show_teams_score_during: Flag,
-    show_teams_statistics_during: Flag,
-    show_players: Flag,
-  },
-  { $id: 'EditionSettings' },
-);
+export const EditionSettings = SharedRecord('EditionSettings', {
+  gameCode: Type.String(),
+  organisor_name: Type.String(),
+  organisor_icon_url: Type.String(),
+  show_invitation_code: Flag,
+  show_tag_location: Flag,
+  show_tag_respawn: Flag,
+  show_tag_date: Flag,
+  show_tags: Flag,
+  show_teams_score_during: Flag,
+  show_teams_statistics_during: Flag,
+  show_players: Flag,
+});
 export type EditionSettings = Static<typeof EditionSettings>;
 
 /** A date-time text (ISO 8601) or null: the planned start and end of a game. */

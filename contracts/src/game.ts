@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Flag, OneOf, Ref } from './common.js';
+import { Flag, OneOf, Ref, SharedRecord } from './common.js';
 import {
   GAME_DEV_ACTIONS,
   GAME_STATE_SETTINGS,
@@ -28,203 +28,167 @@ export const DateTime = Type.String();
 export type DateTime = Static<typeof DateTime>;
 
 /** A player's public name and picture: a game's creator on its card, a player in a result. */
-export const PlayerSummary = Type.Object(
-  {
-    name: Type.String(),
-    username: Type.String(),
-    avatar_url_small: Nullable(Type.String()),
-  },
-  { $id: 'PlayerSummary' },
-);
+export const PlayerSummary = SharedRecord('PlayerSummary', {
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+});
 export type PlayerSummary = Static<typeof PlayerSummary>;
 
 /** One game. A game is ended when `ended_at` is set, running when `started_at` is set and
  * `is_started` is set, paused when `started_at` is set and `is_started` is not, else not started. */
-export const Game = Type.Object(
-  {
-    id: Id,
-    code: Type.String(),
-    name: Type.String(),
-    description: Type.String(),
-    location_name: Type.Optional(Nullable(Type.String())),
-    tags: Type.Optional(Nullable(Type.String())),
-    /** Names one of the app's gradient pictures: "/assets/images/backgrounds/gradient-{banner_url}.svg". */
-    banner_url: Type.String(),
-    expected_start_at: Type.Optional(Nullable(DateTime)),
-    expected_end_at: Type.Optional(Nullable(DateTime)),
-    started_at: Type.Optional(Nullable(DateTime)),
-    ended_at: Type.Optional(Nullable(DateTime)),
-    created_at: Type.Optional(DateTime),
-    is_started: Flag,
-    is_respawn: Flag,
-    is_private: Flag,
-    is_inviteable: Flag,
-    is_auto_accepted: Flag,
-    is_admin_playing: Flag,
-    /** This server sends a JSON boolean; some servers send 1. */
-    is_official: Type.Optional(Flag),
-    player_count: Count,
-    targets_eliminated_count: Count,
-    creators: Type.Optional(Nullable(Ref(PlayerSummary))),
-    /** Only in the entries of the ended-games list: the signed-in user took part. */
-    joined: Type.Optional(Flag),
-  },
-  { $id: 'Game' },
-);
+export const Game = SharedRecord('Game', {
+  id: Id,
+  code: Type.String(),
+  name: Type.String(),
+  description: Type.String(),
+  location_name: Type.Optional(Nullable(Type.String())),
+  tags: Type.Optional(Nullable(Type.String())),
+  /** Names one of the app's gradient pictures: "/assets/images/backgrounds/gradient-{banner_url}.svg". */
+  banner_url: Type.String(),
+  expected_start_at: Type.Optional(Nullable(DateTime)),
+  expected_end_at: Type.Optional(Nullable(DateTime)),
+  started_at: Type.Optional(Nullable(DateTime)),
+  ended_at: Type.Optional(Nullable(DateTime)),
+  created_at: Type.Optional(DateTime),
+  is_started: Flag,
+  is_respawn: Flag,
+  is_private: Flag,
+  is_inviteable: Flag,
+  is_auto_accepted: Flag,
+  is_admin_playing: Flag,
+  /** This server sends a JSON boolean; some servers send 1. */
+  is_official: Type.Optional(Flag),
+  player_count: Count,
+  targets_eliminated_count: Count,
+  creators: Type.Optional(Nullable(Ref(PlayerSummary))),
+  /** Only in the entries of the ended-games list: the signed-in user took part. */
+  joined: Type.Optional(Flag),
+});
 export type Game = Static<typeof Game>;
 
 /** The signed-in user's membership of one game. */
-export const UserGame = Type.Object(
-  {
-    user_id: Id,
-    game_id: Id,
-    joined_at: DateTime,
-    is_active: Flag,
-    is_admin: Flag,
-    is_creator: Flag,
-    is_banned: Flag,
-    is_accepted: Flag,
-    /** The member's own code, which whoever eliminates them must type. */
-    elimination_code: Type.String(),
-    color: Type.String(),
-    team_id: Type.Optional(Nullable(Id)),
-  },
-  { $id: 'UserGame' },
-);
+export const UserGame = SharedRecord('UserGame', {
+  user_id: Id,
+  game_id: Id,
+  joined_at: DateTime,
+  is_active: Flag,
+  is_admin: Flag,
+  is_creator: Flag,
+  is_banned: Flag,
+  is_accepted: Flag,
+  /** The member's own code, which whoever eliminates them must type. */
+  elimination_code: Type.String(),
+  color: Type.String(),
+  team_id: Type.Optional(Nullable(Id)),
+});
 export type UserGame = Static<typeof UserGame>;
 
 /** A member of a game as every member sees them (never with an elimination code). */
-export const Player = Type.Object(
-  {
-    id: Id,
-    name: Type.String(),
-    username: Type.String(),
-    avatar_url_small: Nullable(Type.String()),
-    team_id: Type.Optional(Nullable(Id)),
-    is_accepted: Flag,
-    is_banned: Flag,
-    is_admin: Flag,
-    is_creator: Flag,
-  },
-  { $id: 'Player' },
-);
+export const Player = SharedRecord('Player', {
+  id: Id,
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+  team_id: Type.Optional(Nullable(Id)),
+  is_accepted: Flag,
+  is_banned: Flag,
+  is_admin: Flag,
+  is_creator: Flag,
+});
 export type Player = Static<typeof Player>;
 
 /** A team of a game with the sums of its members' figures. */
-export const Team = Type.Object(
-  {
-    id: Id,
-    name: Type.String(),
-    description: Type.String(),
-    /** A file path relative to the site's base address. */
-    icon_url: Type.String(),
-    players_count: Count,
-    targets_eliminated_count: Count,
-    times_eliminated_count: Count,
-    score: Count,
-  },
-  { $id: 'Team' },
-);
+export const Team = SharedRecord('Team', {
+  id: Id,
+  name: Type.String(),
+  description: Type.String(),
+  /** A file path relative to the site's base address. */
+  icon_url: Type.String(),
+  players_count: Count,
+  targets_eliminated_count: Count,
+  times_eliminated_count: Count,
+  score: Count,
+});
 export type Team = Static<typeof Team>;
 
 /** A player whom the signed-in user hunts. */
-export const Target = Type.Object(
-  {
-    name: Type.String(),
-    username: Type.String(),
-    avatar_url: Nullable(Type.String()),
-    avatar_url_small: Type.Optional(Nullable(Type.String())),
-    /** The target's team icon, relative to the site's base address. */
-    team_icon_url: Type.Optional(Nullable(Type.String())),
-  },
-  { $id: 'Target' },
-);
+export const Target = SharedRecord('Target', {
+  name: Type.String(),
+  username: Type.String(),
+  avatar_url: Nullable(Type.String()),
+  avatar_url_small: Type.Optional(Nullable(Type.String())),
+  /** The target's team icon, relative to the site's base address. */
+  team_icon_url: Type.Optional(Nullable(Type.String())),
+});
 export type Target = Static<typeof Target>;
 
 /** One player's figures; results travel in ranking order, the first entry is rank 1. */
-export const Result = Type.Object(
-  {
-    usergame: Type.Object({
-      user: Ref(PlayerSummary),
-      team_id: Type.Optional(Nullable(Id)),
-    }),
-    targets_eliminated_count: Count,
-    times_eliminated_count: Count,
-    /** 20 × eliminations − 15 × times eliminated. */
-    score: Count,
-  },
-  { $id: 'Result' },
-);
+export const Result = SharedRecord('Result', {
+  usergame: Type.Object({
+    user: Ref(PlayerSummary),
+    team_id: Type.Optional(Nullable(Id)),
+  }),
+  targets_eliminated_count: Count,
+  times_eliminated_count: Count,
+  /** 20 × eliminations − 15 × times eliminated. */
+  score: Count,
+});
 export type Result = Static<typeof Result>;
 
 /** Name and picture of a hunter or victim in the administrators' target list. */
-export const AssignmentPerson = Type.Object(
-  {
-    name: Type.String(),
-    avatar_url_small: Nullable(Type.String()),
-  },
-  { $id: 'AssignmentPerson' },
-);
+export const AssignmentPerson = SharedRecord('AssignmentPerson', {
+  name: Type.String(),
+  avatar_url_small: Nullable(Type.String()),
+});
 export type AssignmentPerson = Static<typeof AssignmentPerson>;
 
 /** One hunter-to-victim assignment. Open while `date_end` is none; closed with `is_eliminated`
  * 1 by an elimination, closed with `is_eliminated` 0 when the ring was rearranged (a leave, a
  * removal, a ban, the victim's own elimination). */
-export const TargetAssignment = Type.Object(
-  {
-    id: Id,
-    hunter_id: Id,
-    victim_id: Id,
-    game_id: Id,
-    date_start: DateTime,
-    date_end: Nullable(DateTime),
-    is_validated: Flag,
-    is_eliminated: Flag,
-    hunter: Ref(AssignmentPerson),
-    victim: Ref(AssignmentPerson),
-  },
-  { $id: 'TargetAssignment' },
-);
+export const TargetAssignment = SharedRecord('TargetAssignment', {
+  id: Id,
+  hunter_id: Id,
+  victim_id: Id,
+  game_id: Id,
+  date_start: DateTime,
+  date_end: Nullable(DateTime),
+  is_validated: Flag,
+  is_eliminated: Flag,
+  hunter: Ref(AssignmentPerson),
+  victim: Ref(AssignmentPerson),
+});
 export type TargetAssignment = Static<typeof TargetAssignment>;
 
 /** One line of a game's log, oldest first. */
-export const GameLogEntry = Type.Object(
-  {
-    id: Type.Optional(Id),
-    created_at: DateTime,
-    message: Type.String(),
-  },
-  { $id: 'GameLogEntry' },
-);
+export const GameLogEntry = SharedRecord('GameLogEntry', {
+  id: Type.Optional(Id),
+  created_at: DateTime,
+  message: Type.String(),
+});
 export type GameLogEntry = Static<typeof GameLogEntry>;
 
 /** What the server returns for a game fetch, a join and an administrator's change. A part that
  * is missing or null is absent for this user (the app removes its stored copy). */
-export const GameData = Type.Object(
-  {
-    game: Ref(Game),
-    user_game: Type.Optional(Nullable(Ref(UserGame))),
-    players: Type.Optional(Nullable(Type.Array(Ref(Player)))),
-    target: Type.Optional(Nullable(Ref(Target))),
-    /** All open targets of the user; when present it wins over `target`. */
-    targets: Type.Optional(Nullable(Type.Array(Ref(Target)))),
-    results: Type.Optional(Nullable(Type.Array(Ref(Result)))),
-    teams: Type.Optional(Nullable(Type.Array(Ref(Team)))),
-    message: Type.Optional(Type.String()),
-  },
-  { $id: 'GameData' },
-);
+export const GameData = SharedRecord('GameData', {
+  game: Ref(Game),
+  user_game: Type.Optional(Nullable(Ref(UserGame))),
+  players: Type.Optional(Nullable(Type.Array(Ref(Player)))),
+  target: Type.Optional(Nullable(Ref(Target))),
+  /** All open targets of the user; when present it wins over `target`. */
+  targets: Type.Optional(Nullable(Type.Array(Ref(Target)))),
+  results: Type.Optional(Nullable(Type.Array(Ref(Result)))),
+  teams: Type.Optional(Nullable(Type.Array(Ref(Team)))),
+  message: Type.Optional(Type.String()),
+});
 export type GameData = Static<typeof GameData>;
 
 /** The full reply of "/game/{code}" and of a changed "/game/{code}/check": `GameData` with the
  * signed-in user's record. */
-export const FullGameReply = Type.Object(
-  {
-    ...GameData.properties,
-    user: Type.Optional(Ref(User)),
-  },
-  { $id: 'FullGameReply' },
-);
+export const FullGameReply = SharedRecord('FullGameReply', {
+  ...GameData.properties,
+  user: Type.Optional(Ref(User)),
+});
 export type FullGameReply = Static<typeof FullGameReply>;
 
 // `EditionSettings` (the organiser's display settings) lives in game-admin.ts beside the edition

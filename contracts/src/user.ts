@@ -1,58 +1,49 @@
 import { Type, type Static } from 'typebox';
-import { Ref } from './common.js';
+import { Ref, SharedRecord } from './common.js';
 
 // Accounts: the signed-in user, sign-in and sign-up, password recovery, the own profile and its
 // changes, other players' public pages and the push code. Field names are the ones the app reads.
 
 /** The signed-in account as the server sends it, stored by the app under "user". */
-export const User = Type.Object(
-  {
-    id: Type.Integer(),
-    firstName: Type.String(),
-    lastName: Type.String(),
-    username: Type.String(),
-    email: Type.String(),
-    /** First name, a blank and last name. */
-    name: Type.String(),
-    /** Address of the 800-pixel picture ("/uploads/…"); the empty text when there is none. */
-    avatar_url: Type.String(),
-    /** Address of the 200-pixel picture; the empty text when there is none. */
-    avatar_url_small: Type.String(),
-    /** The push token the server holds for the account. */
-    notification_code: Type.Union([Type.String(), Type.Null()]),
-    created_at: Type.String(),
-  },
-  { $id: 'User' },
-);
+export const User = SharedRecord('User', {
+  id: Type.Integer(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  username: Type.String(),
+  email: Type.String(),
+  /** First name, a blank and last name. */
+  name: Type.String(),
+  /** Address of the 800-pixel picture ("/uploads/…"); the empty text when there is none. */
+  avatar_url: Type.String(),
+  /** Address of the 200-pixel picture; the empty text when there is none. */
+  avatar_url_small: Type.String(),
+  /** The push token the server holds for the account. */
+  notification_code: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.String(),
+});
 export type User = Static<typeof User>;
 
 /** Another player as their public page shows them: no e-mail address, no push token. */
-export const PublicPlayer = Type.Object(
-  {
-    id: Type.Integer(),
-    firstName: Type.String(),
-    lastName: Type.String(),
-    username: Type.String(),
-    name: Type.String(),
-    avatar_url: Type.String(),
-    avatar_url_small: Type.String(),
-  },
-  { $id: 'PublicPlayer' },
-);
+export const PublicPlayer = SharedRecord('PublicPlayer', {
+  id: Type.Integer(),
+  firstName: Type.String(),
+  lastName: Type.String(),
+  username: Type.String(),
+  name: Type.String(),
+  avatar_url: Type.String(),
+  avatar_url_small: Type.String(),
+});
 export type PublicPlayer = Static<typeof PublicPlayer>;
 
 /** Figures of one player over every game they took part in, sent with a profile. */
-export const PlayerStatistics = Type.Object(
-  {
-    gamesPlayedCount: Type.Number(),
-    targets_eliminated_count: Type.Number(),
-    times_eliminated_count: Type.Number(),
-    totalScore: Type.Number(),
-    /** Score of the player's most recent game. */
-    lastScore: Type.Number(),
-  },
-  { $id: 'PlayerStatistics' },
-);
+export const PlayerStatistics = SharedRecord('PlayerStatistics', {
+  gamesPlayedCount: Type.Number(),
+  targets_eliminated_count: Type.Number(),
+  times_eliminated_count: Type.Number(),
+  totalScore: Type.Number(),
+  /** Score of the player's most recent game. */
+  lastScore: Type.Number(),
+});
 export type PlayerStatistics = Static<typeof PlayerStatistics>;
 
 // ---- Sign-in, sign-up, sign-out (POST /auth/login, POST /auth/signup, GET /auth/logout)
@@ -64,15 +55,12 @@ export const LoginRequest = Type.Object({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 /** Answer of sign-in and sign-up: the app stores all three and is signed in. */
-export const AuthReply = Type.Object(
-  {
-    access_token: Type.String(),
-    /** When the token stops being accepted (ISO 8601 UTC). */
-    expires_at: Type.String(),
-    user: Ref(User),
-  },
-  { $id: 'AuthReply' },
-);
+export const AuthReply = SharedRecord('AuthReply', {
+  access_token: Type.String(),
+  /** When the token stops being accepted (ISO 8601 UTC). */
+  expires_at: Type.String(),
+  user: Ref(User),
+});
 export type AuthReply = Static<typeof AuthReply>;
 
 /**
