@@ -97,13 +97,26 @@ async function openapi(app: FastifyInstance): Promise<void> {
       openapi: '3.1.0',
       info: {
         title: 'Tagrun game server',
-        description: 'Accounts, games, target assignment, eliminations and results of Tagrun.',
+        description: [
+          'Accounts, games, target assignment, eliminations and results of Tagrun.',
+          '',
+          'Sign in with `login` (or `signup`) and send its `access_token` as `Authorization: Bearer …` on every operation whose security asks for it, until `expires_at`. Requests and replies are JSON (the two picture uploads are multipart forms); dates are ISO 8601 UTC texts, flags 0/1 (booleans are accepted too), ids integers. Every failure has the `ErrorBody`: `message` for the user and, on 422, `errors` with texts per field name.',
+          '',
+          'A game screen stays current by calling `checkGameForChanges` every 10 seconds with the time of its last full reply: it answers "Game is up to date", or the full game when something changed.',
+        ].join('\n'),
         version,
       },
       servers: [{ url: '/' }],
       tags: TAGS,
       components: {
-        securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } },
+        securitySchemes: {
+          bearerAuth: {
+            type: 'http',
+            scheme: 'bearer',
+            bearerFormat: 'JWT',
+            description: 'The `access_token` of `login` or `signup`; refused after `logout`.',
+          },
+        },
       },
     },
   });
