@@ -1,13 +1,13 @@
 import { Type, type Static } from 'typebox';
-import { Flag, OneOf } from './common.js';
+import { Flag, OneOf, Ref, SharedRecord } from './common.js';
 import { PLAYER_ACTIONS } from './values.js';
-import { Game, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
+import { Game, GameCode, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
 
 // Requests and replies of the game lists, game creation and administration, teams, results and
 // edition endpoints. The records they carry (`Game`, `Player`, `Team`, …) live in game.ts.
 
 /** The organiser's display settings of an edition's fixed game. */
-export const EditionSettings = Type.Object({
+export const EditionSettings = SharedRecord('EditionSettings', {
   gameCode: Type.String(),
   organisor_name: Type.String(),
   organisor_icon_url: Type.String(),
@@ -64,62 +64,65 @@ export type PlayerActionBody = Static<typeof PlayerActionBody>;
 export const EliminationCodeReply = Type.Object({ elimination_code: Type.String() });
 export type EliminationCodeReply = Static<typeof EliminationCodeReply>;
 
-export const GameLogsReply = Type.Object({ logs: Type.Array(GameLogEntry) });
+export const GameLogsReply = Type.Object({ logs: Type.Array(Ref(GameLogEntry)) });
 export type GameLogsReply = Static<typeof GameLogsReply>;
 
-export const EditionInfoReply = Type.Object({ gameJson: EditionSettings });
+export const EditionInfoReply = Type.Object({ gameJson: Ref(EditionSettings) });
 export type EditionInfoReply = Static<typeof EditionInfoReply>;
 
-export const GameListReply = Type.Object({ games: Type.Array(Game) });
+export const GameListReply = Type.Object({ games: Type.Array(Ref(Game)) });
 export type GameListReply = Static<typeof GameListReply>;
 
 /** Reply of a create or a settings update: the game as the lists show it. */
-export const GameReply = Type.Object({ message: Type.String(), game: Game });
+export const GameReply = Type.Object({ message: Type.String(), game: Ref(Game) });
 export type GameReply = Static<typeof GameReply>;
 
 /** Reply of a player action: the changed player, or null once the player left the game. */
 export const PlayerActionReply = Type.Object({
   message: Type.String(),
-  player: Type.Union([Player, Type.Null()]),
+  player: Type.Union([Ref(Player), Type.Null()]),
 });
 export type PlayerActionReply = Static<typeof PlayerActionReply>;
 
 export const PlayerActionParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
+  code: GameCode,
   action: PlayerAction,
 });
 export type PlayerActionParams = Static<typeof PlayerActionParams>;
 
 export const TargetAssignmentParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
-  targetId: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  code: GameCode,
+  targetId: Type.String({
+    pattern: '^[0-9]{1,12}$',
+    description: 'The `id` of a TargetAssignment',
+  }),
 });
 export type TargetAssignmentParams = Static<typeof TargetAssignmentParams>;
 
-export const TargetAssignmentsReply = Type.Object({ targets: Type.Array(TargetAssignment) });
+export const TargetAssignmentsReply = Type.Object({ targets: Type.Array(Ref(TargetAssignment)) });
 export type TargetAssignmentsReply = Static<typeof TargetAssignmentsReply>;
 
 export const TeamParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
-  teamId: Type.String({ pattern: '^[0-9]{1,12}$' }),
+  code: GameCode,
+  teamId: Type.String({ pattern: '^[0-9]{1,12}$', description: 'The `id` of a Team of the game' }),
 });
 export type TeamParams = Static<typeof TeamParams>;
 
 /** A team's profile: the team with its figures and its members. */
-export const TeamReply = Type.Object({ team: Team, players: Type.Array(Player) });
+export const TeamReply = Type.Object({ team: Ref(Team), players: Type.Array(Ref(Player)) });
 export type TeamReply = Static<typeof TeamReply>;
 
 /** Reply of a team join or leave: the team's new figures and, for a join, the game. */
 export const TeamChangeReply = Type.Object({
   message: Type.String(),
-  team: Team,
-  game: Type.Optional(Game),
+  team: Ref(Team),
+  game: Type.Optional(Ref(Game)),
 });
 export type TeamChangeReply = Static<typeof TeamChangeReply>;
 
-export const ResultsReply = Type.Object({ results: Type.Array(Result) });
+export const ResultsReply = Type.Object({ results: Type.Array(Ref(Result)) });
 export type ResultsReply = Static<typeof ResultsReply>;
 
 /** The fixed game of an edition, as its game card shows it. */
-export const EditionGameReply = Type.Object({ game: Game });
+export const EditionGameReply = Type.Object({ game: Ref(Game) });
 export type EditionGameReply = Static<typeof EditionGameReply>;

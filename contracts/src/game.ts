@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Flag, OneOf } from './common.js';
+import { Flag, OneOf, Ref, SharedRecord } from './common.js';
 import {
   GAME_DEV_ACTIONS,
   GAME_STATE_SETTINGS,
@@ -28,7 +28,7 @@ export const DateTime = Type.String();
 export type DateTime = Static<typeof DateTime>;
 
 /** A player's public name and picture: a game's creator on its card, a player in a result. */
-export const PlayerSummary = Type.Object({
+export const PlayerSummary = SharedRecord('PlayerSummary', {
   name: Type.String(),
   username: Type.String(),
   avatar_url_small: Nullable(Type.String()),
@@ -37,7 +37,7 @@ export type PlayerSummary = Static<typeof PlayerSummary>;
 
 /** One game. A game is ended when `ended_at` is set, running when `started_at` is set and
  * `is_started` is set, paused when `started_at` is set and `is_started` is not, else not started. */
-export const Game = Type.Object({
+export const Game = SharedRecord('Game', {
   id: Id,
   code: Type.String(),
   name: Type.String(),
@@ -61,14 +61,14 @@ export const Game = Type.Object({
   is_official: Type.Optional(Flag),
   player_count: Count,
   targets_eliminated_count: Count,
-  creators: Type.Optional(Nullable(PlayerSummary)),
+  creators: Type.Optional(Nullable(Ref(PlayerSummary))),
   /** Only in the entries of the ended-games list: the signed-in user took part. */
   joined: Type.Optional(Flag),
 });
 export type Game = Static<typeof Game>;
 
 /** The signed-in user's membership of one game. */
-export const UserGame = Type.Object({
+export const UserGame = SharedRecord('UserGame', {
   user_id: Id,
   game_id: Id,
   joined_at: DateTime,
@@ -85,7 +85,7 @@ export const UserGame = Type.Object({
 export type UserGame = Static<typeof UserGame>;
 
 /** A member of a game as every member sees them (never with an elimination code). */
-export const Player = Type.Object({
+export const Player = SharedRecord('Player', {
   id: Id,
   name: Type.String(),
   username: Type.String(),
@@ -99,7 +99,7 @@ export const Player = Type.Object({
 export type Player = Static<typeof Player>;
 
 /** A team of a game with the sums of its members' figures. */
-export const Team = Type.Object({
+export const Team = SharedRecord('Team', {
   id: Id,
   name: Type.String(),
   description: Type.String(),
@@ -113,7 +113,7 @@ export const Team = Type.Object({
 export type Team = Static<typeof Team>;
 
 /** A player whom the signed-in user hunts. */
-export const Target = Type.Object({
+export const Target = SharedRecord('Target', {
   name: Type.String(),
   username: Type.String(),
   avatar_url: Nullable(Type.String()),
@@ -124,9 +124,9 @@ export const Target = Type.Object({
 export type Target = Static<typeof Target>;
 
 /** One player's figures; results travel in ranking order, the first entry is rank 1. */
-export const Result = Type.Object({
+export const Result = SharedRecord('Result', {
   usergame: Type.Object({
-    user: PlayerSummary,
+    user: Ref(PlayerSummary),
     team_id: Type.Optional(Nullable(Id)),
   }),
   targets_eliminated_count: Count,
@@ -137,7 +137,7 @@ export const Result = Type.Object({
 export type Result = Static<typeof Result>;
 
 /** Name and picture of a hunter or victim in the administrators' target list. */
-export const AssignmentPerson = Type.Object({
+export const AssignmentPerson = SharedRecord('AssignmentPerson', {
   name: Type.String(),
   avatar_url_small: Nullable(Type.String()),
 });
@@ -146,7 +146,7 @@ export type AssignmentPerson = Static<typeof AssignmentPerson>;
 /** One hunter-to-victim assignment. Open while `date_end` is none; closed with `is_eliminated`
  * 1 by an elimination, closed with `is_eliminated` 0 when the ring was rearranged (a leave, a
  * removal, a ban, the victim's own elimination). */
-export const TargetAssignment = Type.Object({
+export const TargetAssignment = SharedRecord('TargetAssignment', {
   id: Id,
   hunter_id: Id,
   victim_id: Id,
@@ -155,13 +155,13 @@ export const TargetAssignment = Type.Object({
   date_end: Nullable(DateTime),
   is_validated: Flag,
   is_eliminated: Flag,
-  hunter: AssignmentPerson,
-  victim: AssignmentPerson,
+  hunter: Ref(AssignmentPerson),
+  victim: Ref(AssignmentPerson),
 });
 export type TargetAssignment = Static<typeof TargetAssignment>;
 
 /** One line of a game's log, oldest first. */
-export const GameLogEntry = Type.Object({
+export const GameLogEntry = SharedRecord('GameLogEntry', {
   id: Type.Optional(Id),
   created_at: DateTime,
   message: Type.String(),
@@ -170,39 +170,48 @@ export type GameLogEntry = Static<typeof GameLogEntry>;
 
 /** What the server returns for a game fetch, a join and an administrator's change. A part that
  * is missing or null is absent for this user (the app removes its stored copy). */
-export const GameData = Type.Object({
-  game: Game,
-  user_game: Type.Optional(Nullable(UserGame)),
-  players: Type.Optional(Nullable(Type.Array(Player))),
-  target: Type.Optional(Nullable(Target)),
+export const GameData = SharedRecord('GameData', {
+  game: Ref(Game),
+  user_game: Type.Optional(Nullable(Ref(UserGame))),
+  players: Type.Optional(Nullable(Type.Array(Ref(Player)))),
+  target: Type.Optional(Nullable(Ref(Target))),
   /** All open targets of the user; when present it wins over `target`. */
-  targets: Type.Optional(Nullable(Type.Array(Target))),
-  results: Type.Optional(Nullable(Type.Array(Result))),
-  teams: Type.Optional(Nullable(Type.Array(Team))),
+  targets: Type.Optional(Nullable(Type.Array(Ref(Target)))),
+  results: Type.Optional(Nullable(Type.Array(Ref(Result)))),
+  teams: Type.Optional(Nullable(Type.Array(Ref(Team)))),
   message: Type.Optional(Type.String()),
 });
 export type GameData = Static<typeof GameData>;
 
 /** The full reply of "/game/{code}" and of a changed "/game/{code}/check": `GameData` with the
  * signed-in user's record. */
-export const FullGameReply = Type.Object({
+export const FullGameReply = SharedRecord('FullGameReply', {
   ...GameData.properties,
-  user: Type.Optional(User),
+  user: Type.Optional(Ref(User)),
 });
 export type FullGameReply = Static<typeof FullGameReply>;
 
 // `EditionSettings` (the organiser's display settings) lives in game-admin.ts beside the edition
 // endpoints.
 
-/** Path parameters of every "/game/{code}/…" endpoint; codes match case-insensitively. */
-export const GameCodeParams = Type.Object({
-  code: Type.String({ minLength: 1, maxLength: 32 }),
+/** A game's code as a path parameter; codes match case-insensitively. */
+export const GameCode = Type.String({
+  minLength: 1,
+  maxLength: 32,
+  description: 'The game’s code (four characters; letter case does not matter)',
 });
+
+/** Path parameters of every "/game/{code}/…" endpoint. */
+export const GameCodeParams = Type.Object({ code: GameCode });
 export type GameCodeParams = Static<typeof GameCodeParams>;
 
 /** Query of "/game/{code}/check": the device's time of its last full reply, in milliseconds. */
 export const GameCheckQuery = Type.Object({
-  date: Type.Integer({ minimum: 0 }),
+  date: Type.Integer({
+    minimum: 0,
+    description:
+      'When the device got its last full reply, in ms since the epoch (0: always reply in full)',
+  }),
 });
 export type GameCheckQuery = Static<typeof GameCheckQuery>;
 
@@ -213,7 +222,7 @@ export const GameUpToDateReply = Type.Object({
 export type GameUpToDateReply = Static<typeof GameUpToDateReply>;
 
 /** Reply of "/game/{code}/check": up to date, or the full reply. */
-export const GameCheckReply = Type.Union([GameUpToDateReply, FullGameReply]);
+export const GameCheckReply = Type.Union([GameUpToDateReply, Ref(FullGameReply)]);
 export type GameCheckReply = Static<typeof GameCheckReply>;
 
 /** The state changes of "/game/{code}/admin/{setting}". */
@@ -239,7 +248,7 @@ export type TagrunResponseState = Static<typeof TagrunResponseState>;
 /** Reply of the elimination request; "new_target" carries the hunter's new `target`. */
 export const TagrunReply = Type.Object({
   response_state: TagrunResponseState,
-  target: Type.Optional(Nullable(Target)),
+  target: Type.Optional(Nullable(Ref(Target))),
   message: Type.Optional(Type.String()),
 });
 export type TagrunReply = Static<typeof TagrunReply>;

@@ -8,3 +8,4 @@ export * from './game.js';
 export * from './user.js';
 export * from './game-admin.js';
 export * from './logging.js';
+export * from './shared-records.js';

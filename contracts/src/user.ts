@@ -1,10 +1,11 @@
 import { Type, type Static } from 'typebox';
+import { Ref, SharedRecord } from './common.js';
 
 // Accounts: the signed-in user, sign-in and sign-up, password recovery, the own profile and its
 // changes, other players' public pages and the push code. Field names are the ones the app reads.
 
 /** The signed-in account as the server sends it, stored by the app under "user". */
-export const User = Type.Object({
+export const User = SharedRecord('User', {
   id: Type.Integer(),
   firstName: Type.String(),
   lastName: Type.String(),
@@ -23,7 +24,7 @@ export const User = Type.Object({
 export type User = Static<typeof User>;
 
 /** Another player as their public page shows them: no e-mail address, no push token. */
-export const PublicPlayer = Type.Object({
+export const PublicPlayer = SharedRecord('PublicPlayer', {
   id: Type.Integer(),
   firstName: Type.String(),
   lastName: Type.String(),
@@ -35,7 +36,7 @@ export const PublicPlayer = Type.Object({
 export type PublicPlayer = Static<typeof PublicPlayer>;
 
 /** Figures of one player over every game they took part in, sent with a profile. */
-export const PlayerStatistics = Type.Object({
+export const PlayerStatistics = SharedRecord('PlayerStatistics', {
   gamesPlayedCount: Type.Number(),
   targets_eliminated_count: Type.Number(),
   times_eliminated_count: Type.Number(),
@@ -54,11 +55,11 @@ export const LoginRequest = Type.Object({
 export type LoginRequest = Static<typeof LoginRequest>;
 
 /** Answer of sign-in and sign-up: the app stores all three and is signed in. */
-export const AuthReply = Type.Object({
+export const AuthReply = SharedRecord('AuthReply', {
   access_token: Type.String(),
   /** When the token stops being accepted (ISO 8601 UTC). */
   expires_at: Type.String(),
-  user: User,
+  user: Ref(User),
 });
 export type AuthReply = Static<typeof AuthReply>;
 
@@ -101,8 +102,8 @@ export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 // ---- Own profile (GET /user/profile and the POST /user/update_… changes)
 
 export const ProfileReply = Type.Object({
-  user: User,
-  statistics: PlayerStatistics,
+  user: Ref(User),
+  statistics: Ref(PlayerStatistics),
 });
 export type ProfileReply = Static<typeof ProfileReply>;
 
@@ -128,7 +129,7 @@ export type UpdatePasswordRequest = Static<typeof UpdatePasswordRequest>;
  */
 export const UserReply = Type.Object({
   message: Type.String(),
-  user: User,
+  user: Ref(User),
 });
 export type UserReply = Static<typeof UserReply>;
 
@@ -140,8 +141,8 @@ export const PlayerParams = Type.Object({
 export type PlayerParams = Static<typeof PlayerParams>;
 
 export const PlayerReply = Type.Object({
-  player: PublicPlayer,
-  statistics: PlayerStatistics,
+  player: Ref(PublicPlayer),
+  statistics: Ref(PlayerStatistics),
 });
 export type PlayerReply = Static<typeof PlayerReply>;
 

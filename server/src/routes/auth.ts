@@ -9,6 +9,7 @@ import {
   MessageReply,
   ResetPasswordRequest,
   SignupFields,
+  Ref,
 } from '@tagrun/contracts';
 import type { FastifyRequest } from 'fastify';
 import { assertEmailAvailable, assertUsernameAvailable } from '../accounts/availability.js';
@@ -19,6 +20,7 @@ import { createSignIn } from '../accounts/sign-in.js';
 import { signUp } from '../accounts/sign-up.js';
 import { optionalAccountId } from '../plugins/authentication.js';
 import { clientLimit } from '../plugins/rate-limit.js';
+import { OPTIONAL_SIGN_IN, PUBLIC, SIGNED_IN } from '../plugins/openapi.js';
 
 /*
  * Accounts without a session: sign-in and sign-out, sign-up, the availability checks and the
@@ -26,7 +28,12 @@ import { clientLimit } from '../plugins/rate-limit.js';
  * reply.
  */
 
-const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
+const errorReplies = {
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
 const signupForm = documentedForm(SignupFields.properties);
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
@@ -45,10 +52,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
+        operationId: 'login',
+        security: PUBLIC,
         summary: 'Sign in with e-mail address and password',
         tags: ['auth'],
         body: LoginRequest,
-        response: { 200: AuthReply, ...errorReplies },
+        response: { 200: Ref(AuthReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -62,10 +71,11 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'logout',
+        security: SIGNED_IN,
         summary: 'Sign out: the token is refused from now on',
         tags: ['auth'],
-        security: [{ bearerAuth: [] }],
-        response: { 200: MessageReply, 401: ErrorBody },
+        response: { 200: Ref(MessageReply), 401: Ref(ErrorBody) },
       },
     },
     async (request) => {
@@ -81,6 +91,8 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       validatorCompiler: signupForm.validatorCompiler,
       config: { rateLimit: clientLimit(app.settings, 30, '1 minute') },
       schema: {
+        operationId: 'signup',
+        security: PUBLIC,
         summary:
           'Create an account (multipart: firstName, lastName, username, email, password, avatar file)',
         description:
@@ -88,7 +100,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['auth'],
         consumes: ['multipart/form-data'],
         body: signupForm.body,
-        response: { 200: AuthReply, ...errorReplies },
+        response: { 200: Ref(AuthReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -103,10 +115,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 60, '1 minute') },
       schema: {
+        operationId: 'checkUsername',
+        security: OPTIONAL_SIGN_IN,
         summary: 'Whether a user name is valid and free (422 with errors.username when not)',
         tags: ['auth'],
         body: CheckUsernameRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -139,10 +153,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       schema: {
+        operationId: 'checkEmail',
+        security: OPTIONAL_SIGN_IN,
         summary: 'Whether an e-mail address is valid and free (422 with errors.email when not)',
         tags: ['auth'],
         body: CheckEmailRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -160,11 +176,13 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
       schema: {
+        operationId: 'sendForgotPasswordMail',
+        security: PUBLIC,
         summary:
           'Mail a password reset link (the same answer whether or not the address has an account)',
         tags: ['auth'],
         body: ForgotPasswordRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {
@@ -178,10 +196,12 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: clientLimit(app.settings, 20, '15 minutes') },
       schema: {
+        operationId: 'resetPassword',
+        security: PUBLIC,
         summary: 'Set a new password with the token of a reset link (once, within an hour)',
         tags: ['auth'],
         body: ResetPasswordRequest,
-        response: { 200: MessageReply, ...errorReplies },
+        response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
     async (request) => {

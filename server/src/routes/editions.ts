@@ -1,7 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EditionGameReply, EditionInfoReply, ErrorBody, GameCodeParams } from '@tagrun/contracts';
+import {
+  EditionGameReply,
+  EditionInfoReply,
+  ErrorBody,
+  GameCodeParams,
+  Ref,
+} from '@tagrun/contracts';
 import { editionGameCard, editionInfo } from '../game/editions.js';
 import { clientLimit } from '../plugins/rate-limit.js';
+import { PUBLIC } from '../plugins/openapi.js';
 
 const tags = ['editions'];
 
@@ -15,10 +22,12 @@ const editions: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
+        operationId: 'getEditionGame',
+        security: PUBLIC,
         summary: "An edition's fixed game, as its game card shows it",
         tags,
         params: GameCodeParams,
-        response: { 200: EditionGameReply, 404: ErrorBody, 429: ErrorBody },
+        response: { 200: EditionGameReply, 404: Ref(ErrorBody), 429: Ref(ErrorBody) },
       },
     },
     async (request) => ({ game: await editionGameCard(app.db, request.params.code) }),
@@ -29,10 +38,12 @@ const editions: FastifyPluginAsyncTypebox = async (app) => {
     {
       config,
       schema: {
+        operationId: 'getEditionInfo',
+        security: PUBLIC,
         summary: "The organiser's display settings of an edition's game",
         tags,
         params: GameCodeParams,
-        response: { 200: EditionInfoReply, 404: ErrorBody, 429: ErrorBody },
+        response: { 200: EditionInfoReply, 404: Ref(ErrorBody), 429: Ref(ErrorBody) },
       },
     },
     async (request) => ({ gameJson: await editionInfo(app.db, request.params.code) }),

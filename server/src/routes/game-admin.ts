@@ -15,6 +15,7 @@ import {
   TargetAssignmentParams,
   TargetAssignmentsReply,
   UpdateGameBody,
+  Ref,
 } from '@tagrun/contracts';
 import { requireCurrentGame } from '../game/expiry.js';
 import { gameLog } from '../game/log.js';
@@ -23,10 +24,29 @@ import { eliminateAssignment } from '../game/play.js';
 import { createGame, deleteGame, updateGame } from '../game/settings.js';
 import { assignmentCode, listAssignments } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
-const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+const failures = {
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  403: Ref(ErrorBody),
+  404: Ref(ErrorBody),
+  409: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
 const tags = ['game administration'];
-const security = [{ bearerAuth: [] }];
+
+/** Named as a client would name each call; the app sends all of them through one method. */
+const PLAYER_OPERATION_IDS: Record<PlayerAction, string> = {
+  accept: 'acceptPlayer',
+  unaccept: 'unacceptPlayer',
+  make_admin: 'makePlayerAdmin',
+  remove_admin: 'removePlayerAdmin',
+  ban: 'banPlayer',
+  unban: 'unbanPlayer',
+  remove: 'removePlayer',
+};
 
 const ACTION_MESSAGES: Record<PlayerAction, string> = {
   accept: 'Player accepted',
@@ -45,9 +65,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/create',
     {
       schema: {
+        operationId: 'createGame',
+        security: SIGNED_IN,
         summary: 'Create a game; the creator becomes its first member and admin',
         tags,
-        security,
         body: GameSettingsBody,
         response: { 200: GameReply, ...failures },
       },
@@ -62,9 +83,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/update',
     {
       schema: {
+        operationId: 'updateGame',
+        security: SIGNED_IN,
         summary: "Change a game's settings (hosts only)",
         tags,
-        security,
         params: GameCodeParams,
         body: UpdateGameBody,
         response: { 200: GameReply, ...failures },
@@ -80,11 +102,12 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/delete',
     {
       schema: {
+        operationId: 'deleteGame',
+        security: SIGNED_IN,
         summary: 'Delete a game with its members, targets, teams and log (its creator only)',
         tags,
-        security,
         params: GameCodeParams,
-        response: { 200: MessageReply, ...failures },
+        response: { 200: Ref(MessageReply), ...failures },
       },
     },
     async (request) => {
@@ -100,9 +123,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       `/game/:code/admin/${action}`,
       {
         schema: {
+          operationId: PLAYER_OPERATION_IDS[action],
+          security: SIGNED_IN,
           summary: `Player action "${action}" (hosts only; only the creator changes admins)`,
           tags,
-          security,
           params: GameCodeParams,
           body: PlayerActionBody,
           response: { 200: PlayerActionReply, ...failures },
@@ -122,9 +146,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/targets/list',
     {
       schema: {
+        operationId: 'getTargetsOfGame',
+        security: SIGNED_IN,
         summary: 'Every hunter-to-target assignment of the game (hosts only)',
         tags,
-        security,
         params: GameCodeParams,
         response: { 200: TargetAssignmentsReply, ...failures },
       },
@@ -140,9 +165,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/targets/:targetId/eliminationcode',
     {
       schema: {
+        operationId: 'getEliminationCodeOfTarget',
+        security: SIGNED_IN,
         summary: "The code the assignment's hunter has to type (hosts only; the look is logged)",
         tags,
-        security,
         params: TargetAssignmentParams,
         response: { 200: EliminationCodeReply, ...failures },
       },
@@ -161,12 +187,13 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/targets/:targetId/eliminateTarget',
     {
       schema: {
+        operationId: 'eliminateTargetByAdmin',
+        security: SIGNED_IN,
         summary: "Eliminate an open assignment's target on its hunter's behalf (hosts only)",
         tags,
-        security,
         params: TargetAssignmentParams,
         body: EmptyBody,
-        response: { 200: MessageReply, ...failures },
+        response: { 200: Ref(MessageReply), ...failures },
       },
     },
     async (request) => {
@@ -188,9 +215,10 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/admin/logs',
     {
       schema: {
+        operationId: 'getAllLogsOfGame',
+        security: SIGNED_IN,
         summary: "The game's log, oldest first (hosts only)",
         tags,
-        security,
         params: GameCodeParams,
         response: { 200: GameLogsReply, ...failures },
       },

@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, GameListReply } from '@tagrun/contracts';
+import { ErrorBody, GameListReply, Ref } from '@tagrun/contracts';
 import { endedGames, openGames, ownGames, suggestedGames } from '../game/lists.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
-const listSchema = (summary: string) => ({
+const listSchema = (operationId: string, summary: string) => ({
+  operationId,
   summary,
+  security: SIGNED_IN,
   tags: ['game lists'],
-  security: [{ bearerAuth: [] }],
-  response: { 200: GameListReply, 401: ErrorBody },
+  response: { 200: GameListReply, 401: Ref(ErrorBody) },
 });
 
 const gameLists: FastifyPluginAsyncTypebox = async (app) => {
@@ -14,7 +16,9 @@ const gameLists: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/game/list-own',
-    { schema: listSchema('Games the signed-in user is a member of') },
+    {
+      schema: listSchema('getAllGamesWhereUserIsPlayer', 'Games the signed-in user is a member of'),
+    },
     async (request) => ({
       games: await ownGames(app.db, request.account.id),
     }),
@@ -22,7 +26,7 @@ const gameLists: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/game/list-all-open',
-    { schema: listSchema('Public games that have not ended') },
+    { schema: listSchema('getAllOpenGames', 'Public games that have not ended') },
     async () => ({
       games: await openGames(app.db),
     }),
@@ -31,7 +35,10 @@ const gameLists: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/game/list-all-ended',
     {
-      schema: listSchema('Public ended games and ended games the user joined, each with `joined`'),
+      schema: listSchema(
+        'getAllEndedGames',
+        'Public ended games and ended games the user joined, each with `joined`',
+      ),
     },
     async (request) => ({ games: await endedGames(app.db, request.account.id) }),
   );
@@ -40,6 +47,7 @@ const gameLists: FastifyPluginAsyncTypebox = async (app) => {
     '/game/list-all-suggested',
     {
       schema: listSchema(
+        'getAllSuggestedGames',
         'Up to 10 public games not started that the user has not joined, most players first',
       ),
     },

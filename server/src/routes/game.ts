@@ -14,6 +14,7 @@ import {
   MessageReply,
   TagrunBody,
   TagrunReply,
+  Ref,
 } from '@tagrun/contracts';
 import { findUserById } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
@@ -30,6 +31,7 @@ import { changeGameState, eliminateByCode, joinGame, leaveGame } from '../game/p
 import { changeReader, findGameById } from '../game/repository.js';
 import { loggingPushSender, notifyMembers, type PushMessage } from '../game/push.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 /*
  * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
@@ -38,12 +40,20 @@ import { shapeGameData, targetOf } from '../game/shape.js';
  */
 
 const failures = {
-  400: ErrorBody,
-  401: ErrorBody,
-  403: ErrorBody,
-  404: ErrorBody,
-  409: ErrorBody,
-  422: ErrorBody,
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  403: Ref(ErrorBody),
+  404: Ref(ErrorBody),
+  409: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
+
+const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
+  addPlayers: 'addFakePlayersToGame',
+  removePlayers: 'removeAllPlayersFromGame',
+  hardReset: 'hardResetToGame',
+  restartGameAfterEnd: 'restartGameAfterEnd',
 };
 
 const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
@@ -92,10 +102,12 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'getGamebyGameCode',
+        security: SIGNED_IN,
         summary: 'A game with the signed-in user’s membership, players, targets, ranking and teams',
         tags: ['game'],
         params: GameCodeParams,
-        response: { 200: FullGameReply, ...failures },
+        response: { 200: Ref(FullGameReply), ...failures },
       },
     },
     async (request) =>
@@ -109,6 +121,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'checkGameForChanges',
+        security: SIGNED_IN,
         summary: 'The change check: "Game is up to date", or the full reply when the game changed',
         description:
           'Up to date when the game’s last change is older than `date` (ms since the epoch, the device’s time of its last full reply) minus the server’s clock margin.',
@@ -138,11 +152,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'joinGame',
+        security: SIGNED_IN,
         summary: 'Join a game that has not ended',
         tags: ['game'],
         params: GameCodeParams,
         body: EmptyBody,
-        response: { 200: GameData, ...failures },
+        response: { 200: Ref(GameData), ...failures },
       },
     },
     async (request) => {
@@ -157,11 +173,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'leaveGame',
+        security: SIGNED_IN,
         summary: 'Leave a game (not its creator)',
         tags: ['game'],
         params: GameCodeParams,
         body: EmptyBody,
-        response: { 200: MessageReply, ...failures },
+        response: { 200: Ref(MessageReply), ...failures },
       },
     },
     async (request) => {
@@ -177,11 +195,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         onRequest: app.authenticate,
         schema: {
+          operationId: `${setting}Game`,
+          security: SIGNED_IN,
           summary: `${setting[0]!.toUpperCase()}${setting.slice(1)} the game (its hosts)`,
           tags: ['game'],
           params: GameCodeParams,
           body: EmptyBody,
-          response: { 200: GameData, ...failures },
+          response: { 200: Ref(GameData), ...failures },
         },
       },
       async (request) => {
@@ -212,11 +232,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       {
         onRequest: app.authenticate,
         schema: {
+          operationId: DEV_OPERATION_IDS[action],
+          security: SIGNED_IN,
           summary: `Developer tool: ${action} (the developer account only)`,
           tags: ['game', 'developer'],
           params: GameCodeParams,
           body: EmptyBody,
-          response: { 200: GameData, ...failures },
+          response: { 200: Ref(GameData), ...failures },
         },
       },
       async (request) => {
@@ -235,13 +257,15 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'tagrun',
+        security: SIGNED_IN,
         summary: 'Eliminate a target with its elimination code',
         description:
           'The code is compared only with the code of the named target of the caller’s own open assignments. Wrong codes are logged; after 5 within 10 minutes or 30 within a day the caller gets 429 until the window passes.',
         tags: ['game'],
         params: GameCodeParams,
         body: TagrunBody,
-        response: { 200: TagrunReply, ...failures, 429: ErrorBody },
+        response: { 200: TagrunReply, ...failures },
       },
     },
     async (request) => {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, LogUploadBody, MessageReply } from '@tagrun/contracts';
+import { ErrorBody, LogUploadBody, MessageReply, Ref } from '@tagrun/contracts';
 import { linesOf } from '../client-logs/log-book.js';
 import { storeLogBook } from '../client-logs/repository.js';
 import { optionalAccountId } from '../plugins/authentication.js';
+import { OPTIONAL_SIGN_IN } from '../plugins/openapi.js';
 
 /** A full log book is 101 lines; an error line can carry a long server message. */
 const LOG_BODY_LIMIT = 256 * 1024;
@@ -14,10 +15,12 @@ const logging: FastifyPluginAsyncTypebox = async (app) => {
       bodyLimit: LOG_BODY_LIMIT,
       config: { rateLimit: { max: 20, timeWindow: '1 minute' } },
       schema: {
+        operationId: 'sendAllLogs',
+        security: OPTIONAL_SIGN_IN,
         summary: "Store a device's log book",
         tags: ['logging'],
         body: LogUploadBody,
-        response: { 200: MessageReply, 422: ErrorBody, 429: ErrorBody },
+        response: { 200: Ref(MessageReply), 422: Ref(ErrorBody), 429: Ref(ErrorBody) },
       },
     },
     async (request) => {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddNotificationCodeRequest, ErrorBody, MessageReply } from '@tagrun/contracts';
+import { AddNotificationCodeRequest, ErrorBody, MessageReply, Ref } from '@tagrun/contracts';
 import { setNotificationCode } from '../accounts/repository.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 const notification: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -9,11 +10,12 @@ const notification: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'addNotificationCode',
+        security: SIGNED_IN,
         summary: "Store this device's push token on the signed-in account",
         tags: ['notification'],
-        security: [{ bearerAuth: [] }],
         body: AddNotificationCodeRequest,
-        response: { 200: MessageReply, 401: ErrorBody, 422: ErrorBody },
+        response: { 200: Ref(MessageReply), 401: Ref(ErrorBody), 422: Ref(ErrorBody) },
       },
     },
     async (request) => {

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ErrorBody, GameCodeParams, ResultsReply } from '@tagrun/contracts';
+import { ErrorBody, GameCodeParams, ResultsReply, Ref } from '@tagrun/contracts';
 import { requireCurrentGame } from '../game/expiry.js';
 import { gameResults } from '../game/results.js';
 import { mayReadResults } from '../game/shape.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 const results: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -10,12 +11,18 @@ const results: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'getResultsByCode',
+        security: SIGNED_IN,
         summary:
           "A game's ranking: score, then eliminations, then fewer times eliminated, then name",
         tags: ['results'],
-        security: [{ bearerAuth: [] }],
         params: GameCodeParams,
-        response: { 200: ResultsReply, 401: ErrorBody, 404: ErrorBody, 429: ErrorBody },
+        response: {
+          200: ResultsReply,
+          401: Ref(ErrorBody),
+          404: Ref(ErrorBody),
+          429: Ref(ErrorBody),
+        },
       },
     },
     async (request) => {

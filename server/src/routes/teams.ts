@@ -1,11 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyBody, ErrorBody, TeamChangeReply, TeamParams, TeamReply } from '@tagrun/contracts';
+import {
+  EmptyBody,
+  ErrorBody,
+  TeamChangeReply,
+  TeamParams,
+  TeamReply,
+  Ref,
+} from '@tagrun/contracts';
 import { shapeGame } from '../game/shape.js';
 import { joinTeam, leaveTeam, teamProfile } from '../game/teams.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
-const failures = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody };
+const failures = {
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  403: Ref(ErrorBody),
+  404: Ref(ErrorBody),
+  409: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
 const tags = ['teams'];
-const security = [{ bearerAuth: [] }];
 
 const teams: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
@@ -14,9 +29,10 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId',
     {
       schema: {
+        operationId: 'getTeamById',
+        security: SIGNED_IN,
         summary: "A team with its figures and, for the game's members, its players",
         tags,
-        security,
         params: TeamParams,
         response: { 200: TeamReply, ...failures },
       },
@@ -29,9 +45,10 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId/join',
     {
       schema: {
+        operationId: 'joinTeam',
+        security: SIGNED_IN,
         summary: 'Join a team (members only); moves the user out of another team of the game',
         tags,
-        security,
         params: TeamParams,
         body: EmptyBody,
         response: { 200: TeamChangeReply, ...failures },
@@ -56,9 +73,10 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/team/:teamId/leave',
     {
       schema: {
+        operationId: 'leaveTeam',
+        security: SIGNED_IN,
         summary: 'Leave a team',
         tags,
-        security,
         params: TeamParams,
         body: EmptyBody,
         response: { 200: TeamChangeReply, ...failures },

@@ -5,6 +5,7 @@ import {
   UpdatePasswordRequest,
   UpdateProfileRequest,
   UserReply,
+  Ref,
 } from '@tagrun/contracts';
 import type { FastifyBaseLogger } from 'fastify';
 import {
@@ -24,11 +25,17 @@ import { signedInUser } from '../accounts/session.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
 import { clientLimit } from '../plugins/rate-limit.js';
+import { SIGNED_IN } from '../plugins/openapi.js';
 
 const EMAIL_CHANGE_NEEDS_PASSWORD = 'Please enter your password to change the e-mail address';
 const WRONG_PASSWORD = 'The old password is not correct';
 
-const errorReplies = { 400: ErrorBody, 401: ErrorBody, 422: ErrorBody, 429: ErrorBody };
+const errorReplies = {
+  400: Ref(ErrorBody),
+  401: Ref(ErrorBody),
+  422: Ref(ErrorBody),
+  429: Ref(ErrorBody),
+};
 const pictureForm = documentedForm({});
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
@@ -63,10 +70,11 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     '/user/profile',
     {
       schema: {
+        operationId: 'getPlayerInfoOfCurrentUser',
+        security: SIGNED_IN,
         summary: "The signed-in user's account and statistics",
         tags: ['user'],
-        security: [{ bearerAuth: [] }],
-        response: { 200: ProfileReply, 401: ErrorBody },
+        response: { 200: ProfileReply, 401: Ref(ErrorBody) },
       },
     },
     async (request) => {
@@ -81,11 +89,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       // A change of address checks the password: each try costs a hash.
       config: { rateLimit: clientLimit(app.settings, 30, '15 minutes') },
       schema: {
+        operationId: 'updateProfile',
+        security: SIGNED_IN,
         summary: 'Change first and last name, user name and e-mail address',
         description:
           'A new e-mail address needs the current password in `old_password`; the old address gets a notice.',
         tags: ['user'],
-        security: [{ bearerAuth: [] }],
         body: UpdateProfileRequest,
         response: { 200: UserReply, ...errorReplies },
       },
@@ -121,9 +130,10 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       // Each try costs a password hash, and a stolen token must not make guessing cheap.
       config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
       schema: {
+        operationId: 'updatePassword',
+        security: SIGNED_IN,
         summary: 'Change the password (the old one is required)',
         tags: ['user'],
-        security: [{ bearerAuth: [] }],
         body: UpdatePasswordRequest,
         response: { 200: UserReply, ...errorReplies },
       },
@@ -155,11 +165,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       validatorCompiler: pictureForm.validatorCompiler,
       config: { rateLimit: clientLimit(app.settings, 30, '15 minutes') },
       schema: {
+        operationId: 'updateProfilePicture',
+        security: SIGNED_IN,
         summary: 'Replace the profile picture (multipart: the file field "avatar")',
         description:
           'A PNG, GIF or JPEG of at most 4000000 bytes; it is re-encoded without its metadata.',
         tags: ['user'],
-        security: [{ bearerAuth: [] }],
         consumes: ['multipart/form-data'],
         body: pictureForm.body,
         response: { 200: UserReply, ...errorReplies },
