@@ -4,10 +4,13 @@ import type { Result } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
-import { CARD_ROW_HEIGHT_PX, cardPages } from '../../shared/cards/card-pages';
+import { cardPages } from '../../shared/cards/card-pages';
 import { GameResultItem } from './game-result-item';
 import { appendTeamUrlToResults } from './result-figures';
 import { OwnResults } from './own-results';
+
+/** A row's height on a phone (picture, name, figures) and its gap, kept free per row not drawn. */
+const ROW_HEIGHT_PX = 232;
 
 /**
  * The ranking, one row per player in the server's order (the app never sorts it): the row at
@@ -69,7 +72,7 @@ export class GameResultsList implements OnInit {
       ),
     ),
   );
-  protected readonly rowHeight = CARD_ROW_HEIGHT_PX;
+  protected readonly rowHeight = ROW_HEIGHT_PX;
 
   ngOnInit(): void {
     if (!this.results()) this.own.fetch();

@@ -2,11 +2,10 @@
  * A long list of cards is drawn in pages: the first at once, each further one only when its
  * stand-in scrolls near the screen (`@defer (on viewport)`). A thousand-player game otherwise
  * puts tens of thousands of elements and a thousand pictures on the page before anyone scrolls.
+ * Each list sizes the stand-in by its own row height on a phone, so that the scroll bar roughly
+ * keeps its length.
  */
 export const CARDS_PER_PAGE = 10;
-
-/** What a page of cards not yet drawn takes up, so the scroll bar roughly keeps its length. */
-export const CARD_ROW_HEIGHT_PX = 125;
 
 export interface CardPage<T> {
   /** Position of the page's first item in the whole list. */

@@ -14,7 +14,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import type { Id } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../../core/current-game';
-import { CARD_ROW_HEIGHT_PX, cardPages } from '../../../shared/cards/card-pages';
+import { cardPages } from '../../../shared/cards/card-pages';
 import { isSet, sameId } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
@@ -30,6 +30,9 @@ function filtered(players: readonly PlayerView[], filter: PlayerFilter): PlayerV
 function withReplaced(players: readonly PlayerView[], changed: PlayerView): PlayerView[] {
   return players.map((player) => (sameId(player.id, changed.id) ? changed : player));
 }
+
+/** A card's height on a phone and its gap, kept free per card not drawn. */
+const ROW_HEIGHT_PX = 125;
 
 /**
  * The players in the order handed in, never sorted. The filter is applied when a list arrives, a
@@ -118,7 +121,7 @@ export class GamePlayersList {
     filtered(this.known(), this.filterOption()),
   );
   protected readonly pages = computed(() => cardPages(this.players_sorted()));
-  protected readonly rowHeight = CARD_ROW_HEIGHT_PX;
+  protected readonly rowHeight = ROW_HEIGHT_PX;
 
   protected showAllPlayers(): void {
     this.choose('all');
