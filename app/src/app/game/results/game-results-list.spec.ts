@@ -3,9 +3,10 @@ import { screen, within } from '@testing-library/angular';
 
 import type { Result } from '@tagrun/contracts';
 
+import { fakeViewport } from '../../shared/cards/testing';
 import { makeUserGame, stored } from '../play/testing/game-fixtures';
 import { GameResultsList } from './game-results-list';
-import { RANKING, setUp } from './testing';
+import { RANKING, ranked, setUp } from './testing';
 
 function openRanking(results?: Result[]) {
   const fixture = TestBed.createComponent(GameResultsList);
@@ -85,5 +86,31 @@ describe('ranking', () => {
     const withoutGame = setUp({ game: null });
     openRanking();
     withoutGame.http.expectNone(() => true);
+  });
+
+  describe('of a thousand players', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws the first rows only, and the next ones as they scroll near', async () => {
+      const viewport = fakeViewport();
+      setUp();
+      const thousand = Array.from({ length: 1000 }, (_, i) => ranked(`P${i + 1}`, 1000 - i));
+      const fixture = openRanking(thousand);
+      await fixture.whenStable();
+      const ranks = () =>
+        rows().map((row) => within(row).queryByLabelText(/^rank /)?.textContent ?? 'medal');
+      expect(rows().length).toBeLessThanOrEqual(20);
+      expect(rows().at(-1)!.querySelector('.card-title')!.textContent).toBe(`P${rows().length}`);
+
+      const shownBefore = rows().length;
+      const [nextPage] = fixture.nativeElement.querySelectorAll('.pending-cards');
+      expect(viewport.scrollTo(nextPage)).toBe(true);
+      await fixture.whenStable();
+      expect(rows().length).toBeGreaterThan(shownBefore);
+      expect(rows().length).toBeLessThanOrEqual(30);
+      expect(ranks().slice(shownBefore)).toEqual(
+        Array.from({ length: rows().length - shownBefore }, (_, i) => String(shownBefore + i + 1)),
+      );
+    });
   });
 });

@@ -4,13 +4,18 @@ import type { Result } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import { cardPages } from '../../shared/cards/card-pages';
 import { GameResultItem } from './game-result-item';
 import { appendTeamUrlToResults } from './result-figures';
 import { OwnResults } from './own-results';
 
+/** A row's height on a phone (picture, name, figures) and its gap, kept free per row not drawn. */
+const ROW_HEIGHT_PX = 232;
+
 /**
  * The ranking, one row per player in the server's order (the app never sorts it): the row at
  * position i has rank i. Without a handed list it fetches the stored game's results itself.
+ * Rows are drawn a page at a time as they scroll near (`cardPages`).
  */
 @Component({
   selector: 'app-game-results-list',
@@ -19,8 +24,24 @@ import { OwnResults } from './own-results';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ol class="results-list" aria-label="Ranking">
-      @for (result of rows(); track $index) {
-        <li><app-game-result-item [result]="result" [rank]="$index + 1" /></li>
+      @for (page of pages(); track page.start) {
+        @if ($first) {
+          @for (result of page.items; track $index) {
+            <li><app-game-result-item [result]="result" [rank]="page.start + $index + 1" /></li>
+          }
+        } @else {
+          @defer (on viewport({ rootMargin: '200px' })) {
+            @for (result of page.items; track $index) {
+              <li><app-game-result-item [result]="result" [rank]="page.start + $index + 1" /></li>
+            }
+          } @placeholder {
+            <li
+              class="pending-cards"
+              aria-hidden="true"
+              [style.height.px]="page.items.length * rowHeight"
+            ></li>
+          }
+        }
       }
     </ol>
   `,
@@ -42,13 +63,16 @@ export class GameResultsList implements OnInit {
 
   readonly results = input<Result[] | null | undefined>();
 
-  protected readonly rows = computed(() =>
-    appendTeamUrlToResults(
-      this.results() ?? this.own.results() ?? [],
-      this.currentGame.teams(),
-      this.siteUrl,
+  protected readonly pages = computed(() =>
+    cardPages(
+      appendTeamUrlToResults(
+        this.results() ?? this.own.results() ?? [],
+        this.currentGame.teams(),
+        this.siteUrl,
+      ),
     ),
   );
+  protected readonly rowHeight = ROW_HEIGHT_PX;
 
   ngOnInit(): void {
     if (!this.results()) this.own.fetch();

@@ -1,10 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import type { Player } from '@tagrun/contracts';
 
+import { fakeViewport } from '../../../shared/cards/testing';
 import { API } from '../../discovery/testing';
 import {
   gameTestbed,
@@ -28,7 +29,12 @@ async function renderList(players: Player[], isAdmin: 0 | 1 = 1) {
     game: stored(makeGame()),
     players: stored(players),
   });
-  const view = await render(GamePlayersList, { providers: bed.providers, inputs: { players } });
+  // As the page does: further cards are drawn when they scroll near.
+  const view = await render(GamePlayersList, {
+    providers: bed.providers,
+    inputs: { players },
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   const user = userEvent.setup({ delay: null });
   const element = view.fixture.nativeElement as HTMLElement;
   const names = () =>
@@ -93,6 +99,32 @@ describe('players list', { timeout: 20_000 }, () => {
     expect(screen.getByRole('button', { name: 'Reject' })).toBeTruthy();
     await choose('Show unaccepted');
     expect(names()).toEqual([]);
+  });
+
+  describe('of a thousand players', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws the first cards only, the next ones as they scroll near, under the filter', async () => {
+      const viewport = fakeViewport();
+      const thousand = Array.from({ length: 1000 }, (_, i) =>
+        makePlayer(i + 1, { is_accepted: i % 2 === 0 ? 1 : 0 }),
+      );
+      const { view, names, choose } = await renderList(thousand);
+      await choose('Show unaccepted');
+      const shownBefore = names().length;
+      expect(shownBefore).toBeGreaterThan(0);
+      expect(shownBefore).toBeLessThanOrEqual(20);
+      const unaccepted = (count: number) =>
+        Array.from({ length: count }, (_, i) => `Player ${2 * (i + 1)}`);
+      expect(names()).toEqual(unaccepted(shownBefore));
+
+      const element = view.fixture.nativeElement as HTMLElement;
+      expect(viewport.scrollTo(element.querySelector('.pending-cards')!)).toBe(true);
+      await view.fixture.whenStable();
+      expect(names().length).toBeGreaterThan(shownBefore);
+      expect(names().length).toBeLessThanOrEqual(30);
+      expect(names()).toEqual(unaccepted(names().length));
+    });
   });
 
   it('shows a plain player every card without a filter', async () => {

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   input,
   linkedSignal,
@@ -13,6 +14,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import type { Id } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../../core/current-game';
+import { cardPages } from '../../../shared/cards/card-pages';
 import { isSet, sameId } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
@@ -29,10 +31,14 @@ function withReplaced(players: readonly PlayerView[], changed: PlayerView): Play
   return players.map((player) => (sameId(player.id, changed.id) ? changed : player));
 }
 
+/** A card's height on a phone and its gap, kept free per card not drawn. */
+const ROW_HEIGHT_PX = 125;
+
 /**
  * The players in the order handed in, never sorted. The filter is applied when a list arrives, a
  * filter is chosen or a card leaves, but not when a card changes: a player accepted under
- * "Show unaccepted" stays in view until the host looks again.
+ * "Show unaccepted" stays in view until the host looks again. Cards are drawn a page at a time as
+ * they scroll near (`cardPages`).
  */
 @Component({
   selector: 'app-game-players-list',
@@ -64,12 +70,32 @@ function withReplaced(players: readonly PlayerView[], changed: PlayerView): Play
         </mat-menu>
       </div>
     }
-    @for (player of players_sorted(); track player.id) {
-      <app-game-player-item
-        [player]="player"
-        (removed)="onRemoved($event)"
-        (changed)="onChanged($event)"
-      />
+    @for (page of pages(); track page.start) {
+      @if ($first) {
+        @for (player of page.items; track player.id) {
+          <app-game-player-item
+            [player]="player"
+            (removed)="onRemoved($event)"
+            (changed)="onChanged($event)"
+          />
+        }
+      } @else {
+        @defer (on viewport({ rootMargin: '200px' })) {
+          @for (player of page.items; track player.id) {
+            <app-game-player-item
+              [player]="player"
+              (removed)="onRemoved($event)"
+              (changed)="onChanged($event)"
+            />
+          }
+        } @placeholder {
+          <div
+            class="pending-cards"
+            aria-hidden="true"
+            [style.height.px]="page.items.length * rowHeight"
+          ></div>
+        }
+      }
     }
   `,
   styles: `
@@ -94,6 +120,8 @@ export class GamePlayersList {
   protected readonly players_sorted = linkedSignal<PlayerView[]>(() =>
     filtered(this.known(), this.filterOption()),
   );
+  protected readonly pages = computed(() => cardPages(this.players_sorted()));
+  protected readonly rowHeight = ROW_HEIGHT_PX;
 
   protected showAllPlayers(): void {
     this.choose('all');
