@@ -187,6 +187,7 @@ function figures(lhr) {
     requests: requests.length,
     transfer,
     dom: audit('dom-size').numericValue,
+    error: lhr.runtimeError?.message,
     failing: [...CATEGORIES.flatMap((id) => lhr.categories[id]?.auditRefs ?? [])]
       .map((ref) => lhr.audits[ref.id])
       .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
@@ -194,8 +195,11 @@ function figures(lhr) {
   };
 }
 
+// A run that Lighthouse could not finish (a page still busy on a loaded machine) lacks some
+// figures; it is printed with gaps instead of ending the whole measurement.
+const known = (value, shown) => (typeof value === 'number' ? shown(value) : 'n/a');
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
-const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const s = (ms) => known(ms, (value) => `${(value / 1000).toFixed(2)} s`);
 
 function print(title, runs) {
   console.log(`\n${title}`);
@@ -205,11 +209,13 @@ function print(title, runs) {
     console.log(
       `  run ${i + 1}: performance ${performance}, accessibility ${accessibility}, ` +
         `best practices ${bestPractices} | FCP ${s(run.fcp)}, LCP ${s(run.lcp)}, ` +
-        `TBT ${Math.round(run.tbt)} ms, CLS ${run.cls.toFixed(3)} | ${run.requests} requests, ` +
+        `TBT ${known(run.tbt, Math.round)} ms, CLS ${known(run.cls, (cls) => cls.toFixed(3))} | ` +
+        `${run.requests} requests, ` +
         `HTML+JS+CSS ${kB(code)}, fonts ${kB(run.transfer.Font)}, ` +
         `images ${kB(run.transfer.Image)}, API ${kB(run.transfer.Fetch + run.transfer.XHR)} | ` +
         `${run.dom} DOM elements`,
     );
+    if (run.error) console.log(`         Lighthouse: ${run.error}`);
     if (run.failing.length > 0) console.log(`         below 90: ${run.failing.join(', ')}`);
   }
 }
