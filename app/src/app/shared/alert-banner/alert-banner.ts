@@ -15,6 +15,10 @@ import { TextValue, textOr } from '../input-transforms';
 export class AlertBanner {
   private readonly router = inject(Router, { optional: true });
 
+  /**
+   * The app's own fixed markup only (links, line breaks), never text a user or the server typed:
+   * it is bound as markup. Screens pass constants; anything else belongs in a text binding.
+   */
   readonly message = input<string, TextValue>('', { transform: textOr('') });
   readonly classType = input<string, TextValue>('alert-primary', {
     transform: textOr('alert-primary'),
