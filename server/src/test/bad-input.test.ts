@@ -10,6 +10,7 @@ import { addTeam } from '../game/teams.js';
 import { insertMemberInTransaction } from '../game/membership.js';
 import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
+import type { JsonSchema } from './json-schema.js';
 import { dumpTables } from './tables.js';
 
 /*
@@ -17,23 +18,6 @@ import { dumpTables } from './tables.js';
  * must leave the data as it was. The routes come from the app's own route table, so a new
  * endpoint is covered the moment it is registered.
  */
-
-interface JsonSchema {
-  type?: string | string[];
-  properties?: Record<string, JsonSchema>;
-  required?: string[];
-  items?: JsonSchema;
-  anyOf?: JsonSchema[];
-  oneOf?: JsonSchema[];
-  enum?: unknown[];
-  const?: unknown;
-  format?: string;
-  pattern?: string;
-  minLength?: number;
-  maxLength?: number;
-  minimum?: number;
-  default?: unknown;
-}
 
 const ajv = new Ajv({ strict: false, logger: false });
 

@@ -8,6 +8,7 @@ import { createTestGame } from '../game/testing.js';
 import type { RouteEntry } from '../plugins/route-table.js';
 import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
+import type { JsonSchema } from './json-schema.js';
 import { changedTables, dataState } from './tables.js';
 
 /*
@@ -21,24 +22,6 @@ import { changedTables, dataState } from './tables.js';
 
 /** Requests per run across all routes; each route gets its share. */
 const TOTAL_REQUESTS = 10_000;
-
-interface JsonSchema {
-  type?: string | string[];
-  properties?: Record<string, JsonSchema>;
-  required?: string[];
-  items?: JsonSchema;
-  anyOf?: JsonSchema[];
-  oneOf?: JsonSchema[];
-  enum?: unknown[];
-  const?: unknown;
-  format?: string;
-  pattern?: string;
-  minLength?: number;
-  maxLength?: number;
-  minimum?: number;
-  maximum?: number;
-  maxItems?: number;
-}
 
 /** Texts that have broken servers before: blanks, markup, quotes, look-alikes, invisible ones. */
 const NASTY_TEXTS = [
