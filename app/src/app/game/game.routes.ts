@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CanMatchFn, Route, Routes } from '@angular/router';
 
 import { LocalStore } from '../core/local-store';
-import { EDITION_FLAG_KEY } from './play/edition';
+import { EDITION_FLAG_KEY } from '../shell/edition/edition-settings';
 
 const loadEntry = () => import('./play/game-entry').then((m) => m.GameEntry);
 const loadGamePage = () => import('./play/game-page').then((m) => m.GamePage);

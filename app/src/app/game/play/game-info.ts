@@ -14,7 +14,8 @@ import { MatIconModule } from '@angular/material/icon';
 import { gameStateOf } from '@tagrun/contracts/values';
 
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
-import { type EditionShowFlag, EditionSettingsStore, allowedByEdition } from './edition';
+import { EditionSettingsStore } from '../../shell/edition/edition-settings';
+import { type EditionShowFlag, allowedByEdition } from './edition';
 import { hasDate, isSet, tagsArrayOf } from './game-records';
 import type { GameView } from './game-views';
 import { GameShare } from './share';

@@ -26,6 +26,10 @@ import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import {
+  type EditionDisplaySettings,
+  EditionSettingsStore,
+} from '../../shell/edition/edition-settings';
 import { GameJoinTutorial } from '../tutorials/game-join-tutorial';
 import { GamePlayersList } from '../admin/players/game-players-list';
 import { GameResultsList } from '../results/game-results-list';
@@ -33,7 +37,6 @@ import { GameStatistics } from '../results/game-statistics';
 import { GameTeamsList } from '../teams/game-teams-list';
 import { Confirmation } from './confirm-dialog';
 import { DevTools } from './dev-tools';
-import { type EditionDisplaySettings, EditionSettingsStore } from './edition';
 import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';
 import { type GameFollowing, GameFollower } from './game-follower';
