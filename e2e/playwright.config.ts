@@ -43,6 +43,7 @@ const baseURL = `http://127.0.0.1:${port}`;
 const snapshot = join(dataDir, 'app');
 const tsx = `node ${join(root, 'node_modules/tsx/dist/cli.mjs')}`;
 const server = join(root, 'server/src/server.ts');
+const editionGame = join(here, 'support/edition-game.ts');
 process.env['E2E_BASE_URL'] = baseURL;
 
 function chromiumPath(): string {
@@ -83,11 +84,12 @@ export default defineConfig({
     { name: 'desktop', use: { ...devices['Desktop Chrome'] }, grep: /@desktop/ },
   ],
   webServer: {
-    // The real server with the production build of the app, on a fresh database. It serves a copy
-    // of the build, which another run's rebuild of app/dist cannot pull away mid-run.
+    // The real server with the tests' build of the app (production with a test-only edition), on
+    // a fresh database that already holds that edition's game. It serves a copy of the build,
+    // which another run's rebuild of app/dist cannot pull away mid-run.
     command: process.env['APP_DIR']
-      ? `${tsx} ${server}`
-      : `node ${join(root, 'scripts/build-app-if-stale.mjs')} --copy-to ${snapshot} && APP_DIR=${snapshot} ${tsx} ${server}`,
+      ? `${tsx} ${editionGame} && ${tsx} ${server}`
+      : `node ${join(root, 'scripts/build-app-if-stale.mjs')} --e2e --copy-to ${snapshot} && ${tsx} ${editionGame} && APP_DIR=${snapshot} ${tsx} ${server}`,
     cwd: root,
     url: `${baseURL}/api/docs/json`,
     timeout: 300_000,

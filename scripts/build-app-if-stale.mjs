@@ -2,10 +2,12 @@
 // Builds the app for production when its build is missing or older than its sources, then writes
 // brotli and gzip copies of the text files for the server to send as they are.
 //
-//   node scripts/build-app-if-stale.mjs [--force] [--copy-to <folder>]
+//   node scripts/build-app-if-stale.mjs [--force] [--e2e] [--copy-to <folder>]
 //
 // --copy-to puts a copy of the fresh build in a folder of its own, so that a server can go on
 // serving it while a later build replaces app/dist (the end-to-end runs use this).
+// --e2e makes the browser tests' build instead (app/dist/e2e): the production build with the
+// test-only settings of src/environments/environment.e2e.ts, which production builds never ship.
 //
 // Used by `npm start` (scripts/start.mjs) and by the end-to-end tests (e2e/playwright.config.ts).
 // With APP_DIR set, the server serves that folder and nothing is built here.
@@ -26,8 +28,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const outputDir = join(appDir, 'dist/app/browser');
-const builtMarker = join(outputDir, 'index.html');
+const BUILDS = {
+  production: { configuration: 'production', outputDir: join(appDir, 'dist/app/browser') },
+  e2e: { configuration: 'production,e2e', outputDir: join(appDir, 'dist/e2e/browser') },
+};
 // Everything that changes what `ng build` produces.
 const inputs = [
   'src',
@@ -50,7 +54,8 @@ function newestMtime(path) {
   return newest;
 }
 
-export function isStale() {
+export function isStale(outputDir = BUILDS.production.outputDir) {
+  const builtMarker = join(outputDir, 'index.html');
   if (!existsSync(builtMarker)) return true;
   const built = statSync(builtMarker).mtimeMs;
   return inputs.some((input) => newestMtime(input) > built);
@@ -105,7 +110,13 @@ async function withLock(work) {
   }
 }
 
-export async function buildAppIfStale({ force = false, copyTo, log = console.log } = {}) {
+export async function buildAppIfStale({
+  force = false,
+  copyTo,
+  build = 'production',
+  log = console.log,
+} = {}) {
+  const { configuration, outputDir } = BUILDS[build];
   if (process.env.APP_DIR) {
     // The server is told to serve a build made elsewhere (CI's build step, for instance).
     log(`serving the app build in APP_DIR (${process.env.APP_DIR}); not building`);
@@ -116,20 +127,20 @@ export async function buildAppIfStale({ force = false, copyTo, log = console.log
     rmSync(copyTo, { recursive: true, force: true });
     cpSync(outputDir, copyTo, { recursive: true, preserveTimestamps: true });
   };
-  if (!force && !isStale() && !copyTo) {
+  if (!force && !isStale(outputDir) && !copyTo) {
     log(`app build is up to date (${relative(root, outputDir)})`);
     return false;
   }
   return withLock(async () => {
-    if (!force && !isStale()) {
+    if (!force && !isStale(outputDir)) {
       log(`app build is up to date (${relative(root, outputDir)})`);
       copy();
       return false;
     }
-    log('building the app (production)…');
+    log(`building the app (${configuration})…`);
     const result = spawnSync(
       'npm',
-      ['run', 'build', '-w', 'app', '--', '--configuration', 'production'],
+      ['run', 'build', '-w', 'app', '--', '--configuration', configuration],
       {
         cwd: root,
         stdio: 'inherit',
@@ -151,7 +162,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error('--copy-to needs a folder');
     process.exit(2);
   }
-  buildAppIfStale({ force: process.argv.includes('--force'), copyTo }).catch((error) => {
+  buildAppIfStale({
+    force: process.argv.includes('--force'),
+    copyTo,
+    build: process.argv.includes('--e2e') ? 'e2e' : 'production',
+  }).catch((error) => {
     console.error(error.message ?? error);
     process.exit(1);
   });

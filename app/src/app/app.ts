@@ -59,7 +59,7 @@ export class App implements OnInit {
     this.updates.follow();
     const signedIn = this.judgeSession();
     this.detectPlatform();
-    this.edition.checkIfProfessionalGame();
+    void this.edition.checkIfProfessionalGame();
     this.sendLocalstorageLogs(signedIn ? this.storedUserId() : '');
   }
 

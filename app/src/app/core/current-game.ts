@@ -2,6 +2,7 @@ import { Injectable, computed, inject, linkedSignal, signal } from '@angular/cor
 
 import type { Game, Player, Result, Target, Team, UserGame } from '@tagrun/contracts';
 
+import { EditionMode } from './edition-mode';
 import { LocalStore } from './local-store';
 
 /** The parts of a game reply as the server sends them; a missing or null part is absent. */
@@ -52,6 +53,7 @@ function isGiven<T>(value: T | null | undefined): value is T {
 @Injectable({ providedIn: 'root' })
 export class CurrentGame {
   private readonly store = inject(LocalStore);
+  private readonly edition = inject(EditionMode);
 
   private readonly parts = linkedSignal<number, StoredParts>({
     source: this.store.clearCount,
@@ -66,7 +68,6 @@ export class CurrentGame {
     computation: () => this.readTargetIndex(),
   });
   private readonly publishedGame = signal<Game | null>(null);
-  private readonly editionMode = signal(false);
 
   readonly game = computed(() => this.parts().game);
   readonly user_game = computed(() => this.parts().user_game);
@@ -80,7 +81,7 @@ export class CurrentGame {
   /** The stored carousel position, or null when none is stored or it is not a whole number. */
   readonly targetIndex = this.position.asReadonly();
   readonly published = this.publishedGame.asReadonly();
-  readonly isEdition = this.editionMode.asReadonly();
+  readonly isEdition = this.edition.isEdition;
 
   /** Stores each part that is given as a record or list; anything else leaves its key alone. */
   write(parts: GameParts): void {
@@ -142,7 +143,7 @@ export class CurrentGame {
   }
 
   setEdition(flag: boolean): void {
-    this.editionMode.set(flag);
+    this.edition.set(flag);
   }
 
   private put(part: GamePart, value: unknown): void {

@@ -49,7 +49,7 @@ describe('edition check', () => {
   let server: HttpTestingController;
   let currentGame: CurrentGame;
 
-  function check({
+  async function check({
     platform,
     host = 'play.example.org',
     editions = [],
@@ -72,7 +72,7 @@ describe('edition check', () => {
     currentGame = TestBed.inject(CurrentGame);
     // A flag left over from earlier in the run must not survive the check.
     currentGame.setEdition(true);
-    TestBed.inject(getProfessionalGameService).checkIfProfessionalGame();
+    await TestBed.inject(getProfessionalGameService).checkIfProfessionalGame();
   }
 
   const editionKeys = () => ({
@@ -158,8 +158,8 @@ describe('edition check', () => {
         { platform: 'ios', defaultEdition: entry('') },
         null,
       ],
-    ])('%s', (_case, setup, code) => {
-      check(setup);
+    ])('%s', async (_case, setup, code) => {
+      await check(setup);
       if (code) {
         expect(currentGame.isEdition()).toBe(true);
         server.expectOne(`/api/professional/${code}`);
@@ -171,8 +171,8 @@ describe('edition check', () => {
       }
     });
 
-    it('does nothing more on a platform it does not know, the stored keys included', () => {
-      check({ platform: '', editions: [entry('FEST', 'play.example.org')] });
+    it('does nothing more on a platform it does not know, the stored keys included', async () => {
+      await check({ platform: '', editions: [entry('FEST', 'play.example.org')] });
       expect(currentGame.isEdition()).toBe(false);
       server.expectNone(() => true);
       expect(editionKeys()).toEqual(lastRunKeys());
@@ -186,8 +186,8 @@ describe('edition check', () => {
       editions: [entry('FEST', 'fest.example.org')],
     };
 
-    it('stores and publishes the game and the settings the server confirms', () => {
-      check(edition);
+    it('stores and publishes the game and the settings the server confirms', async () => {
+      await check(edition);
       server.expectOne({ method: 'GET', url: '/api/professional/FEST' }).flush({ game: GAME });
       expect(storage.getItem('game')).toBeNull();
       server
@@ -203,8 +203,8 @@ describe('edition check', () => {
       expect(console.log).toHaveBeenCalledWith('[getGamebyGameCode] with code: ', 'FEST');
     });
 
-    it('leaves edition mode when the info answer has no settings', () => {
-      check(edition);
+    it('leaves edition mode when the info answer has no settings', async () => {
+      await check(edition);
       server.expectOne('/api/professional/FEST').flush({ game: GAME });
       server.expectOne('/api/professional/FEST/info').flush({});
 
@@ -214,8 +214,8 @@ describe('edition check', () => {
       expect(currentGame.published()).toBeNull();
     });
 
-    it('stops when the server sends no game: the flag and the stored keys stay', () => {
-      check(edition);
+    it('stops when the server sends no game: the flag and the stored keys stay', async () => {
+      await check(edition);
       server.expectOne('/api/professional/FEST').flush({ message: 'nothing here' });
       server.expectNone('/api/professional/FEST/info');
 
@@ -232,8 +232,8 @@ describe('edition check', () => {
       ],
     ])(
       'keeps the flag and last run’s keys when the server is unreachable for %s',
-      (_what, failing, before) => {
-        check(edition);
+      async (_what, failing, before) => {
+        await check(edition);
         for (const answer of before) server.expectOne(answer.url).flush({ game: answer.game });
         server.expectOne(failing).error(new ProgressEvent('error'), { status: 0 });
 
