@@ -28,7 +28,6 @@ try {
     location_name: 'Main hall',
     tags: 'night,campus',
     is_respawn: 1,
-    is_private: 0,
   });
 } finally {
   await db.destroy();
