@@ -32,11 +32,12 @@ export const USAGE = `Usage: npm run admin -- <command>
       Adds a team to a game. --icon takes a PNG, GIF or JPEG of at most 4 MB, re-encoded like a
       profile picture (square, no metadata) and served under /uploads/; --icon-url names a
       picture the site already serves, relative to it, e.g. assets/images/teams/red.svg.
-  edition set <game code> [--organisor-name <text>] [--organisor-icon-url <address>]
+  edition set <game code> [--organisor-name <text>] [--organisor-icon-url <relative path>]
                           [--${EDITION_FLAGS.map((f) => f.replaceAll('_', '-')).join(' 0|1] [--')} 0|1]
       Creates or changes the edition settings of a game; values not named stay as they are
       (flags start at 0). A game with edition settings answers "/professional/{code}" without a
-      sign-in.
+      sign-in. --organisor-icon-url names a picture the app serves, relative to the site, e.g.
+      assets/images/club.png.
   account reset-link <e-mail address>
       Prints a one-hour, single-use password reset link for the account, to hand to its owner
       (for a server without SMTP_URL; its mails are also in the outbox folder of DATA_DIR).
@@ -210,9 +211,9 @@ export async function runCli(
       const changes: EditionChanges = {};
       const named = values as Record<string, string | undefined>;
       if (named['organisor-name'] !== undefined)
-        changes.organisor_name = named['organisor-name'].slice(0, 256);
+        changes.organisor_name = named['organisor-name'].trim();
       if (named['organisor-icon-url'] !== undefined)
-        changes.organisor_icon_url = named['organisor-icon-url'].slice(0, 512);
+        changes.organisor_icon_url = named['organisor-icon-url'].trim();
       for (const flag of EDITION_FLAGS) {
         const raw = named[flag.replaceAll('_', '-')];
         if (raw !== undefined) changes[flag] = flagValue(flag.replaceAll('_', '-'), raw);

@@ -6,6 +6,9 @@ import { inGameTransaction, touchGame } from '../db/transaction.js';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import { shapeGame } from './shape.js';
 import { normaliseCode } from './rules.js';
+import { isRelativeSitePath } from './teams.js';
+
+export const ORGANISER_NAME_MAX_LENGTH = 256;
 
 export const EDITION_FLAGS = [
   'show_invitation_code',
@@ -68,12 +71,27 @@ export type EditionChanges = Partial<
   Pick<EditionSettingsRow, 'organisor_name' | 'organisor_icon_url' | EditionFlag>
 >;
 
-/** Creates or changes a game's edition settings (the admin command line); unnamed values stay. */
+/**
+ * Creates or changes a game's edition settings (the admin command line); unnamed values stay.
+ * A value that cannot be kept as given is refused, never cut: a shortened icon address would
+ * only break on the event's phones.
+ */
 export async function setEdition(
   db: Kysely<Database>,
   code: string,
   changes: EditionChanges,
 ): Promise<EditionSettings> {
+  if (
+    changes.organisor_name !== undefined &&
+    changes.organisor_name.length > ORGANISER_NAME_MAX_LENGTH
+  ) {
+    throw new Error(`The organiser's name has at most ${ORGANISER_NAME_MAX_LENGTH} characters`);
+  }
+  if (changes.organisor_icon_url !== undefined && !isRelativeSitePath(changes.organisor_icon_url)) {
+    throw new Error(
+      "The organiser's icon must be a relative path below the site, such as assets/images/club.png",
+    );
+  }
   return inGameTransaction(db, async (trx) => {
     const game = await trx
       .selectFrom('games')

@@ -126,6 +126,15 @@ export async function leaveTeam(
   });
 }
 
+/**
+ * A picture the site itself serves, named relative to it (e.g. assets/images/teams/red.svg):
+ * no scheme, no leading "/", no way up and out. The pages allow pictures from their own origin
+ * only, and a phone build finds the same path among its bundled files.
+ */
+export function isRelativeSitePath(path: string): boolean {
+  return path.length <= 512 && !/^[a-z][a-z0-9+.-]*:|^\/|\.\.|\\/i.test(path);
+}
+
 export interface NewTeam {
   name: string;
   description?: string;
@@ -140,7 +149,7 @@ export async function addTeam(db: Kysely<Database>, code: string, team: NewTeam)
   }
   const iconUrl = (team.iconUrl ?? '').trim();
   // The app puts the site's address in front of the path, so it must be a plain relative path.
-  if (iconUrl.length > 512 || /^[a-z][a-z0-9+.-]*:|^\/|\.\.|\\/i.test(iconUrl)) {
+  if (!isRelativeSitePath(iconUrl)) {
     throw new Error(
       'The icon must be a relative path below the site, such as assets/images/teams/red.svg',
     );

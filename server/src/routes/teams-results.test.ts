@@ -317,6 +317,26 @@ describe('editions', () => {
       show_players: 1,
     });
   });
+
+  it.each([
+    ['an icon on another host', ['--organisor-icon-url', 'https://pictures.example/club.png']],
+    ['an icon outside the site', ['--organisor-icon-url', '../../etc/passwd']],
+    ['an icon address too long to keep', ['--organisor-icon-url', `assets/${'a'.repeat(520)}.png`]],
+    ['a name too long to keep', ['--organisor-name', 'N'.repeat(257)]],
+  ])('refuses %s instead of storing or cutting it', async (_case, option) => {
+    const { game } = await hostedGame(1);
+    expect((await cli('edition', 'set', game.code, ...option)).code).toBe(1);
+    expect((await get(`/professional/${game.code}/info`, null)).statusCode).toBe(404);
+
+    expect(
+      (await cli('edition', 'set', game.code, '--organisor-icon-url', 'assets/club.png')).code,
+    ).toBe(0);
+    expect((await cli('edition', 'set', game.code, ...option)).code).toBe(1);
+    expect((await get(`/professional/${game.code}/info`, null)).json().gameJson).toMatchObject({
+      organisor_name: '',
+      organisor_icon_url: 'assets/club.png',
+    });
+  });
 });
 
 describe('admin command line and demo seed', () => {
