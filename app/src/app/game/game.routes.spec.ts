@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import { GameHome } from './discovery/game-home';
@@ -35,5 +35,20 @@ describe('game area routes', () => {
     expect(TestBed.inject(GameRouteTable).usesEditionTable()).toBe(true);
     expect(await harness.navigateByUrl('/game/create')).toBeInstanceOf(GameEntry);
     expect(await harness.navigateByUrl('/game/search')).toBeInstanceOf(GameEntry);
+  });
+
+  it('settles on the entry when an edition run finds the flag taken back and nothing stored', async () => {
+    const { harness, storage } = await open('/game/create', { isProfessionalGame: 'true' });
+    const router = TestBed.inject(Router);
+    let navigations = 0;
+    router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) navigations++;
+    });
+    await harness.navigateByUrl('/game');
+    await harness.fixture.whenStable();
+    expect(router.url).toBe('/game/home');
+    expect(harness.routeDebugElement?.componentInstance).toBeInstanceOf(GameEntry);
+    expect(navigations).toBeLessThanOrEqual(3);
+    expect(storage.getItem('isProfessionalGame')).toBeNull();
   });
 });

@@ -96,6 +96,22 @@ describe('game info card', () => {
     expect(chips()).toEqual(['Utrecht', 'Official', 'City Events']);
   });
 
+  it.each([
+    ['nothing switched on', {}, [], false],
+    ['the invitation code', { show_invitation_code: 1 }, [], true],
+    ['the location', { show_tag_location: 1 }, ['Utrecht'], false],
+    ['"Keep playing"', { show_tag_respawn: 1 }, ['Keep playing'], false],
+    ['the dates', { show_tag_date: 1 }, ['Jan 1, 2027 (10:00 AM) -'], false],
+    ['the tags', { show_tags: 1 }, ['fun', 'office'], false],
+    ['a flag given as true', { show_tags: true }, ['fun', 'office'], false],
+  ])('in edition mode with %s shows that beside the creator', (_case, flags, shown, invitation) => {
+    const game = makeGame({ is_respawn: 1, expected_start_at: local(2027, 1, 1, 10) });
+    const settings = { gameCode: 'ABCD', organisor_name: '', ...flags };
+    const { element, chips } = render(game, { gameProfessionalSettings: stored(settings) });
+    expect(chips().sort()).toEqual([...shown, 'Ann Lee (ann)'].sort());
+    expect(element.textContent?.includes('Invitation code')).toBe(invitation);
+  });
+
   it('shares from the web with a link to the game page on the same site', async () => {
     const { element, window } = render(makeGame({ code: 'ab3d', name: 'Office hunt' }));
     window.location = 'https://tagrun.example/game/info';
