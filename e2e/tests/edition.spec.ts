@@ -1,4 +1,11 @@
-import { type BrowserContext, type Page, devices, expect, test } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type Page,
+  devices,
+  expect,
+  test,
+} from '@playwright/test';
 
 import { type Session, api, sessionStorageState, signUp } from '../support/accounts.js';
 import { EDITION_CODE, EDITION_GAME_NAME, EDITION_HOST } from '../support/edition.js';
@@ -19,7 +26,7 @@ test.use({
 });
 
 async function phoneAt(
-  browser: import('@playwright/test').Browser,
+  browser: Browser,
   origin: string,
   session: Session,
 ): Promise<{ context: BrowserContext; page: Page }> {
