@@ -5,7 +5,8 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = defineConfig([
-  globalIgnores(['dist/', '.angular/', 'out-tsc/', 'coverage/', 'scripts/']),
+  // The phone projects hold generated native code and a copy of the build.
+  globalIgnores(['dist/', '.angular/', 'out-tsc/', 'coverage/', 'scripts/', 'android/', 'ios/']),
   {
     files: ['**/*.ts'],
     extends: [

@@ -86,8 +86,11 @@ function compressAll(dir) {
   return count;
 }
 
-/** One build at a time: a second caller waits for the first and then finds the build fresh. */
-async function withLock(work) {
+/**
+ * One build at a time: a second caller waits for the first and then finds the build fresh. Readers
+ * of app/dist that must not see a build half-written (the phone projects' sync) take it too.
+ */
+export async function withLock(work) {
   mkdirSync(dirname(lockDir), { recursive: true });
   const started = Date.now();
   for (;;) {

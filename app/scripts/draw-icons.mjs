@@ -1,4 +1,5 @@
-// Draws the app's icons, favicon and store screenshots from the SVG below.
+// Draws the app's icons, favicon and store screenshots from the SVG below, and the sources from
+// which `npm run icons` generates the phone projects' launcher icons and splash screens.
 // Run from app/: `node scripts/draw-icons.mjs` (sharp comes from the server workspace).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -11,12 +12,14 @@ const NIGHT = '#252F4C';
 const ICON_SIZES = [72, 96, 128, 144, 152, 192, 384, 512];
 
 // Full-bleed background so the icon survives any mask; the crosshair stays inside the central
-// 80 % circle that maskable icons promise to keep.
-function crosshair(size) {
+// 80 % circle that maskable icons promise to keep. `scale` shrinks the crosshair for the splash
+// screen, where it stands small in the middle of any screen shape.
+function crosshair(size, { background = NIGHT, scale = 1 } = {}) {
   const c = size / 2;
-  const u = size / 100;
+  const u = (size / 100) * scale;
+  const fill = background ? `<rect width="100%" height="100%" fill="${background}"/>` : '';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
-  <rect width="100%" height="100%" fill="${NIGHT}"/>
+  ${fill}
   <g fill="none" stroke="${YELLOW}" stroke-linecap="round">
     <circle cx="${c}" cy="${c}" r="${22 * u}" stroke-width="${5 * u}"/>
     <circle cx="${c}" cy="${c}" r="${9 * u}" stroke-width="${3 * u}"/>
@@ -81,4 +84,22 @@ for (const [name, title, subtitle] of SCREENSHOTS) {
     .png({ compressionLevel: 9, palette: true })
     .toFile(new URL(`${name}.png`, screenshots).pathname);
 }
-console.log('icons, favicon and screenshots drawn');
+// The sources @capacitor/assets expects in app/assets/: a 1024 px icon whole and as the two
+// layers of Android's adaptive icon (the generator fits each layer to the icon's visible part), and a 2732 px splash screen (dark already, so one serves both modes).
+const phone = new URL('../assets/', import.meta.url);
+await mkdir(phone, { recursive: true });
+const PHONE_SOURCES = [
+  ['icon-only', crosshair(1024)],
+  ['icon-foreground', crosshair(1024, { background: null })],
+  [
+    'icon-background',
+    `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><rect width="100%" height="100%" fill="${NIGHT}"/></svg>`,
+  ],
+  ['splash', crosshair(2732, { scale: 0.3 })],
+];
+for (const [name, svg] of PHONE_SOURCES) {
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9 })
+    .toFile(new URL(`${name}.png`, phone).pathname);
+}
+console.log('icons, favicon, screenshots and phone icon sources drawn');

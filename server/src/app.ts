@@ -8,6 +8,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import type { DatabaseConnection } from './db/database.js';
+import appLinks from './plugins/app-links.js';
 import authentication from './plugins/authentication.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
@@ -112,6 +113,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(lookupThrottle);
   await app.register(openapi);
   await app.register(routes, { prefix: '/api' });
+  await app.register(appLinks);
   await app.register(staticApp);
   return app;
 }

@@ -31,6 +31,8 @@ describe('loadSettings', () => {
       outboxDir: join(dir, 'data', 'outbox'),
       trustProxy: false,
       corsOrigins: [],
+      androidApp: null,
+      iosApp: null,
     });
     expect(s.appDir).toMatch(/app\/dist\/app\/browser$/);
   });
@@ -49,6 +51,10 @@ describe('loadSettings', () => {
         CHECK_CLOCK_MARGIN_MS: '0',
         TRUST_PROXY: 'true',
         CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+        ANDROID_PACKAGE_NAME: 'app.tagrun',
+        ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}cd, ${'01:'.repeat(31)}02`,
+        APPLE_TEAM_ID: 'ABCDE12345',
+        IOS_BUNDLE_ID: 'app.tagrun',
       },
       dir,
     );
@@ -63,6 +69,11 @@ describe('loadSettings', () => {
       checkClockMarginMs: 0,
       trustProxy: true,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      androidApp: {
+        packageName: 'app.tagrun',
+        certFingerprints: [`${'AB:'.repeat(31)}CD`, `${'01:'.repeat(31)}02`],
+      },
+      iosApp: { teamId: 'ABCDE12345', bundleId: 'app.tagrun' },
     });
   });
 
@@ -82,6 +93,18 @@ describe('loadSettings', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS takes origins/],
     [{ CORS_ORIGINS: 'https://localhost/app' }, /CORS_ORIGINS takes origins/],
+    [{ ANDROID_PACKAGE_NAME: 'app.tagrun' }, /ANDROID_CERT_SHA256 must be given together/],
+    [
+      { ANDROID_PACKAGE_NAME: 'tagrun', ANDROID_CERT_SHA256: `${'AB:'.repeat(31)}CD` },
+      /ANDROID_PACKAGE_NAME must look like/,
+    ],
+    [
+      { ANDROID_PACKAGE_NAME: 'app.tagrun', ANDROID_CERT_SHA256: 'AB:CD' },
+      /ANDROID_CERT_SHA256 takes SHA-256 fingerprints/,
+    ],
+    [{ IOS_BUNDLE_ID: 'app.tagrun' }, /APPLE_TEAM_ID and IOS_BUNDLE_ID must be given together/],
+    [{ APPLE_TEAM_ID: 'abc', IOS_BUNDLE_ID: 'app.tagrun' }, /APPLE_TEAM_ID must be 10/],
+    [{ APPLE_TEAM_ID: 'ABCDE12345', IOS_BUNDLE_ID: 'app/../x' }, /IOS_BUNDLE_ID must look like/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(SettingsError);
     expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(message);

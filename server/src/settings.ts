@@ -41,6 +41,10 @@ export interface Settings {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** The Android build allowed to open this site's invitation links; null: no assetlinks.json. */
+  androidApp: { packageName: string; certFingerprints: string[] } | null;
+  /** The iOS build allowed to open them; null: no apple-app-site-association. */
+  iosApp: { teamId: string; bundleId: string } | null;
 }
 
 export class SettingsError extends Error {
@@ -105,6 +109,53 @@ function origins(env: Env, name: string): string[] {
       }
       return origin;
     });
+}
+
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/;
+const SHA256_FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+
+/** Both settings of a phone build or neither: one alone would publish a file no app can match. */
+function bothOrNone(env: Env, first: string, second: string): [string, string] | null {
+  const a = text(env, first);
+  const b = text(env, second);
+  if (a === undefined && b === undefined) return null;
+  if (a === undefined || b === undefined) {
+    throw new SettingsError(`${first} and ${second} must be given together`);
+  }
+  return [a, b];
+}
+
+function androidApp(env: Env): Settings['androidApp'] {
+  const given = bothOrNone(env, 'ANDROID_PACKAGE_NAME', 'ANDROID_CERT_SHA256');
+  if (given === null) return null;
+  const [packageName, fingerprints] = given;
+  if (!APP_ID.test(packageName)) {
+    throw new SettingsError(`ANDROID_PACKAGE_NAME must look like app.tagrun, got "${packageName}"`);
+  }
+  const certFingerprints = fingerprints
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  const bad = certFingerprints.find((fingerprint) => !SHA256_FINGERPRINT.test(fingerprint));
+  if (bad !== undefined || certFingerprints.length === 0) {
+    throw new SettingsError(
+      `ANDROID_CERT_SHA256 takes SHA-256 fingerprints such as 14:6D:E9:…, got "${bad ?? fingerprints}"`,
+    );
+  }
+  return { packageName, certFingerprints };
+}
+
+function iosApp(env: Env): Settings['iosApp'] {
+  const given = bothOrNone(env, 'APPLE_TEAM_ID', 'IOS_BUNDLE_ID');
+  if (given === null) return null;
+  const [teamId, bundleId] = given;
+  if (!/^[A-Z0-9]{10}$/.test(teamId)) {
+    throw new SettingsError(`APPLE_TEAM_ID must be 10 capital letters or digits, got "${teamId}"`);
+  }
+  if (!APP_ID.test(bundleId)) {
+    throw new SettingsError(`IOS_BUNDLE_ID must look like app.tagrun, got "${bundleId}"`);
+  }
+  return { teamId, bundleId };
 }
 
 function absolutePath(value: string, base: string): string {
@@ -226,6 +277,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel,
+    androidApp: androidApp(env),
+    iosApp: iosApp(env),
   };
 }
 

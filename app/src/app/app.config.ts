@@ -2,7 +2,9 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 import {
   type ApplicationConfig,
   ErrorHandler,
+  inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -11,6 +13,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 
 import { routes } from './app.routes';
 import { bearerInterceptor } from './core/bearer.interceptor';
+import { AppLinks } from './shell/app-links';
 import { ChunkAwareErrorHandler } from './shell/chunk-aware-error-handler';
 
 export const appConfig: ApplicationConfig = {
@@ -24,6 +27,8 @@ export const appConfig: ApplicationConfig = {
       withInMemoryScrolling({ scrollPositionRestoration: 'enabled', anchorScrolling: 'enabled' }),
     ),
     provideHttpClient(withInterceptors([bearerInterceptor]), withFetch()),
+    // Not awaited: the app starts at once, an opened invitation link then leads to its game.
+    provideAppInitializer(() => void inject(AppLinks).follow()),
     // The worker itself registers only where the browser supports it; the root screen follows
     // its version updates.
     provideServiceWorker('ngsw-worker.js', {

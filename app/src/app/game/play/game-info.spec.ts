@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
+import { LocalStore } from '../../core/local-store';
+import { PLATFORM_KEY } from '../../core/phone-bridge';
 import { GameInfo, plannedDatesText } from './game-info';
 import { GameShare, NATIVE_SHARE_SHEET, webShareLink } from './share';
 import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
@@ -126,34 +128,51 @@ describe('game info card', () => {
     ]);
   });
 
-  it('does nothing on a phone platform other than android, and survives a refused share', async () => {
-    const { window } = render(makeGame(), { platform: 'ios' });
+  it('shares nothing on a platform with neither a share sheet nor the browser, and survives a refused share', async () => {
+    const { window } = render(makeGame(), { platform: 'electron' });
     const share = TestBed.inject(GameShare);
     await share.shareGame('Office hunt', 'ABCD');
     expect(window.shared).toEqual([]);
-    TestBed.inject(GameShare);
+    TestBed.inject(LocalStore).setText(PLATFORM_KEY, 'web');
     window.shareResult = Promise.reject(new DOMException('cancelled', 'AbortError'));
     window.shareResult.catch(() => undefined);
     await expect(share.shareGame('Office hunt', 'ABCD')).resolves.toBeUndefined();
+    expect(window.shared).toHaveLength(1);
   });
 
-  it('opens the share sheet on android with the share-link base and the title as dialog title', async () => {
-    const bed = gameTestbed({ platform: 'android' });
-    const sheet = { share: vi.fn().mockResolvedValue(undefined) };
+  it.each(['android', 'ios'])(
+    'opens the share sheet on %s with the share-link base and the title as dialog title',
+    async (platform) => {
+      const bed = gameTestbed({ platform });
+      const sheet = { share: vi.fn().mockResolvedValue(undefined) };
+      TestBed.configureTestingModule({
+        providers: [
+          ...bed.providers,
+          { provide: NATIVE_SHARE_SHEET, useValue: () => Promise.resolve(sheet) },
+        ],
+      });
+      await TestBed.inject(GameShare).shareGame('Office hunt', 'ABCD');
+      expect(sheet.share).toHaveBeenCalledExactlyOnceWith({
+        title: 'Tagrun game: Office hunt',
+        text: 'I invited you to play tagrun. Follow the link or use the code ABCD to join the game! Link: https://tagrun.example/game/ABCD',
+        url: 'https://tagrun.example/game/ABCD',
+        dialogTitle: 'Tagrun game: Office hunt',
+      });
+      expect(bed.window.shared).toEqual([]);
+    },
+  );
+
+  it('keeps the browser share on the web and never loads the share sheet there', async () => {
+    const bed = gameTestbed({ platform: 'web' });
+    const loadSheet = vi.fn();
     TestBed.configureTestingModule({
-      providers: [
-        ...bed.providers,
-        { provide: NATIVE_SHARE_SHEET, useValue: () => Promise.resolve(sheet) },
-      ],
+      providers: [...bed.providers, { provide: NATIVE_SHARE_SHEET, useValue: loadSheet }],
     });
     await TestBed.inject(GameShare).shareGame('Office hunt', 'ABCD');
-    expect(sheet.share).toHaveBeenCalledExactlyOnceWith({
-      title: 'Tagrun game: Office hunt',
-      text: 'I invited you to play tagrun. Follow the link or use the code ABCD to join the game! Link: https://tagrun.example/game/ABCD',
-      url: 'https://tagrun.example/game/ABCD',
-      dialogTitle: 'Tagrun game: Office hunt',
-    });
-    expect(bed.window.shared).toEqual([]);
+    expect(bed.window.shared).toEqual([
+      expect.objectContaining({ url: 'http://localhost/game/ABCD' }),
+    ]);
+    expect(loadSheet).not.toHaveBeenCalled();
   });
 
   it('derives the web link from the page address up to its last "/"', () => {

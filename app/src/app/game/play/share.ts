@@ -34,7 +34,10 @@ export const NATIVE_SHARE_SHEET = new InjectionToken<() => Promise<NativeShareSh
   { providedIn: 'root', factory: () => () => import('@capacitor/share').then((m) => m.Share) },
 );
 
-/** Sends a game invitation through the browser's share operation or the phone's share sheet. */
+/**
+ * Sends a game invitation through the browser's share operation or, in the Android and iOS apps,
+ * the phone's share sheet; elsewhere there is nothing to share with.
+ */
 @Injectable({ providedIn: 'root' })
 export class GameShare {
   private readonly store = inject(LocalStore);
@@ -50,7 +53,7 @@ export class GameShare {
         const share = this.window.navigatorShare();
         if (!share) throw new Error('Web share is not supported by this browser');
         await share(invitation);
-      } else if (platform === 'android') {
+      } else if (platform === 'android' || platform === 'ios') {
         const invitation = invitationFor(name, code, `${this.settings.shareLinkBase}/game/${code}`);
         const sheet = await this.loadShareSheet();
         await sheet.share({ ...invitation, dialogTitle: invitation.title });

@@ -1,0 +1,5 @@
+package app.tagrun;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
