@@ -7,7 +7,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { MatButton, MatIconButton } from '@angular/material/button';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
@@ -23,13 +22,14 @@ const NO_MATCH_LINE = 'Email/Password does not exist or match';
 const SERVER_TROUBLE = [500, 503, 504];
 
 /**
- * The sign-in screen comes with the first download, which every start pays for. Its two inputs
- * are plain inputs held in signals, drawn like outlined fields: Angular's forms and Material's
- * form field would add a fifth to that download for two text boxes and one check on submit.
+ * The sign-in screen comes with the first download, which every start pays for. So it is drawn
+ * with plain inputs held in signals and plain buttons, styled with the theme's roles like
+ * Material's outlined fields and buttons: Angular's forms, Material's form field and its buttons
+ * with their ripples would add a fifth to that download for two text boxes and three buttons.
  */
 @Component({
   selector: 'app-login',
-  imports: [RouterLink, MatButton, MatIconButton, MatProgressSpinner, PasswordToggle, TagrunCard],
+  imports: [RouterLink, MatProgressSpinner, PasswordToggle, TagrunCard],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
