@@ -169,14 +169,35 @@ async function resetOrigin(page, origin, keepStore) {
   await cdp.detach();
 }
 
+/**
+ * How many requests deep the page's scripts and its first API call sit below the HTML: each level
+ * is a round trip the page waits for before it can draw.
+ */
+function chainDepths(chains) {
+  const depths = { script: 0, api: 0 };
+  const walk = (nodes, depth) => {
+    for (const node of Object.values(nodes ?? {})) {
+      const path = new URL(node.url).pathname;
+      if (path.endsWith('.js')) depths.script = Math.max(depths.script, depth);
+      if (path.startsWith('/api/') && depths.api === 0) depths.api = depth;
+      walk(node.children, depth + 1);
+    }
+  };
+  for (const root of Object.values(chains ?? {})) walk(root.children, 1);
+  return depths;
+}
+
 function figures(lhr) {
   const audit = (id) => lhr.audits[id];
   const requests = audit('network-requests').details?.items ?? [];
   const kinds = ['Document', 'Script', 'Stylesheet', 'Font', 'Image', 'Fetch', 'XHR', 'Other'];
   const transfer = Object.fromEntries(kinds.map((kind) => [kind, 0]));
+  let lazyScripts = 0;
   for (const request of requests) {
     const kind = kinds.includes(request.resourceType) ? request.resourceType : 'Other';
     transfer[kind] += request.transferSize ?? 0;
+    if (kind === 'Script' && !/\/main-[\w-]+\.js$/.test(request.url))
+      lazyScripts += request.transferSize ?? 0;
   }
   return {
     scores: CATEGORIES.map((id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)),
@@ -187,6 +208,10 @@ function figures(lhr) {
     requests: requests.length,
     transfer,
     dom: audit('dom-size').numericValue,
+    lazyScripts,
+    depths: chainDepths(
+      audit('network-dependency-tree-insight')?.details?.items?.[0]?.value?.chains,
+    ),
     error: lhr.runtimeError?.message,
     failing: [...CATEGORIES.flatMap((id) => lhr.categories[id]?.auditRefs ?? [])]
       .map((ref) => lhr.audits[ref.id])
@@ -214,6 +239,13 @@ function print(title, runs) {
         `HTML+JS+CSS ${kB(code)}, fonts ${kB(run.transfer.Font)}, ` +
         `images ${kB(run.transfer.Image)}, API ${kB(run.transfer.Fetch + run.transfer.XHR)} | ` +
         `${run.dom} DOM elements`,
+    );
+    const everything = code + run.transfer.Font;
+    console.log(
+      `         before usable (HTML, scripts, stylesheet, fonts) ${kB(everything)}; ` +
+        `lazy scripts ${kB(run.lazyScripts)}; scripts ${run.depths.script} round trips ` +
+        `below the HTML` +
+        (run.depths.api > 0 ? `, first API call ${run.depths.api}` : ''),
     );
     if (run.error) console.log(`         Lighthouse: ${run.error}`);
     if (run.failing.length > 0) console.log(`         below 90: ${run.failing.join(', ')}`);

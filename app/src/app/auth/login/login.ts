@@ -7,12 +7,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatButton, MatIconButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
 import { authenticationService } from '../../core/authentication';
@@ -26,20 +21,15 @@ import { storeSession } from '../session-reply';
 const NO_MATCH_LINE = 'Email/Password does not exist or match';
 const SERVER_TROUBLE = [500, 503, 504];
 
+/**
+ * The sign-in screen comes with the first download, which every start pays for. So it is drawn
+ * with plain inputs held in signals and plain buttons, styled with the theme's roles like
+ * Material's outlined fields and buttons: Angular's forms, Material's form field and its buttons
+ * with their ripples would add a fifth to that download for two text boxes and three buttons.
+ */
 @Component({
   selector: 'app-login',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButton,
-    MatIconButton,
-    MatFormFieldModule,
-    MatIconModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
-    PasswordToggle,
-    TagrunCard,
-  ],
+  imports: [RouterLink, MatProgressSpinner, PasswordToggle, TagrunCard],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,10 +41,8 @@ export class Login implements OnInit {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
 
-  protected readonly login = new FormGroup({
-    email: new FormControl('', { nonNullable: true }),
-    password: new FormControl('', { nonNullable: true }),
-  });
+  protected readonly email = signal('');
+  protected readonly password = signal('');
   protected readonly errors = signal<FieldErrors>({ email: [], password: [] });
   protected readonly emailLines = computed(() => this.errors()['email'] ?? []);
   protected readonly passwordLines = computed(() => this.errors()['password'] ?? []);
@@ -65,8 +53,11 @@ export class Login implements OnInit {
     this.forwardSignedInUser();
   }
 
-  protected signIn(): void {
-    const { email, password } = this.login.getRawValue();
+  protected signIn(event: Event): void {
+    // The form is only the Enter key's way to submit; the page never posts it.
+    event.preventDefault();
+    const email = this.email();
+    const password = this.password();
     const errors: FieldErrors = { email: [''], password: [''] };
     if (!email) errors['email'] = ['Please enter a email'];
     if (!password) errors['password'] = ['Please enter a password'];

@@ -46,6 +46,15 @@ describe('host controls on the game page', () => {
       return bed;
     }
 
+    it('heads its block one level under the game title, so the page keeps its heading order', async () => {
+      await openAsCreator(6, 6);
+      const levels = screen
+        .getAllByRole('heading')
+        .map((heading) => [heading.textContent?.trim(), heading.tagName]);
+      expect(levels).toContainEqual(['Office hunt', 'H1']);
+      expect(levels).toContainEqual(['Admin settings', 'H2']);
+    });
+
     it.each([
       [6, 4, true, false],
       [5, 5, false, true],

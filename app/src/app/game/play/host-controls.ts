@@ -19,7 +19,7 @@ const PLAYERS_TO_START = 5;
   imports: [AlertBanner, MatButtonModule, MatProgressSpinnerModule],
   template: `
     <section class="admin-block" aria-labelledby="admin-settings-heading">
-      <h3 id="admin-settings-heading">Admin settings</h3>
+      <h2 id="admin-settings-heading">Admin settings</h2>
       @if (showsStartBanner()) {
         <app-alert-banner classType="alert-primary" [message]="startBanner" />
       }

@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// Runs after every production build (`postbuild`). Two jobs on the built lazy chunks:
+//
+// 1. One wave per screen. A lazy screen is a chunk that imports a few dozen shared chunks; the
+//    browser only learns of those once the screen's chunk has arrived and been parsed, and of
+//    theirs after that. Every `import("./chunk-X.js")` of the build is rewritten so that it first
+//    asks for X's whole import tree with `<link rel="modulepreload">`, all at once, the way other
+//    bundlers do it. The offline worker's hash table is brought up to date for the files changed.
+// 2. The size of each lazy area (a dynamically imported chunk with everything it imports that the
+//    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
+//    under. A measurement for the developer: it never fails the build.
+//
+//   node scripts/preload-lazy-chunks.mjs [build folder]      (default: dist/app/browser)
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const buildDir = process.argv[2] ?? join(appDir, 'dist/app/browser');
+const AREA_LIMIT = 40_000;
+const HELPER = '__tagrunPreload';
+
+// esbuild writes string literals of chunk names with backticks; the others for safety.
+const STATIC_IMPORT = /(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'`]\.\/([\w-]+\.js)["'`]/g;
+const DYNAMIC_IMPORT = /import\(\s*["'`]\.\/([\w-]+\.js)["'`]\s*\)/g;
+
+const files = readdirSync(buildDir).filter((name) => name.endsWith('.js'));
+const code = new Map(files.map((name) => [name, readFileSync(join(buildDir, name), 'utf8')]));
+const staticImports = new Map(
+  files.map((name) => [
+    name,
+    [...new Set([...code.get(name).matchAll(STATIC_IMPORT)].map((m) => m[1]))],
+  ]),
+);
+
+function importTree(name, seen = new Set()) {
+  if (seen.has(name) || !code.has(name)) return seen;
+  seen.add(name);
+  for (const next of staticImports.get(name)) importTree(next, seen);
+  return seen;
+}
+
+const firstDownload = new Set(
+  files.filter((name) => /^main-/.test(name)).flatMap((name) => [...importTree(name)]),
+);
+const notYetLoaded = (name) => [...importTree(name)].filter((file) => !firstDownload.has(file));
+
+// Adds each address once per page; a chunk the page already has is fetched from memory.
+const helper =
+  `function ${HELPER}(n){for(const f of n){const h=new URL(f,import.meta.url).href;` +
+  `if(document.querySelector('link[href="'+h+'"]'))continue;const l=document.createElement("link");` +
+  `l.rel="modulepreload";l.href=h;document.head.appendChild(l)}}`;
+
+// What each lazy chunk is, by the name its importer takes from it (`.then((m) => m.GamePage)`).
+const LOADED_NAME = /import\(\s*["'`]\.\/([\w-]+\.js)["'`]\s*\)\.then\(\(?(\w+)\)?=>\2\.(\w+)\)/g;
+const areas = new Map();
+for (const source of code.values()) {
+  for (const [, target] of source.matchAll(DYNAMIC_IMPORT)) {
+    if (!areas.has(target)) areas.set(target, { tree: notYetLoaded(target), names: new Set() });
+  }
+  for (const [, target, , name] of source.matchAll(LOADED_NAME)) areas.get(target)?.names.add(name);
+}
+
+const changed = [];
+for (const [name, source] of code) {
+  if (source.includes(HELPER)) continue;
+  let rewrote = false;
+  const next = source.replace(DYNAMIC_IMPORT, (whole, target) => {
+    const { tree } = areas.get(target);
+    if (tree.length < 2) return whole;
+    rewrote = true;
+    return `(${HELPER}(${JSON.stringify(tree.map((file) => `./${file}`))}),${whole})`;
+  });
+  if (!rewrote) continue;
+  writeFileSync(join(buildDir, name), `${next}\n${helper}`);
+  changed.push(name);
+}
+
+// The worker checks every file it caches against this table.
+const workerManifest = join(buildDir, 'ngsw.json');
+if (existsSync(workerManifest) && changed.length > 0) {
+  const manifest = JSON.parse(readFileSync(workerManifest, 'utf8'));
+  for (const name of changed) {
+    const url = `/${name}`;
+    if (url in manifest.hashTable) {
+      manifest.hashTable[url] = createHash('sha1')
+        .update(readFileSync(join(buildDir, name)))
+        .digest('hex');
+    }
+  }
+  writeFileSync(workerManifest, JSON.stringify(manifest, null, 2));
+}
+
+const brotliSize = (name) =>
+  brotliCompressSync(readFileSync(join(buildDir, name)), {
+    params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+  }).length;
+const sizes = new Map(files.map((name) => [name, brotliSize(name)]));
+const measured = [...areas]
+  .map(([entry, { tree, names }]) => ({
+    label: names.size > 0 ? [...names].join(', ') : `${entry} (a deferred block)`,
+    chunks: tree.length,
+    bytes: tree.reduce((sum, file) => sum + sizes.get(file), 0),
+  }))
+  .sort((a, b) => b.bytes - a.bytes);
+const over = measured.filter((area) => area.bytes > AREA_LIMIT);
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+
+console.log(
+  `lazy areas (brotli, each with the chunks it brings that the first download lacks): ` +
+    `${measured.length}, largest ${kB(measured[0]?.bytes ?? 0)}, ${over.length} above ${kB(AREA_LIMIT)}` +
+    (changed.length > 0 ? `; ${changed.length} files now preload what they import` : ''),
+);
+for (const area of over) console.log(`  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)}`);
