@@ -185,7 +185,7 @@ describe('the push service sender', () => {
       { issuer: CLIENT_EMAIL, audience: `${fakeUrl}/token` },
     );
     expect(protectedHeader).toMatchObject({ alg: 'RS256', kid: 'key-1' });
-    expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging');
+    expect(payload['scope']).toBe('https://www.googleapis.com/auth/firebase.messaging');
 
     const messages = received.filter((r) => r.url !== '/token');
     expect(messages).toHaveLength(3);
@@ -308,7 +308,8 @@ describe('who hears about what', () => {
       .where('id', '=', game.id)
       .execute();
     expect((await post(`/game/${game.code}/join`, waiting)).statusCode).toBe(200);
-    const outsider = await withDevice(await createTestAccount(app));
+    // Someone with a device who is not in the game: never told anything.
+    await withDevice(await createTestAccount(app));
     await heard();
     const name = (id: number) => [creator, ...players].find((p) => p.user.id === id)!.user.username;
 
