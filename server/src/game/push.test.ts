@@ -395,3 +395,29 @@ describe('who hears about what', () => {
     }
   });
 });
+
+describe('the pages of an app build with push settings', () => {
+  it.each([
+    [
+      'present',
+      "connect-src 'self' https://firebaseinstallations.googleapis.com https://fcmregistrations.googleapis.com",
+    ],
+    ['absent', "connect-src 'self';"],
+  ])('with the push worker %s may connect to %s', async (worker, connect) => {
+    const appDir = mkdtempSync(join(tmpdir(), 'tagrun-push-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Tagrun</title>');
+    if (worker === 'present')
+      writeFileSync(join(appDir, 'firebase-messaging-sw.js'), '/* worker */');
+    const site = await buildTestApp({ appDir });
+    try {
+      const page = await site.inject({ url: '/' });
+      expect(String(page.headers['content-security-policy'])).toContain(connect);
+      // The API's replies carry no page policy either way.
+      const api = await site.inject({ url: '/api/game/list-all-open' });
+      expect(api.headers['content-security-policy']).toBeUndefined();
+    } finally {
+      await site.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
