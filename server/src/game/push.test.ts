@@ -364,6 +364,29 @@ describe('who hears about what', () => {
     );
   });
 
+  it('a game with respawn that passes its planned end tells its members when it is next read', async () => {
+    await withDevice(creator);
+    const game = await createTestGame(app.db, creator.user.id, { is_respawn: 1 });
+    const players = [await player(game), await player(game)];
+    await post(`/game/${game.code}/admin/start`, creator);
+    await heard();
+    await app.db
+      .updateTable('games')
+      .set({ expected_end_at: new Date(Date.now() - 1000).toISOString() })
+      .where('id', '=', game.id)
+      .execute();
+
+    const read = await app.inject({ url: `/api/game/${game.code}`, headers: players[0]!.headers });
+    expect(read.statusCode).toBe(200);
+    expect(read.json().game.ended_at).not.toBeNull();
+    expect(await heard()).toEqual(
+      [creator, ...players].map((p) => `${p.user.username}: game_ended`).sort(),
+    );
+    // Ended once, told once.
+    await app.inject({ url: `/api/game/${game.code}`, headers: players[1]!.headers });
+    expect(await heard()).toEqual([]);
+  });
+
   it('without a service account nothing is sent anywhere and the game goes on', async () => {
     const quiet = await buildTestApp();
     try {

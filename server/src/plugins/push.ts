@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { onPlannedEnd } from '../game/expiry.js';
 import { createGameNotifier, loggingPushSender, type GameNotifier } from '../game/push.js';
 import { pushServiceSender, readServiceAccount } from '../game/push-service.js';
 
@@ -24,6 +25,7 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
         });
   const notifier = createGameNotifier(app.db, sender, app.log);
   app.decorate('push', notifier);
+  onPlannedEnd(app.db, (game, at) => notifier.afterChange(game, at));
   // Registered after the database, so this runs before it closes: started sends still finish.
   app.addHook('onClose', () => notifier.settled());
 }
