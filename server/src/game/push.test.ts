@@ -364,6 +364,44 @@ describe('who hears about what', () => {
     );
   });
 
+  it("a host's ban and a host's elimination tell the same accounts as the players' own actions", async () => {
+    const game = await createTestGame(app.db, creator.user.id, { is_admin_playing: 0 });
+    const players = [
+      await player(game),
+      await player(game),
+      await player(game),
+      await player(game),
+    ];
+    await post(`/game/${game.code}/admin/start`, creator);
+    await heard();
+    const nameOf = (id: number) => players.find((p) => p.user.id === id)!.user.username;
+    const hunterOf = async (victimId: number) =>
+      [...(await openRing(app.db, game.id))].find(([, victim]) => victim === victimId)![0];
+
+    const banned = players[0]!;
+    const bannedHunter = await hunterOf(banned.user.id);
+    const ban = await post(`/game/${game.code}/admin/ban`, creator, { player_id: banned.user.id });
+    expect(ban.statusCode).toBe(200);
+    expect(await heard()).toEqual([`${nameOf(bannedHunter)}: new_target`]);
+
+    const [hunterId, victimId] = [...(await openRing(app.db, game.id))][0]!;
+    const assignment = await app.db
+      .selectFrom('target_assignments')
+      .select('id')
+      .where('game_id', '=', game.id)
+      .where('hunter_id', '=', hunterId)
+      .where('date_end', 'is', null)
+      .executeTakeFirstOrThrow();
+    const eliminated = await post(
+      `/game/${game.code}/admin/targets/${assignment.id}/eliminateTarget`,
+      creator,
+    );
+    expect(eliminated.statusCode).toBe(200);
+    expect(await heard()).toEqual(
+      [`${nameOf(hunterId)}: new_target`, `${nameOf(victimId)}: eliminated`].sort(),
+    );
+  });
+
   it('a game with respawn that passes its planned end tells its members when it is next read', async () => {
     await withDevice(creator);
     const game = await createTestGame(app.db, creator.user.id, { is_respawn: 1 });
