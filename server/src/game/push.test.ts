@@ -10,6 +10,7 @@ import type { App } from '../app.js';
 import type { GameRow } from '../db/tables/games.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { readServiceAccount } from './push-service.js';
 import { createTestGame, openRing } from './testing.js';
 
 // The push service is a fake HTTP server on 127.0.0.1 standing in for the token endpoint and
@@ -454,6 +455,21 @@ describe('who hears about what', () => {
     } finally {
       await quiet.close();
     }
+  });
+});
+
+describe('a service-account file that cannot serve', () => {
+  it.each([
+    ['is not JSON', 'not json', /not a readable JSON file/],
+    [
+      'lacks the private key',
+      JSON.stringify({ project_id: PROJECT, client_email: CLIENT_EMAIL }),
+      /lacks the service account's "private_key"/,
+    ],
+  ])('is refused at start-up when it %s', (_case, text, message) => {
+    const bad = join(credentialsDir, 'bad.json');
+    writeFileSync(bad, text);
+    expect(() => readServiceAccount(bad)).toThrow(message);
   });
 });
 
