@@ -17,6 +17,7 @@ import errorHandler from './plugins/error-handler.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
+import push from './plugins/push.js';
 import rateLimit from './plugins/rate-limit.js';
 import routeTable from './plugins/route-table.js';
 import securityHeaders from './plugins/security-headers.js';
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(database, { connection: options.connection });
   await app.register(authentication);
   await app.register(mailer);
+  await app.register(push);
   await app.register(rateLimit);
   await app.register(lookupThrottle);
   await app.register(openapi);

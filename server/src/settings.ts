@@ -30,6 +30,12 @@ export interface Settings {
   checkClockMarginMs: number;
   /** Path of a Firebase service-account JSON file; null: push sending only logs. */
   pushCredentialsFile: string | null;
+  /** The push service's OAuth2 token endpoint (tests point it at a local fake). */
+  pushTokenUrl: string;
+  /** Base address of the push service's HTTP v1 API, without a trailing "/". */
+  pushApiUrl: string;
+  /** Each request to the push service gives up after this long. */
+  pushTimeoutMs: number;
   /** Absolute folder of the built app that is served at "/". */
   appDir: string;
   /** Absolute folder of uploaded pictures, served under "/uploads/". */
@@ -271,6 +277,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     checkClockMarginMs: integer(env, 'CHECK_CLOCK_MARGIN_MS', 20_000, 0, 3_600_000),
     pushCredentialsFile:
       pushCredentialsFile === null ? null : absolutePath(pushCredentialsFile, cwd),
+    pushTokenUrl: httpUrl(env, 'PUSH_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+    pushApiUrl: httpUrl(env, 'PUSH_API_URL', 'https://fcm.googleapis.com'),
+    pushTimeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),
     uploadsDir: join(dataDir, 'uploads'),
     outboxDir: join(dataDir, 'outbox'),

@@ -9,6 +9,14 @@ import type { RuleOptions } from './ring-store.js';
  * runs on a timer for that; the end is written whenever the game is read after it.
  */
 
+type PlannedEndListener = (game: GameRow, at: Date) => void;
+const plannedEndListeners = new WeakMap<Db, PlannedEndListener>();
+
+/** Tells `listener` of each game that a read through `db` ended at its planned end, once committed. */
+export function onPlannedEnd(db: Db, listener: PlannedEndListener): void {
+  plannedEndListeners.set(db, listener);
+}
+
 /**
  * A game by its code (any case), or 404; a game with respawn whose planned end passed ends now.
  * Call it outside a game transaction.
@@ -28,9 +36,11 @@ export async function endIfExpired(
 ): Promise<GameRow> {
   const now = options.now ?? new Date();
   if (!isExpired(game, now.getTime())) return game;
-  return inGameTransaction(db, async (trx) => {
+  let ended = false;
+  const result = await inGameTransaction(db, async (trx) => {
     const fresh = await lockGame(trx, game.id);
     if (!isExpired(fresh, now.getTime())) return fresh;
+    ended = true;
     await trx
       .updateTable('games')
       .set({ ended_at: now.toISOString(), is_started: 0, changed_at: now.getTime() })
@@ -39,6 +49,8 @@ export async function endIfExpired(
     await appendLog(trx, game.id, 'ended', 'The game ended at its planned end', null, now);
     return lockGame(trx, game.id);
   });
+  if (ended) plannedEndListeners.get(db)?.(result, now);
+  return result;
 }
 
 /** A running or paused game with respawn whose planned end has passed. */

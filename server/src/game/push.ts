@@ -1,6 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { GameRow } from '../db/tables/games.js';
+
+/*
+ * Push messages about game events. A game action runs at a time handed out by `moment()`, and
+ * every row it writes carries that time (assignments opened and closed, the game's start and
+ * end). After it commits, `afterChange` reads back what that moment did and tells the players
+ * it concerns. Sending never holds up or fails the action: it runs after the reply is on its
+ * way, and a failure only leaves a log line.
+ */
 
 /** One push message to one device, in the form the app reads (title, body, data). */
 export interface PushMessage {
@@ -11,9 +20,14 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+export interface PushOutcome {
+  /** Tokens that the push service reports as no longer valid. */
+  invalidTokens: string[];
+}
+
 /** Where game events go out as push messages. */
 export interface PushSender {
-  send(messages: PushMessage[]): Promise<void>;
+  send(messages: PushMessage[]): Promise<PushOutcome>;
 }
 
 /**
@@ -23,35 +37,160 @@ export interface PushSender {
 export function loggingPushSender(log: FastifyBaseLogger): PushSender {
   return {
     async send(messages) {
-      if (messages.length === 0) return;
-      log.info(
-        { count: messages.length, title: messages[0]!.title, data: messages[0]!.data },
-        'push messages (not sent: no push service configured)',
-      );
+      if (messages.length > 0) {
+        log.info(
+          { count: messages.length, title: messages[0]!.title, data: messages[0]!.data },
+          'push messages (not sent: no push service configured)',
+        );
+      }
+      return { invalidTokens: [] };
     },
   };
 }
 
-/** Sends one message to every member of a game with a push token, or to the given members. */
-export async function notifyMembers(
+export type PushEvent = 'game_started' | 'new_target' | 'eliminated' | 'game_ended';
+
+type GameNames = Pick<GameRow, 'name' | 'is_respawn'>;
+
+const TEXTS: Record<PushEvent, (game: GameNames) => { title: string; body: string }> = {
+  game_started: (game) => ({
+    title: 'The game has started',
+    body: `${game.name}: find your target!`,
+  }),
+  new_target: (game) => ({ title: 'New target', body: `${game.name}: you have a new target.` }),
+  eliminated: (game) => ({
+    title: 'You have been eliminated',
+    body:
+      game.is_respawn === 1
+        ? `${game.name}: you were eliminated. You are back in with a new target.`
+        : `${game.name}: you were eliminated.`,
+  }),
+  game_ended: (game) => ({ title: 'The game has ended', body: `${game.name} has ended.` }),
+};
+
+/**
+ * Who hears what about the action that ran at `at`: one event per account. The end of a game
+ * goes to every accepted member still in it; the start to every hunter; otherwise the victims of
+ * its eliminations, and the hunters it handed a new target.
+ */
+export async function eventsOf(
+  db: Kysely<Database>,
+  gameId: number,
+  at: Date,
+): Promise<Map<number, PushEvent>> {
+  const iso = at.toISOString();
+  const events = new Map<number, PushEvent>();
+  const game = await db
+    .selectFrom('games')
+    .select(['started_at', 'ended_at'])
+    .where('id', '=', gameId)
+    .executeTakeFirst();
+  if (!game) return events;
+  if (game.ended_at === iso) {
+    const members = await db
+      .selectFrom('user_games')
+      .select('user_id')
+      .where('game_id', '=', gameId)
+      .where('is_accepted', '=', 1)
+      .where('is_banned', '=', 0)
+      .execute();
+    for (const { user_id } of members) events.set(user_id, 'game_ended');
+    return events;
+  }
+  const touched = await db
+    .selectFrom('target_assignments')
+    .select(['hunter_id', 'victim_id', 'date_start', 'date_end', 'is_eliminated'])
+    .where('game_id', '=', gameId)
+    .where((eb) =>
+      eb.or([
+        eb('date_start', '=', iso),
+        eb.and([eb('date_end', '=', iso), eb('is_eliminated', '=', 1)]),
+      ]),
+    )
+    .execute();
+  for (const a of touched) {
+    if (a.date_end === iso && a.is_eliminated === 1) events.set(a.victim_id, 'eliminated');
+  }
+  const opened: PushEvent = game.started_at === iso ? 'game_started' : 'new_target';
+  for (const a of touched) {
+    if (a.date_start === iso && a.date_end === null && !events.has(a.hunter_id)) {
+      events.set(a.hunter_id, opened);
+    }
+  }
+  return events;
+}
+
+export interface GameNotifier {
+  /** The time to run a game action at: strictly later than the last one handed out. */
+  moment(): Date;
+  /** After the action that ran at `at` committed; returns at once and never throws. */
+  afterChange(game: Pick<GameRow, 'id' | 'code'>, at: Date): void;
+  /** Resolves once every send started so far has finished (shutdown and tests wait on it). */
+  settled(): Promise<void>;
+}
+
+export function createGameNotifier(
   db: Kysely<Database>,
   sender: PushSender,
-  gameId: number,
-  message: Omit<PushMessage, 'token'>,
-  userIds?: number[],
-): Promise<void> {
-  let query = db
-    .selectFrom('user_games')
-    .innerJoin('users', 'users.id', 'user_games.user_id')
-    .select('users.notification_code')
-    .where('user_games.game_id', '=', gameId)
-    .where('user_games.is_banned', '=', 0)
-    .where('users.notification_code', 'is not', null);
-  if (userIds !== undefined) {
-    if (userIds.length === 0) return;
-    query = query.where('user_games.user_id', 'in', userIds);
+  log: FastifyBaseLogger,
+): GameNotifier {
+  let last = 0;
+  const pending = new Set<Promise<void>>();
+
+  async function deliver(gameId: number, at: Date): Promise<void> {
+    const events = await eventsOf(db, gameId, at);
+    if (events.size === 0) return;
+    const game = await db
+      .selectFrom('games')
+      .select(['code', 'name', 'is_respawn'])
+      .where('id', '=', gameId)
+      .executeTakeFirst();
+    if (!game) return;
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'notification_code'])
+      .where('id', 'in', [...events.keys()])
+      .where('notification_code', 'is not', null)
+      .execute();
+    const messages: PushMessage[] = [];
+    for (const user of users) {
+      const event = events.get(user.id);
+      if (!event || !user.notification_code) continue;
+      messages.push({
+        token: user.notification_code,
+        ...TEXTS[event](game),
+        data: { game_code: game.code, event },
+      });
+    }
+    if (messages.length === 0) return;
+    const { invalidTokens } = await sender.send(messages);
+    if (invalidTokens.length > 0) {
+      await db
+        .updateTable('users')
+        .set({ notification_code: null })
+        .where('notification_code', 'in', invalidTokens)
+        .execute();
+      log.info({ count: invalidTokens.length }, 'push tokens reported invalid were cleared');
+    }
   }
-  const rows = await query.execute();
-  const tokens = rows.map((r) => r.notification_code).filter((t): t is string => !!t);
-  await sender.send(tokens.map((token) => ({ token, ...message })));
+
+  return {
+    moment() {
+      last = Math.max(Date.now(), last + 1);
+      return new Date(last);
+    },
+    afterChange(game, at) {
+      // Started on the next turn of the event loop, so the action's reply goes out first.
+      const job: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => deliver(game.id, at))
+        .catch((error: unknown) =>
+          log.warn({ err: error, game: game.code }, 'push messages failed'),
+        )
+        .finally(() => pending.delete(job));
+      pending.add(job);
+    },
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
+  };
 }

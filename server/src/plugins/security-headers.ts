@@ -1,12 +1,22 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+
+/** The push worker that an app build with push settings carries at its root. */
+export const PUSH_WORKER = 'firebase-messaging-sw.js';
+/** Where the push messaging service's web client registers a browser for push. */
+const PUSH_REGISTRATION_ORIGINS = [
+  'https://firebaseinstallations.googleapis.com',
+  'https://fcmregistrations.googleapis.com',
+];
 
 /**
  * The app's pages get the full set of protective headers; JSON replies of the API only the few
  * that matter for data, because the change check is called every 10 seconds by every open game
  * screen and the full set costs about half its throughput and ~660 bytes per reply.
  */
-export function contentSecurityPolicy(https: boolean): string {
+export function contentSecurityPolicy(https: boolean, push = false): string {
   return [
     "default-src 'self'",
     "base-uri 'self'",
@@ -17,7 +27,8 @@ export function contentSecurityPolicy(https: boolean): string {
     // The picture cropper shows the chosen file through data: and blob: addresses.
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // A build with push settings registers the browser with the push service, nowhere else.
+    ["connect-src 'self'", ...(push ? PUSH_REGISTRATION_ORIGINS : [])].join(' '),
     "worker-src 'self'",
     "manifest-src 'self'",
     "media-src 'self' data: blob:",
@@ -29,9 +40,9 @@ export function contentSecurityPolicy(https: boolean): string {
   ].join('; ');
 }
 
-export function pageHeaders(https: boolean): Record<string, string> {
+export function pageHeaders(https: boolean, push = false): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(https),
+    'content-security-policy': contentSecurityPolicy(https, push),
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-origin',
     'origin-agent-cluster': '?1',
@@ -57,7 +68,10 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 const OWN_POLICY = /^\/api\/docs(\/|$)/;
 
 async function securityHeaders(app: FastifyInstance): Promise<void> {
-  const full = pageHeaders(app.settings.publicUrl.startsWith('https:'));
+  const full = pageHeaders(
+    app.settings.publicUrl.startsWith('https:'),
+    existsSync(join(app.settings.appDir, PUSH_WORKER)),
+  );
   // The phone builds run on an origin of their own (CORS_ORIGINS) and show avatars from here.
   const uploads = { ...full, 'cross-origin-resource-policy': 'cross-origin' };
   app.addHook('onRequest', async (request, reply) => {

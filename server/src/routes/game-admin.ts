@@ -135,7 +135,11 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
         const playerId = Number(request.body.player_id);
-        const member = await changeMember(app.db, game.id, request.account.id, playerId, action);
+        const at = app.push.moment();
+        const member = await changeMember(app.db, game.id, request.account.id, playerId, action, {
+          now: at,
+        });
+        app.push.afterChange(game, at);
         const player = member ? await memberAsPlayer(app.db, member) : null;
         return { message: ACTION_MESSAGES[action], player };
       },
@@ -198,12 +202,15 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
+      const at = app.push.moment();
       const outcome = await eliminateAssignment(
         app.db,
         game.id,
         request.account.id,
         Number(request.params.targetId),
+        { now: at },
       );
+      app.push.afterChange(game, at);
       return {
         message:
           outcome.state === 'game_ended' ? 'Target eliminated, game ended' : 'Target eliminated',

@@ -29,7 +29,6 @@ import {
 import { isExpired, requireCurrentGame } from '../game/expiry.js';
 import { changeGameState, eliminateByCode, joinGame, leaveGame } from '../game/play.js';
 import { changeReader, findGameById } from '../game/repository.js';
-import { loggingPushSender, notifyMembers, type PushMessage } from '../game/push.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
@@ -66,27 +65,6 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const fresh = await findGameById(app.db, game.id);
     if (!fresh) throw new NotFoundError(GAME_NOT_FOUND);
     return fresh;
-  }
-
-  const push = loggingPushSender(app.log);
-
-  /** Push messages never fail the request that caused them. */
-  async function notify(
-    game: GameRow,
-    message: Omit<PushMessage, 'token' | 'data'>,
-    userIds?: number[],
-  ): Promise<void> {
-    try {
-      await notifyMembers(
-        app.db,
-        push,
-        game.id,
-        { ...message, data: { game_code: game.code } },
-        userIds,
-      );
-    } catch (error) {
-      app.log.warn({ err: error, game: game.code }, 'push messages failed');
-    }
   }
 
   async function fullReply(game: GameRow, viewerId: number) {
@@ -163,7 +141,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await joinGame(app.db, game.id, request.account.id);
+      const at = app.push.moment();
+      await joinGame(app.db, game.id, request.account.id, { now: at });
+      app.push.afterChange(game, at);
       return shapeGameData(app.db, await reload(game), request.account.id);
     },
   );
@@ -184,7 +164,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await leaveGame(app.db, game.id, request.account.id);
+      const at = app.push.moment();
+      await leaveGame(app.db, game.id, request.account.id, { now: at });
+      app.push.afterChange(game, at);
       return { message: 'You left the game' };
     },
   );
@@ -206,14 +188,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
-        await changeGameState(app.db, game.id, request.account.id, setting);
-        if (setting === 'start')
-          await notify(game, {
-            title: 'The game has started',
-            body: `${game.name}: find your target!`,
-          });
-        if (setting === 'stop')
-          await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
+        const at = app.push.moment();
+        await changeGameState(app.db, game.id, request.account.id, setting, { now: at });
+        app.push.afterChange(game, at);
         return shapeGameData(app.db, await reload(game), request.account.id);
       },
     );
@@ -271,19 +248,17 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
       const hunterId = request.account.id;
+      const at = app.push.moment();
       const outcome = await eliminateByCode(
         app.db,
         game.id,
         hunterId,
         request.body.targetUserName,
         request.body.elimination_code,
+        { now: at },
       );
-      if (outcome.state === 'game_ended')
-        await notify(game, { title: 'The game has ended', body: `${game.name} has ended.` });
+      app.push.afterChange(game, at);
       if (outcome.state !== 'new_target') return { response_state: outcome.state };
-      await notify(game, { title: 'New target', body: `${game.name}: you have a new target.` }, [
-        hunterId,
-      ]);
       const target =
         outcome.targetUserId === undefined
           ? null

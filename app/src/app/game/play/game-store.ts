@@ -5,9 +5,9 @@ import type { User } from '@tagrun/contracts';
 import { USER_KEY } from '../../core/authentication';
 import { CurrentGame, type GameParts } from '../../core/current-game';
 import { LocalStore } from '../../core/local-store';
+import { NOTIFICATION_CODE_KEY, notificationService } from '../../core/push/notification';
 
 export const JOIN_TUTORIAL_COMPLETED_KEY = 'game_join_tutorial_completed';
-const NOTIFICATION_CODE_KEY = 'notification_code';
 
 /** The whole save of a game reply under its established name; `CurrentGame` does the work. */
 @Injectable({ providedIn: 'root' })
@@ -23,16 +23,13 @@ export class updateGameLocalstorageService {
   }
 }
 
-/**
- * Renews the device's push registration with the server. The push notification service provides
- * the real one; until then a fresh registration is simply not asked for.
- */
+/** Renews the device's push registration with the server; tests stand in for it. */
 export interface NotificationCodeRenewal {
   updateNotificationCodeForUser(): void;
 }
 export const NOTIFICATION_CODE_RENEWAL = new InjectionToken<NotificationCodeRenewal>(
   'NOTIFICATION_CODE_RENEWAL',
-  { providedIn: 'root', factory: () => ({ updateNotificationCodeForUser: () => undefined }) },
+  { providedIn: 'root', factory: () => inject(notificationService) },
 );
 
 /** Stores the user of a full game reply and keeps the server's push code in step with the device. */
