@@ -31,6 +31,8 @@ describe('loadSettings', () => {
       outboxDir: join(dir, 'data', 'outbox'),
       trustProxy: false,
       corsOrigins: [],
+      logSlowMs: 1_000,
+      listenBacklog: 4_096,
     });
     expect(s.appDir).toMatch(/app\/dist\/app\/browser$/);
   });
@@ -49,6 +51,8 @@ describe('loadSettings', () => {
         CHECK_CLOCK_MARGIN_MS: '0',
         TRUST_PROXY: 'true',
         CORS_ORIGINS: 'https://localhost, capacitor://localhost',
+        LOG_SLOW_MS: '250',
+        LISTEN_BACKLOG: '1024',
       },
       dir,
     );
@@ -63,6 +67,8 @@ describe('loadSettings', () => {
       checkClockMarginMs: 0,
       trustProxy: true,
       corsOrigins: ['https://localhost', 'capacitor://localhost'],
+      logSlowMs: 250,
+      listenBacklog: 1024,
     });
   });
 
@@ -81,6 +87,8 @@ describe('loadSettings', () => {
     [{ PUSH_CREDENTIALS_FILE: '/nowhere/x.json' }, /PUSH_CREDENTIALS_FILE names a missing file/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS takes origins/],
+    [{ LOG_SLOW_MS: 'soon' }, /LOG_SLOW_MS must be a whole number/],
+    [{ LISTEN_BACKLOG: '0' }, /LISTEN_BACKLOG must be between 1/],
     [{ CORS_ORIGINS: 'https://localhost/app' }, /CORS_ORIGINS takes origins/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings({ JWT_SECRET: SECRET, ...env }, dir)).toThrow(SettingsError);

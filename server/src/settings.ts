@@ -41,6 +41,10 @@ export interface Settings {
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** A request that took at least this long is logged whatever its status (LOG_SLOW_MS). */
+  logSlowMs: number;
+  /** Connections the kernel may queue before the server accepts them (LISTEN_BACKLOG). */
+  listenBacklog: number;
 }
 
 export class SettingsError extends Error {
@@ -226,6 +230,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     logLevel,
+    logSlowMs: integer(env, 'LOG_SLOW_MS', 1_000, 0, 3_600_000),
+    listenBacklog: integer(env, 'LISTEN_BACKLOG', 4_096, 1, 65_535),
   };
 }
 
