@@ -59,7 +59,7 @@ const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
 const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
 
 const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const readChange = changeReader(app.db, app.sqlite);
+  const readChange = changeReader(app.prepareRead);
   const { checkClockMarginMs, developerAccountId } = app.settings;
 
   async function reload(game: GameRow): Promise<GameRow> {
