@@ -6,7 +6,9 @@ import {
   applyPlan,
   cryptoRandom,
   planReconcile,
+  playersStillIn,
   uniqueCode,
+  type Edge,
   type GameModel,
   type MemberModel,
   type Plan,
@@ -177,13 +179,38 @@ export async function writePlan(
   }
 }
 
-/** Logs the end of a game that a plan ends, naming the last player standing. */
-export async function logEnd(trx: Db, game: GameRow, after: GameModel, now: Date): Promise<void> {
-  const winner = after.members.find((m) => !m.isOut && m.isAccepted && !m.isBanned);
-  const message = winner
-    ? `The game ended: ${await logName(trx, winner.userId)} is the last player standing`
-    : 'The game ended';
-  await appendLog(trx, game.id, 'ended', message, winner?.userId ?? null, now);
+/** The victim's own open assignment (one indexed row), when the ring has one. */
+export async function openAssignmentOf(
+  trx: Db,
+  gameId: number,
+  hunterId: number,
+): Promise<Edge | undefined> {
+  return trx
+    .selectFrom('target_assignments')
+    .select(['hunter_id as hunterId', 'victim_id as victimId'])
+    .where('game_id', '=', gameId)
+    .where('hunter_id', '=', hunterId)
+    .where('date_end', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Logs the end of a game that a plan ends, naming the last player standing when there is one. */
+export async function logEnd(
+  trx: Db,
+  game: GameRow,
+  winnerId: number | undefined,
+  now: Date,
+): Promise<void> {
+  const message =
+    winnerId !== undefined
+      ? `The game ended: ${await logName(trx, winnerId)} is the last player standing`
+      : 'The game ended';
+  await appendLog(trx, game.id, 'ended', message, winnerId ?? null, now);
+}
+
+/** Who is left once a plan has ended a game without respawn (hosts who do not play are not). */
+export function lastStanding(after: GameModel): number | undefined {
+  return playersStillIn(after)[0]?.userId;
 }
 
 /**
@@ -201,7 +228,7 @@ export async function syncRingInTransaction(
   const { model } = await loadModel(trx, game);
   const plan = planReconcile(model, options.random);
   await writePlan(trx, game, plan, now, options.random);
-  if (plan.state === 'ended') await logEnd(trx, game, applyPlan(model, plan), now);
+  if (plan.state === 'ended') await logEnd(trx, game, lastStanding(applyPlan(model, plan)), now);
   return lockGame(trx, gameId);
 }
 
