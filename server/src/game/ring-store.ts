@@ -1,6 +1,6 @@
 import { gameStateOf } from '@tagrun/contracts/values';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import { lockGame, touchGame, type Db } from '../db/transaction.js';
+import { lockGame, nextChangeTime, touchGame, type Db } from '../db/transaction.js';
 import { appendLog, logName } from './log.js';
 import {
   applyPlan,
@@ -159,19 +159,19 @@ export async function writePlan(
   if (state === 'running' && (before === 'not_started' || before === 'ended')) {
     await trx
       .updateTable('games')
-      .set({ started_at: at, ended_at: null, is_started: 1, changed_at: now.getTime() })
+      .set({ started_at: at, ended_at: null, is_started: 1, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
   } else if (state === 'running' || state === 'paused') {
     await trx
       .updateTable('games')
-      .set({ is_started: state === 'running' ? 1 : 0, changed_at: now.getTime() })
+      .set({ is_started: state === 'running' ? 1 : 0, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
   } else if (state === 'ended') {
     await trx
       .updateTable('games')
-      .set({ ended_at: at, is_started: 0, changed_at: now.getTime() })
+      .set({ ended_at: at, is_started: 0, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
   } else {
@@ -251,7 +251,7 @@ export async function resetInTransaction(
   if (!keepLog) await trx.deleteFrom('game_logs').where('game_id', '=', game.id).execute();
   await trx
     .updateTable('games')
-    .set({ started_at: null, ended_at: null, is_started: 0, changed_at: now.getTime() })
+    .set({ started_at: null, ended_at: null, is_started: 0, changed_at: nextChangeTime(now) })
     .where('id', '=', game.id)
     .execute();
 }
