@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { findUserById } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
@@ -16,6 +17,7 @@ import { addTeam } from '../game/teams.js';
 import { createTestGame, openRing } from '../game/testing.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { testSettings } from '../test/build-test-app.js';
+import { acceptsGzip } from './full-game-reply.js';
 
 /*
  * The full game reply is assembled from parts cached per change of the game. Beside the app's own
@@ -96,6 +98,12 @@ describe('the full game reply', () => {
             expect(reply.headers['content-type']).toBe(whole.headers['content-type']);
             expect(reply.body).toBe(whole.body);
           }
+          const zipped = await app.inject({
+            url: `/api/game/${game.code}`,
+            headers: { ...viewer.headers, 'accept-encoding': 'gzip, deflate, br' },
+          });
+          expect(zipped.headers['content-encoding']).toBe('gzip');
+          expect(gunzipSync(zipped.rawPayload).toString()).toBe(whole.body);
         }
       }
     }
@@ -149,5 +157,19 @@ describe('the full game reply', () => {
       [creator, ...members].find((x) => x.user.id === ring.get(victimId))!.user.username,
     );
     expect(afterOther.target).toEqual(second.target);
+  });
+});
+
+describe('acceptsGzip', () => {
+  test.each([
+    ['gzip, deflate, br', true],
+    ['br', false],
+    [undefined, false],
+    ['*', true],
+    ['GZIP;q=0.5', true],
+    ['gzip;q=0, *', false],
+    ['br, *;q=0', false],
+  ])('%s: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });

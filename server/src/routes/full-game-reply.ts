@@ -1,5 +1,6 @@
 import { Game, Player, Ref, Result, Target, Team, User, UserGame } from '@tagrun/contracts';
 import type { FastifyReply } from 'fastify';
+import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { Type } from 'typebox';
 import { findUserById } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
@@ -22,6 +23,12 @@ import {
  * and each request adds only the viewer's own membership, targets and account. The text is what
  * the route's schema serialiser would write for the whole reply: the same serialiser writes each
  * part, in the record's order of fields.
+ *
+ * Compressing half a megabyte per request would still cost several milliseconds each time, so
+ * the shared pieces are also kept deflated, and a gzip reply is the cached pieces with the
+ * viewer's small ones deflated in between: each piece is deflated on its own and ends on a byte
+ * boundary without closing the stream (a sync flush), so that the pieces follow each other as
+ * one valid deflate stream (the way pigz joins its blocks).
  */
 
 // Records that are not the game's (names and pictures of the players' accounts) change without
@@ -29,6 +36,10 @@ import {
 const MAX_AGE_MS = 10_000;
 // Games whose shared parts are kept; the least recently changed is dropped first.
 const MAX_GAMES = 500;
+// Deflate levels: the shared pieces are deflated once per change, the viewer's few hundred bytes
+// on every request.
+const SHARED_LEVEL = 6;
+const OWN_LEVEL = 1;
 
 const SCHEMAS = {
   game: Ref(Game),
@@ -61,12 +72,48 @@ function serialisers(reply: FastifyReply): Record<keyof typeof SCHEMAS, Serialis
 const orNull = (value: unknown, serialise: Serialise) =>
   value === null || value === undefined ? 'null' : serialise(value);
 
-/** The shared parts of one view as JSON texts. */
+/** A piece of the reply's text, and the same deflated on its own (see above). */
+interface Piece {
+  raw: Buffer;
+  deflated: Buffer;
+}
+
+function piece(text: string, level: number): Piece {
+  const raw = Buffer.from(text);
+  return { raw, deflated: deflateRawSync(raw, { level, finishFlush: constants.Z_SYNC_FLUSH }) };
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3]);
+// An empty final block with fixed codes: the end of the deflate stream.
+const FINAL_BLOCK = Buffer.from([3, 0]);
+
+function gzipOf(pieces: readonly Piece[]): Buffer {
+  let crc = 0;
+  let size = 0;
+  for (const p of pieces) {
+    crc = crc32(p.raw, crc);
+    size += p.raw.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(size % 2 ** 32, 4);
+  return Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), FINAL_BLOCK, trailer]);
+}
+
+/** The shared parts of one view, as the pieces between the viewer's own. */
 interface SharedTexts {
-  game: string;
-  players: string;
-  results: string;
-  teams: string;
+  /** `{"game":…,"user_game":` */
+  head: Piece;
+  /** `<players>,"target":` */
+  players: Piece;
+  /** `<results>,"teams":<teams>` */
+  tail: Piece;
+}
+
+/** A full reply: its JSON text, or the same as gzip. */
+export interface FullReply {
+  text(): string;
+  gzip(): Buffer;
 }
 
 interface Entry {
@@ -76,8 +123,8 @@ interface Entry {
 }
 
 export interface FullGameReplies {
-  /** The full reply (`FullGameReply`) of a game for a viewer, as JSON text. */
-  text(reply: FastifyReply, game: GameRow, viewerId: number): Promise<string>;
+  /** The full reply (`FullGameReply`) of a game for a viewer. */
+  build(reply: FastifyReply, game: GameRow, viewerId: number): Promise<FullReply>;
 }
 
 export function fullGameReplies(db: Db): FullGameReplies {
@@ -94,16 +141,18 @@ export function fullGameReplies(db: Db): FullGameReplies {
     return fresh;
   }
 
-  function shared(game: GameRow, view: GameView, serialise: ReturnType<typeof serialisers>) {
+  function sharedFor(game: GameRow, view: GameView, serialise: ReturnType<typeof serialisers>) {
     const entry = entryFor(game, Date.now());
     let texts = entry.views.get(view);
     if (texts === undefined) {
       // One build per change and view, however many requests ask for it meanwhile.
       texts = sharedGameParts(db, game, view).then((parts) => ({
-        game: serialise.game(parts.game),
-        players: orNull(parts.players, serialise.players),
-        results: orNull(parts.results, serialise.results),
-        teams: orNull(parts.teams, serialise.teams),
+        head: piece(`{"game":${serialise.game(parts.game)},"user_game":`, SHARED_LEVEL),
+        players: piece(`${orNull(parts.players, serialise.players)},"target":`, SHARED_LEVEL),
+        tail: piece(
+          `${orNull(parts.results, serialise.results)},"teams":${orNull(parts.teams, serialise.teams)}`,
+          SHARED_LEVEL,
+        ),
       }));
       entry.views.set(view, texts);
       texts.catch(() => entry.views.delete(view));
@@ -112,25 +161,43 @@ export function fullGameReplies(db: Db): FullGameReplies {
   }
 
   return {
-    async text(reply, game, viewerId) {
+    async build(reply, game, viewerId) {
       const serialise = serialisers(reply);
       const membership = await membershipOf(db, game.id, viewerId);
-      const [parts, own, user] = await Promise.all([
-        shared(game, viewOf(game, membership), serialise),
+      const [shared, own, user] = await Promise.all([
+        sharedFor(game, viewOf(game, membership), serialise),
         ownGameParts(db, game, membership),
         findUserById(db, viewerId),
       ]);
-      return (
-        `{"game":${parts.game}` +
-        `,"user_game":${orNull(own.user_game, serialise.userGame)}` +
-        `,"players":${parts.players}` +
-        `,"target":${orNull(own.target, serialise.target)}` +
-        `,"targets":${orNull(own.targets, serialise.targets)}` +
-        `,"results":${parts.results}` +
-        `,"teams":${parts.teams}` +
-        (user ? `,"user":${serialise.user(toUser(user))}` : '') +
-        '}'
-      );
+      const ownTexts = [
+        `${orNull(own.user_game, serialise.userGame)},"players":`,
+        `${orNull(own.target, serialise.target)},"targets":${orNull(own.targets, serialise.targets)},"results":`,
+        `${user ? `,"user":${serialise.user(toUser(user))}` : ''}}`,
+      ] as const;
+      return {
+        text: () =>
+          shared.head.raw.toString() +
+          ownTexts[0] +
+          shared.players.raw.toString() +
+          ownTexts[1] +
+          shared.tail.raw.toString() +
+          ownTexts[2],
+        gzip: () => {
+          const [a, b, c] = ownTexts.map((t) => piece(t, OWN_LEVEL));
+          return gzipOf([shared.head, a!, shared.players, b!, shared.tail, c!]);
+        },
+      };
     },
   };
+}
+
+/** Whether an Accept-Encoding header takes gzip: by name, else by `*`, with a weight above 0. */
+export function acceptsGzip(header: string | undefined): boolean {
+  const weights = new Map<string, number>();
+  for (const entry of (header ?? '').split(',')) {
+    const [name, ...params] = entry.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (name) weights.set(name, q === undefined ? 1 : Number(q.slice(2)));
+  }
+  return (weights.get('gzip') ?? weights.get('*') ?? 0) > 0;
 }

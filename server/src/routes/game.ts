@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   EmptyBody,
   ErrorBody,
@@ -31,7 +31,7 @@ import { changeReader, findGameById } from '../game/repository.js';
 import { loggingPushSender, notifyMembers, type PushMessage } from '../game/push.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
-import { fullGameReplies } from './full-game-reply.js';
+import { acceptsGzip, fullGameReplies } from './full-game-reply.js';
 
 /*
  * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
@@ -92,10 +92,23 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const replies = fullGameReplies(app.db);
 
-  /** Sends the full reply, already serialised: a text with a JSON content type goes out as it is. */
-  async function sendFullReply(reply: FastifyReply, game: GameRow, viewerId: number) {
-    const text = await replies.text(reply, game, viewerId);
-    return reply.type(JSON_TYPE).send(text as never);
+  /**
+   * Sends the full reply, already serialised (a text with a JSON content type goes out as it
+   * is), or already compressed as gzip for a client that takes it, whatever else it takes.
+   */
+  async function sendFullReply(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    game: GameRow,
+    viewerId: number,
+  ) {
+    const full = await replies.build(reply, game, viewerId);
+    reply.type(JSON_TYPE);
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(full.text() as never);
+    return reply
+      .header('content-encoding', 'gzip')
+      .header('vary', 'accept-encoding')
+      .send(full.gzip() as never);
   }
 
   app.get(
@@ -113,6 +126,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) =>
       sendFullReply(
+        request,
         reply,
         await requireCurrentGame(app.db, request.params.code),
         request.account.id,
@@ -148,6 +162,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return reply.type(JSON_TYPE).send(UP_TO_DATE_JSON as never);
       }
       return sendFullReply(
+        request,
         reply,
         await requireCurrentGame(app.db, request.params.code),
         request.account.id,
