@@ -14,6 +14,8 @@ declare module 'autocannon' {
       connections?: number;
       /** Seconds. */
       duration?: number;
+      /** Requests in all, instead of a duration. */
+      amount?: number;
       pipelining?: number;
       /** Requests a second from all connections together. */
       overallRate?: number;

@@ -82,7 +82,13 @@ function figures(values: number[]): string {
 }
 
 /** The change check of an unchanged game against a bare Fastify route, and the log it writes. */
-async function changeCheck(served: Served, world: World, label: string, tmp: string) {
+async function changeCheck(
+  served: Served,
+  world: World,
+  label: string,
+  tmp: string,
+  connections: number,
+) {
   const player = world.small[0]!.players[1]!;
   const upToDate: Poll[] = [
     {
@@ -91,7 +97,6 @@ async function changeCheck(served: Served, world: World, label: string, tmp: str
     },
   ];
   const bare = await served.bare();
-  const connections = 100;
   const run = (port: number, requests: Poll[]) =>
     loadElsewhere({ port, requests, connections, seconds: SECONDS }, `${tmp}/load.json`);
   await run(bare.port, [{ path: '/constant', token: '' }]);
@@ -121,15 +126,19 @@ async function manyPlayers(served: Served, world: World, tmp: string) {
   const players = world.small.flatMap((g) => polls(g, Date.now() + 3_600_000));
   const rate = players.length / (TURN_MS / 1000);
   const memoryBefore = served.memoryMb();
-  // The first turn fills the session cache (a signature check per player), the next ones are
-  // what one process holds from then on.
-  const spec = { port: served.port, requests: players, connections: 200, rate };
-  const warm = await loadElsewhere({ ...spec, seconds: TURN_MS / 1000 }, `${tmp}/load.json`);
-  const held = await loadElsewhere({ ...spec, seconds: 2 * SECONDS }, `${tmp}/load.json`);
+  // Every player's first check fills the session cache (a signature check each), as fast as the
+  // server takes them; then the rate of everyone polling every 10 s, held.
+  const spec = { port: served.port, requests: players, connections: 200 };
+  const began = performance.now();
+  const warm = await loadElsewhere({ ...spec, seconds: 0, once: true }, `${tmp}/load.json`);
+  const warmSeconds = (performance.now() - began) / 1000;
+  const held = await loadElsewhere({ ...spec, rate, seconds: 2 * SECONDS }, `${tmp}/load.json`);
   console.log(
     `\n${players.length.toLocaleString('en')} players polling every 10 s (${perSecond(rate)})`,
   );
-  console.log(`  first turn         : ${perSecond(warm.rate)}, p99 ${ms(warm.p99)}`);
+  console.log(
+    `  first checks       : ${warm.requests.toLocaleString('en')} in ${warmSeconds.toFixed(0)} s (${perSecond(warm.requests / warmSeconds)}), p99 ${ms(warm.p99)}`,
+  );
   console.log(
     `  then               : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 50 ms at ${perSecond(rate)})`,
   );
@@ -200,7 +209,7 @@ async function bigGameChanges(served: Served, world: World, tmp: string) {
   console.log(`  its players' checks    : ${figures(latency)}`);
   console.log(`  change → new game seen : ${figures(delivery)}  (goal p99 ≤ 10 s)`);
   console.log(
-    `  full replies           : ${full}, ${Math.round(bytes / Math.max(1, full) / 1024)} kB each (brotli)`,
+    `  full replies           : ${full}, ${Math.round(bytes / Math.max(1, full) / 1024)} kB each (gzip, deflate, br asked, as browsers do)`,
   );
   console.log(
     `  other games' checks    : ${perSecond(others99.rate)}, p99 ${ms(others99.p99)}, errors ${others99.errors}  (goal p99 ≤ 50 ms)`,
@@ -294,7 +303,7 @@ async function main(): Promise<void> {
     }),
   );
   try {
-    await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp);
+    await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
     await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
     await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
     await eliminations(sqlite.served, sqlite.world);
@@ -305,10 +314,10 @@ async function main(): Promise<void> {
   const postgres = process.env['BENCH_DATABASE_URL'];
   if (postgres) {
     const pg = await startServed({ postgres }, (env) =>
-      seedWorld(env, { smallGames: 1, smallSize: 2, smallStarted: 0, bigGames: 0, bigSize: 0 }),
+      seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),
     );
     try {
-      await changeCheck(pg.served, pg.world, 'PostgreSQL', pg.tmp);
+      await changeCheck(pg.served, pg.world, 'PostgreSQL', pg.tmp, 100);
     } finally {
       await pg.stop();
     }

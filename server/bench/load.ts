@@ -14,6 +14,8 @@ export interface LoadSpec {
   seconds: number;
   /** Requests a second; none: as fast as the server answers. */
   rate?: number;
+  /** Send each request once and stop (instead of running for `seconds`). */
+  once?: boolean;
 }
 
 export interface LoadResult {
@@ -30,7 +32,7 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   const result = await autocannon({
     url: `http://127.0.0.1:${spec.port}`,
     connections: spec.connections,
-    duration: spec.seconds,
+    ...(spec.once ? { amount: spec.requests.length } : { duration: spec.seconds }),
     pipelining: 1,
     ...(spec.rate === undefined ? {} : { overallRate: spec.rate }),
     requests: [
@@ -43,7 +45,7 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
             path: poll.path,
             headers: {
               ...request.headers,
-              'accept-encoding': 'br, gzip',
+              'accept-encoding': 'gzip, deflate, br',
               ...(poll.token ? { authorization: `Bearer ${poll.token}` } : {}),
             },
           };

@@ -87,7 +87,8 @@ function httpClient(port: number, sockets: number): Client {
           agent,
           headers: {
             authorization: `Bearer ${token}`,
-            'accept-encoding': 'br',
+            // As browsers ask.
+            'accept-encoding': 'gzip, deflate, br',
             ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
           },
         },
