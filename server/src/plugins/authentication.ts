@@ -75,8 +75,8 @@ export async function optionalAccountId(
 
 // Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
 // signature check on each would be most of its cost. Sized for every polling player one process
-// can serve with room to spare: an entry takes about 0.7 kB (the benchmark's 80,000 sessions
-// added some 50 MB), so a full cache holds some 140 MB; beyond it the oldest entries pay the
+// can serve with room to spare: an entry takes under 1 kB (the benchmark's 80,000 sessions added
+// 50–80 MB), so a full cache holds up to some 200 MB; beyond it the oldest entries pay the
 // signature check again.
 export const CACHE_LIMIT = 200_000;
 // A cached token's account is looked at again after this time: an account deleted or signed out
