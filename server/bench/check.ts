@@ -1,139 +1,329 @@
 /*
- * Benchmark of the change check, the request every open game screen sends every 10 seconds:
- * "/api/game/{code}/check?date=…" for a game that has not changed, against a bare Fastify route
- * that answers a constant, both on 127.0.0.1 in one run. The servers run in a child process so
- * that the load generator does not share their event loop.
+ * The server at scale, measured on the server as `npm start` ships it: the built app, default
+ * settings (log level included), SQLite in a fresh data folder; with BENCH_DATABASE_URL (a
+ * PostgreSQL server where the user may create databases) the change check also on a fresh
+ * PostgreSQL database there. Load comes from other processes on 127.0.0.1.
  *
- *   npm run bench              (10 s per target, 10 connections)
- *   BENCH_SECONDS=20 BENCH_CONNECTIONS=50 npm run bench
+ *   npm run bench
+ *   BENCH_SECONDS=20 BENCH_POLLING_PLAYERS=90000 npm run bench
+ *   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
  *
- * A benchmark, not a test: it prints figures and never fails on them.
+ * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
+ * a figure.
  */
-import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { fork } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-
-interface Targets {
-  appPort: number;
-  barePort: number;
-  token: string;
-  code: string;
-}
+import type { LoadResult, LoadSpec } from './load.js';
+import { elimination, polls, type Poll } from './requests.js';
+import { startServed, type Served } from './served.js';
+import { seedWorld, type World } from './world.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
-const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 10);
+const POLLING = Number(process.env['BENCH_POLLING_PLAYERS'] ?? 80_000);
+const SMALL_SIZE = 20;
+const BIG_SIZE = 1_000;
+const TURN_MS = 10_000;
 
-async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tagrun-bench-'));
-  process.env['NODE_ENV'] = 'production';
-  process.env['DATA_DIR'] = dataDir;
-  process.env['LOG_LEVEL'] = 'warn';
-  process.env['JWT_SECRET'] ??= 'bench-secret-bench-secret-bench-secret-0123456789';
-  process.env['APP_DIR'] = join(dataDir, 'no-app');
-  const [{ buildApp }, { loadSettings }, { insertUser }, { createTestGame }, { default: Fastify }] =
-    await Promise.all([
-      import('../src/app.js'),
-      import('../src/settings.js'),
-      import('../src/accounts/repository.js'),
-      import('../src/game/testing.js'),
-      import('fastify'),
-    ]);
+// Load generators run side by side, each in a process of its own: one autocannon process tops
+// out below what the server answers, and none shares an event loop with the timing here.
+const LOAD_PROCESSES = Number(process.env['BENCH_LOAD_PROCESSES'] ?? 3);
 
-  const app = await buildApp(loadSettings(process.env));
-  const user = await insertUser(app.db, {
-    firstName: 'Bench',
-    lastName: 'Player',
-    username: 'bench',
-    email: 'bench@example.test',
-    passwordHash: '!',
-  });
-  const game = await createTestGame(app.db, user.id, { name: 'Bench game' });
-  const { access_token } = await app.tokens.issue(user.id);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-
-  const bare = Fastify({ logger: false });
-  bare.get('/constant', async () => ({ message: 'Game is up to date' }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-
-  const portOf = (address: ReturnType<typeof app.server.address>) =>
-    typeof address === 'object' && address !== null ? address.port : 0;
-  const targets: Targets = {
-    appPort: portOf(app.server.address()),
-    barePort: portOf(bare.server.address()),
-    token: access_token,
-    code: game.code,
-  };
-  process.send!(targets);
-  process.on('disconnect', () => {
-    void Promise.all([app.close(), bare.close()]).finally(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    });
-  });
-}
-
-function load(
-  url: string,
-  headers: Record<string, string>,
-  duration: number,
-): Promise<autocannon.Result> {
-  return autocannon({ url, headers, connections: CONNECTIONS, duration, pipelining: 1 });
-}
-
-async function measure(): Promise<void> {
-  const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['serve'], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env['BENCH_PROFILE']
-        ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']]
-        : []),
-    ],
+function loadProcess(spec: LoadSpec, file: string): Promise<LoadResult> {
+  writeFileSync(file, JSON.stringify(spec));
+  const child = fork(fileURLToPath(new URL('./load.ts', import.meta.url)), [file], {
+    execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const targets = await new Promise<Targets>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Targets));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve(m as LoadResult));
+    child.once('exit', (code) =>
+      code === 0 ? undefined : reject(new Error(`load exited ${code}`)),
+    );
   });
-  // A date far ahead of the last change: every check is answered "Game is up to date".
-  const check = `http://127.0.0.1:${targets.appPort}/api/game/${targets.code}/check?date=${Date.now() + 3_600_000}`;
-  const bare = `http://127.0.0.1:${targets.barePort}/constant`;
-  const auth = { authorization: `Bearer ${targets.token}` };
+}
 
-  const probe = await fetch(check, { headers: auth });
-  const probeBody = await probe.text();
-  if (probe.status !== 200 || !probeBody.includes('Game is up to date')) {
-    throw new Error(`the change check did not answer up to date: ${probe.status} ${probeBody}`);
-  }
-  const headerBytes = [...probe.headers].reduce((n, [k, v]) => n + k.length + v.length + 4, 0);
+/** The load split over LOAD_PROCESSES processes: rates add up, the p99 is the worst of them. */
+async function loadElsewhere(spec: LoadSpec, file: string): Promise<LoadResult> {
+  const n = LOAD_PROCESSES;
+  const share = (i: number) =>
+    spec.requests.length < n ? spec.requests : spec.requests.filter((_, k) => k % n === i);
+  const results = await Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      loadProcess(
+        {
+          ...spec,
+          requests: share(i),
+          connections: Math.max(1, Math.round(spec.connections / n)),
+          ...(spec.rate === undefined ? {} : { rate: spec.rate / n }),
+        },
+        `${file}.${i}`,
+      ),
+    ),
+  );
+  return {
+    rate: results.reduce((sum, r) => sum + r.rate, 0),
+    requests: results.reduce((sum, r) => sum + r.requests, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+  };
+}
 
-  // Warm-up (JIT, caches), then the measured runs.
-  await load(bare, {}, 2);
-  await load(check, auth, 2);
-  const bareResult = await load(bare, {}, SECONDS);
-  const checkResult = await load(check, auth, SECONDS);
-  child.disconnect();
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+const perSecond = (n: number) => `${Math.round(n).toLocaleString('en')}/s`;
 
-  const rate = (r: autocannon.Result) => r.requests.average;
-  const ratio = rate(checkResult) / rate(bareResult);
-  const errors = (r: autocannon.Result) => r.errors + r.non2xx;
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+function figures(values: number[]): string {
+  return `p50 ${ms(quantile(values, 0.5))}, p99 ${ms(quantile(values, 0.99))}, max ${ms(Math.max(...values))}`;
+}
+
+/** The change check of an unchanged game against a bare Fastify route, and the log it writes. */
+async function changeCheck(
+  served: Served,
+  world: World,
+  label: string,
+  tmp: string,
+  connections: number,
+) {
+  const player = world.small[0]!.players[1]!;
+  const upToDate: Poll[] = [
+    {
+      path: `/api/game/${world.small[0]!.code}/check?date=${Date.now() + 3_600_000}`,
+      token: player.token,
+    },
+  ];
+  const bare = await served.bare();
+  const run = (port: number, requests: Poll[]) =>
+    loadElsewhere({ port, requests, connections, seconds: SECONDS }, `${tmp}/load.json`);
+  await run(bare.port, [{ path: '/constant', token: '' }]);
+  await run(served.port, upToDate);
+  const linesBefore = served.logLines();
+  const bareResult = await run(bare.port, [{ path: '/constant', token: '' }]);
+  const checkResult = await run(served.port, upToDate);
+  const lines = served.logLines() - linesBefore;
+  await bare.close();
   console.log(
-    `Change check benchmark: ${SECONDS} s per target, ${CONNECTIONS} connections, 127.0.0.1, Node ${process.version}`,
+    `\nChange check of an unchanged game, ${label}, ${connections} connections, ${SECONDS} s each`,
+  );
+  console.log(`  bare Fastify route : ${perSecond(bareResult.rate)}, p99 ${ms(bareResult.p99)}`);
+  console.log(
+    `  change check       : ${perSecond(checkResult.rate)}, p99 ${ms(checkResult.p99)}, errors ${checkResult.errors}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
-    `  bare Fastify constant : ${rate(bareResult).toFixed(0)} req/s, p99 ${bareResult.latency.p99} ms, errors ${errors(bareResult)}`,
+    `  ratio              : ${(checkResult.rate / bareResult.rate).toFixed(2)}  (goal ≥ ${label.startsWith('SQLite') ? '0.6' : '0.4'})`,
   );
   console.log(
-    `  change check (up to date): ${rate(checkResult).toFixed(0)} req/s, p99 ${checkResult.latency.p99} ms, errors ${errors(checkResult)}`,
-  );
-  console.log(`  ratio check / bare    : ${(ratio * 100).toFixed(1)} %  (goal ≥ 50 %)`);
-  console.log(
-    `  check reply           : ${probeBody.length} bytes body, ~${headerBytes} bytes of headers`,
+    `  log lines          : ${lines} for ${checkResult.requests.toLocaleString('en')} requests  (goal ≤ 1 per request)`,
   );
 }
 
-if (process.argv[2] === 'serve') await serve();
-else await measure();
+/** Every player of many small games polling every 10 s, each with a token of their own. */
+async function manyPlayers(served: Served, world: World, tmp: string) {
+  const players = world.small.flatMap((g) => polls(g, Date.now() + 3_600_000));
+  const rate = players.length / (TURN_MS / 1000);
+  const memoryBefore = served.memoryMb();
+  // Every player's first check fills the session cache (a signature check each), as fast as the
+  // server takes them; then the rate of everyone polling every 10 s, held.
+  const spec = { port: served.port, requests: players, connections: 200 };
+  const began = performance.now();
+  const warm = await loadElsewhere({ ...spec, seconds: 0, once: true }, `${tmp}/load.json`);
+  const warmSeconds = (performance.now() - began) / 1000;
+  const held = await loadElsewhere({ ...spec, rate, seconds: 2 * SECONDS }, `${tmp}/load.json`);
+  console.log(
+    `\n${players.length.toLocaleString('en')} players polling every 10 s (${perSecond(rate)})`,
+  );
+  console.log(
+    `  first checks       : ${warm.requests.toLocaleString('en')} in ${warmSeconds.toFixed(0)} s (${perSecond(warm.requests / warmSeconds)}), p99 ${ms(warm.p99)}`,
+  );
+  console.log(
+    `  then               : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 50 ms at ${perSecond(rate)})`,
+  );
+  console.log(
+    `  server memory      : ${memoryBefore} MB before, ${served.memoryMb()} MB with every session cached`,
+  );
+}
+
+/**
+ * A change in a 1,000-player game at the start of each turn, every player of it polling once a
+ * turn at their own moment, while 20,000 players of other games poll too.
+ */
+async function bigGameChanges(served: Served, world: World, tmp: string) {
+  const big = world.big[0]!;
+  const others = world.small
+    .slice(0, 20_000 / SMALL_SIZE)
+    .flatMap((g) => polls(g, Date.now() + 3_600_000));
+  const turns = 3;
+  const background = loadElsewhere(
+    {
+      port: served.port,
+      requests: others,
+      connections: 100,
+      rate: others.length / (TURN_MS / 1000),
+      seconds: (turns * TURN_MS) / 1000 + 2,
+    },
+    `${tmp}/background.json`,
+  );
+  await new Promise((r) => setTimeout(r, 1_000));
+  const client = served.client(100);
+  const lastFull = new Map(big.players.map((p) => [p.id, Date.now()]));
+  const offsets = big.players.map(() => Math.random() * TURN_MS);
+  const delivery: number[] = [];
+  const latency: number[] = [];
+  let bytes = 0;
+  let full = 0;
+  const ring = elimination(big, world.big[0]!.players[0]!);
+  const start = Date.now();
+  for (let turn = 0; turn < turns; turn++) {
+    const turnStart = start + turn * TURN_MS;
+    await new Promise((r) => setTimeout(r, Math.max(0, turnStart - Date.now())));
+    const changedAt = Date.now();
+    await client.post(`/api/game/${big.code}/tagrun`, ring.next(), ring.hunter.token);
+    await Promise.all(
+      big.players.map(async (player, i) => {
+        await new Promise((r) => setTimeout(r, turnStart + offsets[i]! - Date.now()));
+        const sent = Date.now();
+        const reply = await client.get(
+          `/api/game/${big.code}/check?date=${lastFull.get(player.id)}`,
+          player.token,
+        );
+        const received = Date.now();
+        latency.push(received - sent);
+        if (!reply.upToDate) {
+          full++;
+          bytes += reply.bytes;
+          lastFull.set(player.id, received);
+          delivery.push(received - changedAt);
+        }
+      }),
+    );
+  }
+  client.close();
+  const others99 = await background;
+  console.log(
+    `\nA change in a ${BIG_SIZE.toLocaleString('en')}-player game every 10 s (${turns} turns), ${others.length.toLocaleString('en')} players of other games polling`,
+  );
+  console.log(`  its players' checks    : ${figures(latency)}`);
+  console.log(`  change → new game seen : ${figures(delivery)}  (goal p99 ≤ 10 s)`);
+  console.log(
+    `  full replies           : ${full}, ${Math.round(bytes / Math.max(1, full) / 1024)} kB each (gzip, deflate, br asked, as browsers do)`,
+  );
+  console.log(
+    `  other games' checks    : ${perSecond(others99.rate)}, p99 ${ms(others99.p99)}, errors ${others99.errors}  (goal p99 ≤ 50 ms)`,
+  );
+}
+
+/** One hunter's eliminations one after the other: the cost of an elimination in a game. */
+async function eliminationCost(served: Served, games: World['big'], count: number) {
+  const client = served.client(1);
+  const times: number[] = [];
+  let done = 0;
+  for (const game of games) {
+    const ring = elimination(game, game.players[0]!);
+    // The last elimination ends the game; stop one short of it.
+    for (let i = 0; i < game.players.length - 2 && done < count; i++, done++) {
+      const sent = performance.now();
+      await client.post(`/api/game/${game.code}/tagrun`, ring.next(), ring.hunter.token);
+      times.push(performance.now() - sent);
+    }
+    if (done >= count) break;
+  }
+  client.close();
+  return times;
+}
+
+async function eliminations(served: Served, world: World) {
+  const bigTimes = await eliminationCost(served, [world.big[1]!], 300);
+  const started = world.small.filter((g) => g.started);
+  const smallTimes = await eliminationCost(served, started.slice(0, 20), 300);
+  const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  console.log('\nEliminations, one at a time');
+  console.log(
+    `  in a ${BIG_SIZE.toLocaleString('en')}-player game : mean ${ms(mean(bigTimes))}, ${figures(bigTimes)}`,
+  );
+  console.log(`  in 20-player games    : mean ${ms(mean(smallTimes))}, ${figures(smallTimes)}`);
+  console.log(
+    `  ratio                 : ${(mean(bigTimes) / mean(smallTimes)).toFixed(2)}  (goal ≤ 2)`,
+  );
+
+  // Many hunters at once, each in games of their own.
+  const workers = 16;
+  const pool = started.slice(20);
+  const client = served.client(workers);
+  const times: number[] = [];
+  const began = performance.now();
+  await Promise.all(
+    Array.from({ length: workers }, async (_, w) => {
+      for (let g = w; g < pool.length; g += workers) {
+        const ring = elimination(pool[g]!, pool[g]!.players[0]!);
+        for (let i = 0; i < SMALL_SIZE - 2; i++) {
+          const sent = performance.now();
+          await client.post(`/api/game/${pool[g]!.code}/tagrun`, ring.next(), ring.hunter.token);
+          times.push(performance.now() - sent);
+        }
+      }
+    }),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  client.close();
+  console.log(
+    `  ${workers} at once, ${pool.length} games : ${perSecond(times.length / seconds)}, ${figures(times)}  (goal ≥ 1,000/s, p99 ≤ 20 ms)`,
+  );
+}
+
+/** 1,000 connections opened at once, as after a restart or a network hiccup. */
+async function reconnectStorm(served: Served, world: World) {
+  const players = world.small.flatMap((g) => g.players).slice(0, 1_000);
+  const code = world.small[0]!.code;
+  const times = await served.storm(
+    players.map((p) => ({
+      path: `/api/game/${code}/check?date=${Date.now() + 3_600_000}`,
+      token: p.token,
+    })),
+  );
+  const retried = times.filter((t) => t >= 1_000).length;
+  console.log('\n1,000 connections opened at once, one change check each');
+  console.log(`  connect → reply        : ${figures(times)}`);
+  console.log(`  waited ≥ 1 s (SYN retry): ${retried}  (goal 0)`);
+}
+
+async function main(): Promise<void> {
+  console.log(`Server at scale, Node ${process.version}, served as npm start ships it`);
+  const smallGames = Math.ceil(POLLING / SMALL_SIZE);
+  const sqlite = await startServed({}, (env) =>
+    seedWorld(env, {
+      smallGames,
+      smallSize: SMALL_SIZE,
+      smallStarted: 400,
+      bigGames: 2,
+      bigSize: BIG_SIZE,
+    }),
+  );
+  try {
+    await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
+    await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
+    await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
+    await eliminations(sqlite.served, sqlite.world);
+    await reconnectStorm(sqlite.served, sqlite.world);
+  } finally {
+    await sqlite.stop();
+  }
+  const postgres = process.env['BENCH_DATABASE_URL'];
+  if (postgres) {
+    const pg = await startServed({ postgres }, (env) =>
+      seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),
+    );
+    try {
+      await changeCheck(pg.served, pg.world, 'PostgreSQL', pg.tmp, 100);
+    } finally {
+      await pg.stop();
+    }
+  } else {
+    console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to measure the change check there too)');
+  }
+}
+
+await main();

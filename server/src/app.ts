@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
+  LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyServerOptions,
@@ -19,6 +20,7 @@ import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
 import push from './plugins/push.js';
 import rateLimit from './plugins/rate-limit.js';
+import requestLog from './plugins/request-log.js';
 import routeTable from './plugins/route-table.js';
 import securityHeaders from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
@@ -82,6 +84,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // Tokens and passwords must never reach the log.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body.password'],
     },
+    // plugins/request-log.ts writes one line for the requests worth a line instead.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Long enough for any id or code of ours; a longer path segment is a 404 without a lookup.
@@ -101,6 +105,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
+  await app.register(requestLog);
   await app.register(routeTable);
   await app.register(validation);
   await app.register(errorHandler);

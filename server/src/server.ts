@@ -24,7 +24,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  await app.listen({ port: settings.port, host: settings.host });
+  // A restart or a network hiccup makes every open screen reconnect at once; a backlog shorter
+  // than that burst drops SYNs, and the dropped clients wait for their retries (1 s, 3 s, 7 s…).
+  // The kernel caps it at net.core.somaxconn.
+  await app.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog });
 }
 
 main().catch((error: unknown) => {

@@ -33,6 +33,8 @@ describe('loadSettings', () => {
       corsOrigins: [],
       androidApp: null,
       iosApp: null,
+      logSlowMs: 1_000,
+      listenBacklog: 4_096,
     });
     expect(s.appDir).toMatch(/app\/dist\/app\/browser$/);
   });
@@ -55,6 +57,8 @@ describe('loadSettings', () => {
         ANDROID_CERT_SHA256: `${'ab:'.repeat(31)}cd, ${'01:'.repeat(31)}02`,
         APPLE_TEAM_ID: 'ABCDE12345',
         IOS_BUNDLE_ID: 'app.tagrun',
+        LOG_SLOW_MS: '250',
+        LISTEN_BACKLOG: '1024',
       },
       dir,
     );
@@ -74,6 +78,8 @@ describe('loadSettings', () => {
         certFingerprints: [`${'AB:'.repeat(31)}CD`, `${'01:'.repeat(31)}02`],
       },
       iosApp: { teamId: 'ABCDE12345', bundleId: 'app.tagrun' },
+      logSlowMs: 250,
+      listenBacklog: 1024,
     });
   });
 
@@ -95,6 +101,8 @@ describe('loadSettings', () => {
     [{ PUSH_TIMEOUT_MS: '10' }, /PUSH_TIMEOUT_MS must be between 100/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS takes origins/],
+    [{ LOG_SLOW_MS: 'soon' }, /LOG_SLOW_MS must be a whole number/],
+    [{ LISTEN_BACKLOG: '0' }, /LISTEN_BACKLOG must be between 1/],
     [{ CORS_ORIGINS: 'https://localhost/app' }, /CORS_ORIGINS takes origins/],
     [{ ANDROID_PACKAGE_NAME: 'app.tagrun' }, /ANDROID_CERT_SHA256 must be given together/],
     [

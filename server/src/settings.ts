@@ -51,6 +51,10 @@ export interface Settings {
   androidApp: { packageName: string; certFingerprints: string[] } | null;
   /** The iOS build allowed to open them; null: no apple-app-site-association. */
   iosApp: { teamId: string; bundleId: string } | null;
+  /** A request that took at least this long is logged whatever its status (LOG_SLOW_MS). */
+  logSlowMs: number;
+  /** Connections the kernel may queue before the server accepts them (LISTEN_BACKLOG). */
+  listenBacklog: number;
 }
 
 export class SettingsError extends Error {
@@ -288,6 +292,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     logLevel,
     androidApp: androidApp(env),
     iosApp: iosApp(env),
+    logSlowMs: integer(env, 'LOG_SLOW_MS', 1_000, 0, 3_600_000),
+    listenBacklog: integer(env, 'LISTEN_BACKLOG', 4_096, 1, 65_535),
   };
 }
 

@@ -10,10 +10,24 @@ import type { Database } from './schema.js';
 
 export type SqliteHandle = BetterSqlite3.Database;
 
+/** A one-row read prepared once; its values fill the statement's `?` in order. */
+export type RowReader<Row> = (
+  ...values: (string | number)[]
+) => Row | undefined | Promise<Row | undefined>;
+
+/**
+ * Prepares a hot read once: on SQLite a statement on the raw handle, on PostgreSQL a named
+ * prepared statement (parsed and planned once per pooled connection). Kysely compiles and
+ * prepares every query anew, which is most of the cost of a one-row read. `name` is unique per
+ * statement; `source` uses `?` for its values and must run on both databases.
+ */
+export type PrepareRead = <Row>(name: string, source: string) => RowReader<Row>;
+
 export interface DatabaseConnection {
   db: Kysely<Database>;
-  /** The raw SQLite handle for the few hot statements worth preparing once; null on PostgreSQL. */
+  /** The raw SQLite handle (backups, test tables); null on PostgreSQL. */
   sqlite: SqliteHandle | null;
+  prepareRead: PrepareRead;
 }
 
 export const SQLITE_FILE = 'tagrun.sqlite';
@@ -49,13 +63,14 @@ function rethrowOutOfRange(error: unknown): never {
   throw error;
 }
 
-function postgresDialect(url: string): Dialect {
-  let pg: {
-    Pool: new (options: { connectionString: string; max: number }) => {
-      on(event: 'error', listener: (error: Error) => void): void;
-      on(event: 'connect', listener: (client: { query: PgQuery }) => void): void;
-    };
-  };
+interface PgPool {
+  on(event: 'error', listener: (error: Error) => void): void;
+  on(event: 'connect', listener: (client: { query: PgQuery }) => void): void;
+  query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }>;
+}
+
+function postgresPool(url: string): PgPool {
+  let pg: { Pool: new (options: { connectionString: string; max: number }) => PgPool };
   try {
     // Loaded only when asked for, so SQLite installs need no PostgreSQL driver.
     pg = createRequire(import.meta.url)('pg');
@@ -75,20 +90,42 @@ function postgresDialect(url: string): Dialect {
       return result instanceof Promise ? result.catch(rethrowOutOfRange) : result;
     };
   });
+  return pool;
+}
+
+function postgresConnection(url: string): DatabaseConnection {
+  const pool = postgresPool(url);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return new PostgresDialect({ pool: pool as any });
+  const dialect: Dialect = new PostgresDialect({ pool: pool as any });
+  return {
+    db: new Kysely<Database>({ dialect }),
+    sqlite: null,
+    prepareRead: <Row>(name: string, source: string) => {
+      let n = 0;
+      const text = source.replace(/\?/g, () => `$${++n}`);
+      return async (...values: (string | number)[]) =>
+        (await pool.query({ name, text, values })).rows[0] as Row | undefined;
+    },
+  };
+}
+
+/** The connection over an open SQLite handle (tests open theirs in memory). */
+export function sqliteConnection(sqlite: SqliteHandle): DatabaseConnection {
+  return {
+    db: sqliteKysely(sqlite),
+    sqlite,
+    prepareRead: <Row>(_name: string, source: string) => {
+      const statement = sqlite.prepare(source);
+      return (...values: (string | number)[]) => statement.get(...values) as Row | undefined;
+    },
+  };
 }
 
 /** Opens the database named by the settings: PostgreSQL when DATABASE_URL is set, else SQLite. */
 export function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
 ): DatabaseConnection {
-  if (settings.databaseUrl !== null) {
-    return {
-      db: new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) }),
-      sqlite: null,
-    };
-  }
+  if (settings.databaseUrl !== null) return postgresConnection(settings.databaseUrl);
   privateFolder(settings.dataDir);
   const file = join(settings.dataDir, SQLITE_FILE);
   // SQLite gives its -wal and -shm files the mode of the database file.
@@ -96,8 +133,7 @@ export function openDatabase(
   for (const companion of ['-wal', '-shm']) {
     if (existsSync(file + companion)) privateFile(file + companion);
   }
-  const sqlite = configureSqlite(new BetterSqlite3(file));
-  return { db: sqliteKysely(sqlite), sqlite };
+  return sqliteConnection(configureSqlite(new BetterSqlite3(file)));
 }
 
 /** Kysely over an already open SQLite handle (tests open theirs in memory). */

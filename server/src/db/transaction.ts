@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type RawBuilder } from 'kysely';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import type { Database } from './schema.js';
 import type { GameRow } from './tables/games.js';
@@ -45,11 +45,21 @@ export async function lockGame(trx: Db, gameId: number): Promise<GameRow> {
   return game;
 }
 
+/**
+ * The change time to record for a change at `now`: the server time, or one millisecond past the
+ * last change when the clock has not moved on since (or went back). Every change thus gets a time
+ * of its own, which the replies cached per change time rely on.
+ */
+export function nextChangeTime(now: Date): RawBuilder<number> {
+  const at = now.getTime();
+  return sql<number>`case when changed_at >= ${at} then changed_at + 1 else ${at} end`;
+}
+
 /** Records the server time of a change on the game: what the change check compares with. */
 export async function touchGame(trx: Db, gameId: number, now: Date = new Date()): Promise<void> {
   await trx
     .updateTable('games')
-    .set({ changed_at: now.getTime() })
+    .set({ changed_at: nextChangeTime(now) })
     .where('id', '=', gameId)
     .execute();
 }

@@ -1,5 +1,5 @@
 import type { GameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, nextChangeTime, type Db } from '../db/transaction.js';
 import { appendLog } from './log.js';
 import { requireGameByCode } from './repository.js';
 import type { RuleOptions } from './ring-store.js';
@@ -43,7 +43,7 @@ export async function endIfExpired(
     ended = true;
     await trx
       .updateTable('games')
-      .set({ ended_at: now.toISOString(), is_started: 0, changed_at: now.getTime() })
+      .set({ ended_at: now.toISOString(), is_started: 0, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
     await appendLog(trx, game.id, 'ended', 'The game ended at its planned end', null, now);

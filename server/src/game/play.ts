@@ -6,8 +6,10 @@ import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } fr
 import { appendLog, logName, logNames } from './log.js';
 import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
 import {
+  lastStanding,
   loadModel,
   logEnd,
+  openAssignmentOf,
   resetInTransaction,
   syncRingInTransaction,
   writePlan,
@@ -19,10 +21,12 @@ import {
   codesMatch,
   isThrottled,
   planElimination,
+  planRingElimination,
   planStart,
   planStateChange,
   TOO_MANY_WRONG_CODES,
   WRONG_CODE_DAY_WINDOW_MS,
+  type Plan,
 } from './rules.js';
 
 /*
@@ -148,6 +152,37 @@ export interface EliminationOutcome {
   targetUserId?: number;
 }
 
+/**
+ * The plan of an elimination, the last player standing should it end the game, and the hunter's
+ * next target. Without respawn the two assignments around the victim are all it reads, so its
+ * cost does not grow with the game; a respawned victim re-enters at a place chosen over the whole
+ * ring, and a ring out of step (no open assignment of the victim) is settled over the whole game.
+ */
+async function planEliminationIn(
+  trx: Db,
+  game: GameRow,
+  hunterId: number,
+  victimId: number,
+  random: RuleOptions['random'],
+): Promise<{ plan: Plan; winnerId: number | undefined; nextTarget: number | undefined }> {
+  const victimsOwn = game.is_respawn ? undefined : await openAssignmentOf(trx, game.id, victimId);
+  if (victimsOwn) {
+    return {
+      plan: planRingElimination({ hunterId, victimId }, victimsOwn),
+      winnerId: hunterId,
+      nextTarget: victimsOwn.victimId,
+    };
+  }
+  const { model } = await loadModel(trx, game);
+  const plan = planElimination(model, hunterId, victimId, random);
+  const after = applyPlan(model, plan);
+  return {
+    plan,
+    winnerId: lastStanding(after),
+    nextTarget: after.open.find((e) => e.hunterId === hunterId)?.victimId,
+  };
+}
+
 async function eliminateInTransaction(
   trx: Db,
   game: GameRow,
@@ -157,8 +192,13 @@ async function eliminateInTransaction(
   options: RuleOptions,
 ): Promise<EliminationOutcome> {
   const now = options.now ?? new Date();
-  const { model } = await loadModel(trx, game);
-  const plan = planElimination(model, hunterId, victimId, options.random);
+  const { plan, winnerId, nextTarget } = await planEliminationIn(
+    trx,
+    game,
+    hunterId,
+    victimId,
+    options.random,
+  );
   await writePlan(trx, game, plan, now, options.random);
   const names = await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]);
   const by = byHost === null ? '' : ` (by ${names.get(byHost)})`;
@@ -170,13 +210,13 @@ async function eliminateInTransaction(
     hunterId,
     now,
   );
-  const after = applyPlan(model, plan);
   if (plan.state === 'ended') {
-    await logEnd(trx, game, after, now);
+    await logEnd(trx, game, winnerId, now);
     return { state: 'game_ended' };
   }
-  const next = after.open.find((e) => e.hunterId === hunterId);
-  return next ? { state: 'new_target', targetUserId: next.victimId } : { state: 'new_target' };
+  return nextTarget === undefined
+    ? { state: 'new_target' }
+    : { state: 'new_target', targetUserId: nextTarget };
 }
 
 /**

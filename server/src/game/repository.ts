@@ -1,3 +1,4 @@
+import type { PrepareRead } from '../db/database.js';
 import type { Db } from '../db/transaction.js';
 import type { GameRow } from '../db/tables/games.js';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
@@ -33,30 +34,20 @@ export interface ChangeRow {
   expected_end_at: string | null;
 }
 
-const CHANGE_SQL =
-  'SELECT id, changed_at, is_respawn, started_at, ended_at, expected_end_at FROM games WHERE code = ?';
-
-type Prepared = { get(code: string): unknown };
-
 /**
- * The change check's read. On SQLite it is one statement prepared once on the raw handle:
- * Kysely's SQLite driver prepares every query anew, which halves the throughput of this hot path.
- * Elsewhere it falls back to Kysely.
+ * The change check's read, prepared once (see `PrepareRead`): the hot path of every open game
+ * screen, every 10 seconds.
  */
 export function changeReader(
-  db: Db,
-  sqlite: { prepare(source: string): Prepared } | null,
-): (code: string) => Promise<ChangeRow | undefined> | ChangeRow | undefined {
-  if (sqlite) {
-    const statement = sqlite.prepare(CHANGE_SQL);
-    return (code) => statement.get(normaliseCode(code)) as ChangeRow | undefined;
-  }
+  prepareRead: PrepareRead,
+): (code: string) => Promise<ChangeRow | undefined> {
+  const read = prepareRead<ChangeRow>(
+    'game_change',
+    'SELECT id, changed_at, is_respawn, started_at, ended_at, expected_end_at FROM games WHERE code = ?',
+  );
   return async (code) => {
-    const row = await db
-      .selectFrom('games')
-      .select(['id', 'changed_at', 'is_respawn', 'started_at', 'ended_at', 'expected_end_at'])
-      .where('code', '=', normaliseCode(code))
-      .executeTakeFirst();
+    const row = await read(normaliseCode(code));
+    // PostgreSQL hands a bigint column over as text.
     return row ? { ...row, changed_at: Number(row.changed_at) } : undefined;
   };
 }

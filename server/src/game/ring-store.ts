@@ -1,12 +1,14 @@
 import { gameStateOf } from '@tagrun/contracts/values';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import { lockGame, touchGame, type Db } from '../db/transaction.js';
+import { lockGame, nextChangeTime, touchGame, type Db } from '../db/transaction.js';
 import { appendLog, logName } from './log.js';
 import {
   applyPlan,
   cryptoRandom,
   planReconcile,
+  playersStillIn,
   uniqueCode,
+  type Edge,
   type GameModel,
   type MemberModel,
   type Plan,
@@ -157,19 +159,19 @@ export async function writePlan(
   if (state === 'running' && (before === 'not_started' || before === 'ended')) {
     await trx
       .updateTable('games')
-      .set({ started_at: at, ended_at: null, is_started: 1, changed_at: now.getTime() })
+      .set({ started_at: at, ended_at: null, is_started: 1, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
   } else if (state === 'running' || state === 'paused') {
     await trx
       .updateTable('games')
-      .set({ is_started: state === 'running' ? 1 : 0, changed_at: now.getTime() })
+      .set({ is_started: state === 'running' ? 1 : 0, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
   } else if (state === 'ended') {
     await trx
       .updateTable('games')
-      .set({ ended_at: at, is_started: 0, changed_at: now.getTime() })
+      .set({ ended_at: at, is_started: 0, changed_at: nextChangeTime(now) })
       .where('id', '=', game.id)
       .execute();
   } else {
@@ -177,13 +179,38 @@ export async function writePlan(
   }
 }
 
-/** Logs the end of a game that a plan ends, naming the last player standing. */
-export async function logEnd(trx: Db, game: GameRow, after: GameModel, now: Date): Promise<void> {
-  const winner = after.members.find((m) => !m.isOut && m.isAccepted && !m.isBanned);
-  const message = winner
-    ? `The game ended: ${await logName(trx, winner.userId)} is the last player standing`
-    : 'The game ended';
-  await appendLog(trx, game.id, 'ended', message, winner?.userId ?? null, now);
+/** The victim's own open assignment (one indexed row), when the ring has one. */
+export async function openAssignmentOf(
+  trx: Db,
+  gameId: number,
+  hunterId: number,
+): Promise<Edge | undefined> {
+  return trx
+    .selectFrom('target_assignments')
+    .select(['hunter_id as hunterId', 'victim_id as victimId'])
+    .where('game_id', '=', gameId)
+    .where('hunter_id', '=', hunterId)
+    .where('date_end', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Logs the end of a game that a plan ends, naming the last player standing when there is one. */
+export async function logEnd(
+  trx: Db,
+  game: GameRow,
+  winnerId: number | undefined,
+  now: Date,
+): Promise<void> {
+  const message =
+    winnerId !== undefined
+      ? `The game ended: ${await logName(trx, winnerId)} is the last player standing`
+      : 'The game ended';
+  await appendLog(trx, game.id, 'ended', message, winnerId ?? null, now);
+}
+
+/** Who is left once a plan has ended a game without respawn (hosts who do not play are not). */
+export function lastStanding(after: GameModel): number | undefined {
+  return playersStillIn(after)[0]?.userId;
 }
 
 /**
@@ -201,7 +228,7 @@ export async function syncRingInTransaction(
   const { model } = await loadModel(trx, game);
   const plan = planReconcile(model, options.random);
   await writePlan(trx, game, plan, now, options.random);
-  if (plan.state === 'ended') await logEnd(trx, game, applyPlan(model, plan), now);
+  if (plan.state === 'ended') await logEnd(trx, game, lastStanding(applyPlan(model, plan)), now);
   return lockGame(trx, gameId);
 }
 
@@ -224,7 +251,7 @@ export async function resetInTransaction(
   if (!keepLog) await trx.deleteFrom('game_logs').where('game_id', '=', game.id).execute();
   await trx
     .updateTable('games')
-    .set({ started_at: null, ended_at: null, is_started: 0, changed_at: now.getTime() })
+    .set({ started_at: null, ended_at: null, is_started: 0, changed_at: nextChangeTime(now) })
     .where('id', '=', game.id)
     .execute();
 }

@@ -9,6 +9,7 @@ import {
   isThrottled,
   planElimination,
   planReconcile,
+  planRingElimination,
   planStart,
   planStateChange,
   playersStillIn,
@@ -97,6 +98,11 @@ function step(
         const edge = at(game.open, s.pick);
         if (!edge) return { game };
         const plan = planElimination(game, edge.hunterId, edge.victimId, random);
+        if (!game.isRespawn) {
+          // The plan from the two assignments around the victim is the plan over the whole game.
+          const victimsOwn = game.open.find((e) => e.hunterId === edge.victimId)!;
+          expect(planRingElimination(edge, victimsOwn)).toEqual(plan);
+        }
         return { game: applyPlan(game, plan), plan };
       }
     }

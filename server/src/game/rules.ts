@@ -491,6 +491,25 @@ export function planElimination(
 }
 
 /**
+ * `planElimination` for a game without respawn whose ring holds the invariant, made from the two
+ * assignments the elimination touches (the hunter's of the victim and the victim's own) instead
+ * of the whole game: its cost does not grow with the number of players. The hunter takes over the
+ * victim's target; when that target is the hunter, the hunter is the last player standing.
+ */
+export function planRingElimination(hunted: Edge, victimsOwn: Edge): Plan {
+  const { hunterId, victimId } = hunted;
+  const next = victimsOwn.victimId;
+  const plan: Plan = { ...emptyPlan(), eliminations: [{ hunterId, victimId }], out: [victimId] };
+  plan.changes.push(
+    { type: 'close', hunterId, victimId, eliminated: true },
+    { type: 'close', hunterId: victimId, victimId: next, eliminated: false },
+  );
+  if (next === hunterId) plan.state = 'ended';
+  else plan.changes.push({ type: 'open', hunterId, victimId: next });
+  return plan;
+}
+
+/**
  * After a change of who plays (a join, an acceptance, a leave, a removal, a ban, an admin made or
  * unmade while the hosts do not play, the hosts' playing switched): leavers' hunters take over
  * their targets, newcomers enter at random places, and a game without respawn left with one

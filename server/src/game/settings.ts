@@ -8,7 +8,7 @@ import {
   gameStateOf,
 } from '@tagrun/contracts/values';
 import type { GameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, nextChangeTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, ValidationError, type FieldErrors } from '../errors.js';
 import { requireCurrentGame } from './expiry.js';
 import { appendLog, logName } from './log.js';
@@ -184,7 +184,7 @@ export async function updateGame(
     }
     const updated = await trx
       .updateTable('games')
-      .set({ ...settings, changed_at: Date.now() })
+      .set({ ...settings, changed_at: nextChangeTime(new Date()) })
       .where('id', '=', game.id)
       .returningAll()
       .executeTakeFirstOrThrow();

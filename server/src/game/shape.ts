@@ -250,37 +250,96 @@ export async function mayReadResults(db: Db, game: GameRow, viewerId: number): P
 }
 
 /**
- * The `GameData` a viewer gets: the game; their membership (none when they have not joined);
- * the players (see above); their current targets while the game runs or is paused; the ranking
- * once the game has started; the teams when the game has any. A non-member of a private game gets
- * its join card only: no ranking, no teams.
+ * How a viewer sees a game, which decides everything of a game reply but the viewer's own
+ * membership and targets: a host (every member listed), a plain member, a visitor of a public
+ * game, an outsider of a private one (its join card only).
  */
-export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Promise<GameData> {
-  const membership = await db
+export type GameView = 'host' | 'member' | 'visitor' | 'outsider';
+
+export function viewOf(game: GameRow, membership: UserGameRow | undefined): GameView {
+  if (membership) return isHostMember(membership) ? 'host' : 'member';
+  return game.is_private === 1 ? 'outsider' : 'visitor';
+}
+
+/** The parts of `GameData` that every viewer with the same view shares. */
+export type SharedGameParts = Pick<GameData, 'game' | 'players' | 'results' | 'teams'>;
+
+/** The parts of `GameData` that are the viewer's own. */
+export type OwnGameParts = Pick<GameData, 'user_game' | 'target' | 'targets'>;
+
+/** The viewer's membership of a game, if any. */
+export function membershipOf(
+  db: Db,
+  gameId: number,
+  viewerId: number,
+): Promise<UserGameRow | undefined> {
+  return db
     .selectFrom('user_games')
     .selectAll()
-    .where('game_id', '=', game.id)
+    .where('game_id', '=', gameId)
     .where('user_id', '=', viewerId)
     .executeTakeFirst();
+}
+
+/**
+ * The game, the players, the ranking and the teams as a view shows them: the players for members
+ * only (see above); the ranking once the game has started; the teams when the game has any. An
+ * outsider gets the join card only: no ranking, no teams.
+ */
+export async function sharedGameParts(
+  db: Db,
+  game: GameRow,
+  view: GameView,
+): Promise<SharedGameParts> {
   const state = gameStateOf(game);
-  const host = isHostMember(membership);
-  const outsider = !membership && game.is_private === 1;
-  const [shaped, players, targets, results, teams] = await Promise.all([
+  const outsider = view === 'outsider';
+  const member = view === 'host' || view === 'member';
+  const [shaped, players, results, teams] = await Promise.all([
     shapeGame(db, game),
-    membership ? gamePlayers(db, game.id, { hostView: host }) : Promise.resolve(null),
-    membership && (state === 'running' || state === 'paused')
-      ? huntersTargets(db, game.id, viewerId)
-      : Promise.resolve(null),
+    member ? gamePlayers(db, game.id, { hostView: view === 'host' }) : Promise.resolve(null),
     state === 'not_started' || outsider ? Promise.resolve([]) : gameResults(db, game),
     outsider ? Promise.resolve([]) : gameTeams(db, game),
   ]);
   return {
     game: outsider ? asJoinCard(shaped) : shaped,
-    user_game: membership ? toUserGame(membership) : null,
     players,
-    target: targets?.[0] ?? null,
-    targets: targets && targets.length > 0 ? targets : null,
     results,
     teams: teams.length > 0 ? teams : null,
+  };
+}
+
+/** The viewer's membership and, while the game runs or is paused, their current targets. */
+export async function ownGameParts(
+  db: Db,
+  game: GameRow,
+  membership: UserGameRow | undefined,
+): Promise<OwnGameParts> {
+  const state = gameStateOf(game);
+  const targets =
+    membership && (state === 'running' || state === 'paused')
+      ? await huntersTargets(db, game.id, membership.user_id)
+      : null;
+  return {
+    user_game: membership ? toUserGame(membership) : null,
+    target: targets?.[0] ?? null,
+    targets: targets && targets.length > 0 ? targets : null,
+  };
+}
+
+/** The `GameData` a viewer gets: the parts their view shares and their own. */
+export async function shapeGameData(db: Db, game: GameRow, viewerId: number): Promise<GameData> {
+  const membership = await membershipOf(db, game.id, viewerId);
+  const [shared, own] = await Promise.all([
+    sharedGameParts(db, game, viewOf(game, membership)),
+    ownGameParts(db, game, membership),
+  ]);
+  return {
+    game: shared.game,
+    user_game: own.user_game,
+    players: shared.players,
+    target: own.target,
+    targets: own.targets,
+    results: shared.results,
+    teams: shared.teams,
   };
 }

@@ -74,8 +74,11 @@ export async function optionalAccountId(
 }
 
 // Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
-// signature check plus a deny-list read on each would be most of its cost.
-const CACHE_LIMIT = 10_000;
+// signature check on each would be most of its cost. Sized for every polling player one process
+// can serve with room to spare: an entry takes under 1 kB (the benchmark's 80,000 sessions added
+// 50–80 MB), so a full cache holds up to some 200 MB; beyond it the oldest entries pay the
+// signature check again.
+export const CACHE_LIMIT = 200_000;
 // A cached token's account is looked at again after this time: an account deleted or signed out
 // by another process (the admin command line, a second server) loses its sessions soon after.
 export const RECHECK_AFTER_MS = 10_000;
@@ -102,23 +105,21 @@ async function authentication(app: FastifyInstance): Promise<void> {
     tokenOfId.delete(tokenId);
   }
 
-  async function isRevoked(tokenId: string): Promise<boolean> {
-    const row = await app.db
-      .selectFrom('revoked_tokens')
-      .select('token_id')
-      .where('token_id', '=', tokenId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
+  // One row says both whether the token was signed out and whether its account is gone or ended
+  // its sessions after the token was issued.
+  const readSession = app.prepareRead<{
+    sessions_valid_from: string | null;
+    kept_session_id: string | null;
+    revoked: number | null;
+  }>(
+    'session_check',
+    'SELECT sessions_valid_from, kept_session_id,' +
+      ' (SELECT 1 FROM revoked_tokens WHERE token_id = ?) AS revoked FROM users WHERE id = ?',
+  );
 
-  /** Whether the account is gone or ended its sessions after this token was issued. */
-  async function isCutOff(account: Account): Promise<boolean> {
-    const row = await app.db
-      .selectFrom('users')
-      .select(['sessions_valid_from', 'kept_session_id'])
-      .where('id', '=', account.id)
-      .executeTakeFirst();
-    if (row === undefined) return true;
+  async function isEnded(account: Account): Promise<boolean> {
+    const row = await readSession(account.tokenId, account.id);
+    if (row === undefined || row.revoked != null) return true;
     return (
       row.sessions_valid_from != null &&
       account.issuedAt.getTime() < Date.parse(row.sessions_valid_from) &&
@@ -177,7 +178,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
           throw new UnauthorizedError();
         }
         if (now - checkedAt < RECHECK_AFTER_MS) return account;
-        if ((await isRevoked(account.tokenId)) || (await isCutOff(account))) {
+        if (await isEnded(account)) {
           forget(account.tokenId);
           throw new UnauthorizedError();
         }
@@ -205,8 +206,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
         }
         throw error;
       }
-      if ((await isRevoked(account.tokenId)) || (await isCutOff(account)))
-        throw new UnauthorizedError();
+      if (await isEnded(account)) throw new UnauthorizedError();
       remember(token, account);
       return account;
     },

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { openDatabase, type DatabaseConnection, type SqliteHandle } from '../db/database.js';
+import {
+  openDatabase,
+  type DatabaseConnection,
+  type PrepareRead,
+  type SqliteHandle,
+} from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import type { Database } from '../db/schema.js';
 
@@ -10,6 +15,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     /** The raw SQLite handle for prepared hot-path statements; null on PostgreSQL. */
     sqlite: SqliteHandle | null;
+    /** Hot one-row reads prepared once, on SQLite and PostgreSQL alike. */
+    prepareRead: PrepareRead;
   }
 }
 
@@ -19,9 +26,10 @@ export interface DatabasePluginOptions {
 }
 
 async function database(app: FastifyInstance, options: DatabasePluginOptions): Promise<void> {
-  const { db, sqlite } = options.connection ?? openDatabase(app.settings);
+  const { db, sqlite, prepareRead } = options.connection ?? openDatabase(app.settings);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
+  app.decorate('prepareRead', prepareRead);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -155,7 +155,11 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
       return reply.status(asBadRequest ? 400 : status).send({ message });
     }
 
-    request.log.error({ err: error }, 'request failed');
+    request.log.error(
+      { err: error, method: request.method, url: request.url.split('?')[0] },
+      'request failed',
+    );
+    request.failureLogged = true;
     const body: { message: string; file?: string; line?: number } = { message: 'Server Error' };
     if (development)
       Object.assign(body, { message: error.message || body.message }, originOf(error));

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AttemptCounter } from '../accounts/attempts.js';
 import { TooManyRequestsError } from '../errors.js';
+import { normaliseCode } from '../game/rules.js';
 import { clientLimit } from './rate-limit.js';
 
 /*
@@ -11,11 +12,18 @@ import { clientLimit } from './rate-limit.js';
  * as a failure before it runs and given back when it succeeds, so parallel requests cannot slip
  * past the limit; once it is reached, every game address answers 429, known codes included, or
  * the answer would still tell which codes exist.
+ *
+ * A code that has just been found is not reserved again: a thousand players of one game behind
+ * one campus address check it every 10 s, and with a slow moment of the database more than the
+ * limit of their checks are in flight at once, each reserved as a failure, so they would all get
+ * 429. Only codes not found recently are counted, which is what walking the codes takes.
  */
 
 const WINDOW_MS = 15 * 60_000;
 const BLOCKED = 'Too many unknown game codes, please try again in 15 minutes.';
 const GAME_ADDRESS = '/api/game/:code';
+// Codes found recently, the least recently found dropped first beyond this many.
+const KNOWN_CODES = 100_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,6 +36,9 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
   const byAccount = new AttemptCounter(clientLimit(app.settings, 20, '').max, WINDOW_MS);
   const byClient = new AttemptCounter(clientLimit(app.settings, 60, '').max, WINDOW_MS);
   const accountKey = (request: FastifyRequest) => String(request.account.id);
+  const known = new Set<string>();
+  const codeOf = (request: FastifyRequest) =>
+    normaliseCode((request.params as { code?: string }).code ?? '');
 
   app.decorateRequest('gameLookupReserved', false);
   app.addHook('preHandler', async (request) => {
@@ -35,6 +46,7 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
     if (!request.account || (url !== GAME_ADDRESS && !url.startsWith(`${GAME_ADDRESS}/`))) return;
     if (byAccount.isBlocked(accountKey(request)) || byClient.isBlocked(request.ip))
       throw new TooManyRequestsError(BLOCKED);
+    if (known.has(codeOf(request))) return;
     byAccount.record(accountKey(request));
     byClient.record(request.ip);
     request.gameLookupReserved = true;
@@ -43,6 +55,9 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
     if (!request.gameLookupReserved || reply.statusCode === 404) return;
     byAccount.release(accountKey(request));
     byClient.release(request.ip);
+    if (reply.statusCode >= 400) return;
+    known.add(codeOf(request));
+    if (known.size > KNOWN_CODES) known.delete(known.values().next().value!);
   });
 }
 

@@ -120,4 +120,17 @@ describe('looking games up by unknown codes', () => {
       expect((await get(`/game/${game.code}/check?date=0`, creator)).statusCode).toBe(200);
     expect((await get('/game/QQQQ', creator)).statusCode).toBe(404);
   });
+
+  it('lets more checks of a found game be in flight at once than the limit', async () => {
+    const { creator, game } = await finishedPrivateGame();
+    expect((await get(`/game/${game.code}`, creator)).statusCode).toBe(200);
+    const { max } = clientLimit(app.settings, 60, '');
+    const replies = await Promise.all(
+      Array.from({ length: max * 2 }, () =>
+        get(`/game/${game.code.toLowerCase()}/check?date=0`, creator),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(replies.map(() => 200));
+    expect((await get('/game/QQQQ', creator)).statusCode).toBe(404);
+  });
 });

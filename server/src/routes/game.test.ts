@@ -369,6 +369,26 @@ describe('POST /game/{code}/tagrun', () => {
     expect(log.filter((l) => l.kind === 'wrong_code')).toHaveLength(1);
   });
 
+  it('names the last player standing, not a host who does not play, when the game ends', async () => {
+    const { game, players } = await gameWithPlayers(2, { is_admin_playing: 0 });
+    await post(`/game/${game.code}/admin/start`, creator);
+    // Two players hunt each other; the creator runs the game without playing.
+    const [hunter, victim] = [players[0]!, players[1]!];
+    const ended = await post(`/game/${game.code}/tagrun`, hunter, {
+      elimination_code: await codeOf(game.id, victim.user.id),
+      targetUserName: victim.user.username,
+    });
+    expect(ended.json()).toEqual({ response_state: 'game_ended' });
+    const end = await app.db
+      .selectFrom('game_logs')
+      .select(['message', 'user_id'])
+      .where('game_id', '=', game.id)
+      .where('kind', '=', 'ended')
+      .executeTakeFirstOrThrow();
+    expect(end.user_id).toBe(hunter.user.id);
+    expect(end.message).toContain(hunter.user.username);
+  });
+
   it('throttles a hunter after 5 wrong codes with 429 and then refuses even the right code', async () => {
     const { game } = await gameWithPlayers(2);
     await post(`/game/${game.code}/admin/start`, creator);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   EmptyBody,
   ErrorBody,
@@ -16,8 +17,6 @@ import {
   TagrunReply,
   Ref,
 } from '@tagrun/contracts';
-import { findUserById } from '../accounts/repository.js';
-import { toUser } from '../accounts/shape.js';
 import type { GameRow } from '../db/tables/games.js';
 import { ForbiddenError, GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import {
@@ -31,6 +30,7 @@ import { changeGameState, eliminateByCode, joinGame, leaveGame } from '../game/p
 import { changeReader, findGameById } from '../game/repository.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
+import { acceptsGzip, fullGameReplies } from './full-game-reply.js';
 
 /*
  * Playing a game: the fetch and the change check, joining and leaving, the state changes, the
@@ -56,9 +56,10 @@ const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
 };
 
 const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const readChange = changeReader(app.db, app.sqlite);
+  const readChange = changeReader(app.prepareRead);
   const { checkClockMarginMs, developerAccountId } = app.settings;
 
   async function reload(game: GameRow): Promise<GameRow> {
@@ -67,12 +68,25 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return fresh;
   }
 
-  async function fullReply(game: GameRow, viewerId: number) {
-    const [data, user] = await Promise.all([
-      shapeGameData(app.db, game, viewerId),
-      findUserById(app.db, viewerId),
-    ]);
-    return user ? { ...data, user: toUser(user) } : data;
+  const replies = fullGameReplies(app.db);
+
+  /**
+   * Sends the full reply, already serialised (a text with a JSON content type goes out as it
+   * is), or already compressed as gzip for a client that takes it, whatever else it takes.
+   */
+  async function sendFullReply(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    game: GameRow,
+    viewerId: number,
+  ) {
+    const full = await replies.build(reply, game, viewerId);
+    reply.type(JSON_TYPE);
+    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(full.text() as never);
+    return reply
+      .header('content-encoding', 'gzip')
+      .header('vary', 'accept-encoding')
+      .send(full.gzip() as never);
   }
 
   app.get(
@@ -88,8 +102,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ref(FullGameReply), ...failures },
       },
     },
-    async (request) =>
-      fullReply(await requireCurrentGame(app.db, request.params.code), request.account.id),
+    async (request, reply) =>
+      sendFullReply(
+        request,
+        reply,
+        await requireCurrentGame(app.db, request.params.code),
+        request.account.id,
+      ),
   );
 
   // The hot path: every open game screen asks every 10 seconds. When nothing changed it reads one
@@ -118,10 +137,14 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !isExpired(row, now) &&
         Number(row.changed_at) < request.query.date - checkClockMarginMs
       ) {
-        // Already serialised: a text with a JSON content type goes out as it is.
-        return reply.type('application/json; charset=utf-8').send(UP_TO_DATE_JSON as never);
+        return reply.type(JSON_TYPE).send(UP_TO_DATE_JSON as never);
       }
-      return fullReply(await requireCurrentGame(app.db, request.params.code), request.account.id);
+      return sendFullReply(
+        request,
+        reply,
+        await requireCurrentGame(app.db, request.params.code),
+        request.account.id,
+      );
     },
   );
 

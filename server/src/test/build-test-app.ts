@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type App, type BuildOptions } from '../app.js';
-import { configureSqlite, sqliteKysely } from '../db/database.js';
+import { configureSqlite, sqliteConnection, sqliteKysely } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { loadSettings, type Settings } from '../settings.js';
 
@@ -91,7 +91,7 @@ export async function buildTestApp(
     const sqlite = configureSqlite(new BetterSqlite3(await migratedTemplate()));
     app = await buildApp(testSettings(dataDir, overrides), {
       ...options,
-      connection: { db: sqliteKysely(sqlite), sqlite },
+      connection: sqliteConnection(sqlite),
     });
   }
   app.addHook('onClose', async () => {
