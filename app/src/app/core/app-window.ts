@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { Observable, fromEvent, map } from 'rxjs';
+import { EMPTY, Observable, fromEvent, map } from 'rxjs';
 
-/** The window facts screens depend on (visibility, address, reload, share), in one place so tests can stand in for them. */
+/** The window facts screens depend on (visibility, network, address, reload, share), in one place so tests can stand in for them. */
 @Injectable({ providedIn: 'root' })
 export class AppWindow {
   private readonly document = inject(DOCUMENT);
@@ -14,6 +14,12 @@ export class AppWindow {
   /** Every change of the app's visibility, to hidden or to visible. */
   visibilityChanges(): Observable<void> {
     return fromEvent(this.document, 'visibilitychange').pipe(map(() => undefined));
+  }
+
+  /** Every time the device finds its network again after losing it. */
+  backOnline(): Observable<void> {
+    const window = this.document.defaultView;
+    return window ? fromEvent(window, 'online').pipe(map(() => undefined)) : EMPTY;
   }
 
   href(): string {

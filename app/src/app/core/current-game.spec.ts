@@ -100,4 +100,46 @@ describe('CurrentGame', () => {
     currentGame.replacePlayer(changed);
     expect(storage.snapshot()).toEqual(before);
   });
+
+  describe('the elimination waiting for the network', () => {
+    const waiting = (code: string, username = 'bo') => ({
+      code: 'ABCD',
+      target: { name: 'Bo', username, avatar_url: '/bo.png' },
+      elimination_code: code,
+    });
+
+    it('keeps one under one key, a newer one replacing it, and forgets it on request', () => {
+      const { storage, currentGame } = setUp();
+      currentGame.setPendingElimination(waiting('QW3R'));
+      currentGame.setPendingElimination(waiting('ZX9C', 'cy'));
+      expect(JSON.parse(storage.getItem('game_pending_elimination')!)).toEqual(
+        waiting('ZX9C', 'cy'),
+      );
+      expect(currentGame.pendingElimination()).toEqual(waiting('ZX9C', 'cy'));
+
+      currentGame.setPendingElimination(null);
+      expect(storage.getItem('game_pending_elimination')).toBeNull();
+      expect(currentGame.pendingElimination()).toBeNull();
+    });
+
+    it('finds it again in a later run, and loses it with the rest of the store', () => {
+      const { currentGame } = setUp({
+        game_pending_elimination: JSON.stringify(waiting('QW3R')),
+        logs: '[]',
+      });
+      expect(currentGame.pendingElimination()).toEqual(waiting('QW3R'));
+      TestBed.inject(LocalStore).clearExceptLogBook();
+      expect(currentGame.pendingElimination()).toBeNull();
+    });
+
+    it.each([
+      ['not JSON', 'QW3R'],
+      ['without a target', JSON.stringify({ code: 'ABCD', elimination_code: 'QW3R' })],
+      ['without a code', JSON.stringify({ code: 'ABCD', target: { username: 'bo' } })],
+      ['a list', '[]'],
+    ])('reads a stored entry that is %s as none', (_case, text) => {
+      const { currentGame } = setUp({ game_pending_elimination: text });
+      expect(currentGame.pendingElimination()).toBeNull();
+    });
+  });
 });

@@ -36,6 +36,26 @@ const PART_KEYS: Readonly<Record<GamePart, string>> = {
 const PARTS = Object.keys(PART_KEYS) as GamePart[];
 const LAST_REFRESH_KEY = 'game_last_refresh';
 const TARGET_INDEX_KEY = 'indexOfTargetVictim';
+const PENDING_ELIMINATION_KEY = 'game_pending_elimination';
+
+/** An elimination code that found no network, kept until it can be sent. */
+export interface PendingElimination {
+  /** The code of the game it belongs to. */
+  code: string;
+  /** The target it was typed for. */
+  target: Target;
+  /** The typed code, upper-cased. */
+  elimination_code: string;
+}
+
+function isPendingElimination(value: unknown): value is PendingElimination {
+  const entry = (value ?? {}) as Partial<PendingElimination>;
+  return (
+    typeof entry.code === 'string' &&
+    typeof entry.elimination_code === 'string' &&
+    typeof entry.target?.username === 'string'
+  );
+}
 
 function isGiven<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
@@ -67,6 +87,10 @@ export class CurrentGame {
     source: this.store.clearCount,
     computation: () => this.readTargetIndex(),
   });
+  private readonly pending = linkedSignal({
+    source: this.store.clearCount,
+    computation: () => this.readPendingElimination(),
+  });
   private readonly publishedGame = signal<Game | null>(null);
 
   readonly game = computed(() => this.parts().game);
@@ -80,6 +104,8 @@ export class CurrentGame {
   readonly lastRefresh = this.refreshedAt.asReadonly();
   /** The stored carousel position, or null when none is stored or it is not a whole number. */
   readonly targetIndex = this.position.asReadonly();
+  /** The one elimination waiting for the network, whichever game it belongs to. */
+  readonly pendingElimination = this.pending.asReadonly();
   readonly published = this.publishedGame.asReadonly();
   readonly isEdition = this.edition.isEdition;
 
@@ -137,6 +163,13 @@ export class CurrentGame {
     this.position.set(index);
   }
 
+  /** Keeps one waiting elimination, replacing the one kept before; null forgets it. */
+  setPendingElimination(entry: PendingElimination | null): void {
+    if (entry === null) this.store.remove(PENDING_ELIMINATION_KEY);
+    else if (!this.store.setRecord(PENDING_ELIMINATION_KEY, entry)) return;
+    this.pending.set(entry);
+  }
+
   /** Announces a game to this run's followers; the store is the caller's separate step. */
   publish(game: Game | null): void {
     this.publishedGame.set(game);
@@ -167,6 +200,11 @@ export class CurrentGame {
   private readLastRefresh(): number {
     const value = Number(this.store.getText(LAST_REFRESH_KEY) ?? 0);
     return Number.isFinite(value) ? value : 0;
+  }
+
+  private readPendingElimination(): PendingElimination | null {
+    const entry = this.store.getRecord<unknown>(PENDING_ELIMINATION_KEY);
+    return isPendingElimination(entry) ? entry : null;
   }
 
   private readTargetIndex(): number | null {

@@ -40,3 +40,11 @@ export function statusOf(failure: unknown): number | undefined {
   const status = isRecord(failure) ? failure['status'] : undefined;
   return typeof status === 'number' ? status : undefined;
 }
+
+/**
+ * The request got no answer at all: no network, or the server out of reach. The HTTP client
+ * reports that as status 0; any answer of the server carries its own status.
+ */
+export function isUnanswered(failure: unknown): boolean {
+  return statusOf(failure) === 0;
+}

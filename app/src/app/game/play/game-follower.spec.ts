@@ -2,8 +2,9 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Component, DestroyRef, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { CurrentGame } from '../../core/current-game';
 import { type FollowOptions, GameFollower, type GameFollowing } from './game-follower';
-import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
+import { gameTestbed, makeGame, makeTarget, stored } from './testing/game-fixtures';
 
 const LAST_REFRESH = '1700000000000';
 const UP_TO_DATE = { message: 'Game is up to date' };
@@ -121,5 +122,24 @@ describe('GameFollower', () => {
     window.visibility.next();
     vi.advanceTimersByTime(30_000);
     http.verify();
+  });
+
+  it('sends a code waiting for the network after a turn that reaches the server', () => {
+    const { http, following } = follow();
+    TestBed.inject(CurrentGame).setPendingElimination({
+      code: 'ABCD',
+      target: makeTarget('Bo'),
+      elimination_code: 'QW3R',
+    });
+    vi.advanceTimersByTime(0);
+    http.expectOne('/api/game/ABCD').error(new ProgressEvent('error'));
+    http.expectNone('/api/game/ABCD/tagrun');
+
+    following.fetchInFull();
+    http.expectOne('/api/game/ABCD').flush(UP_TO_DATE);
+    expect(http.expectOne('/api/game/ABCD/tagrun').request.body).toEqual({
+      elimination_code: 'QW3R',
+      targetUserName: 'bo',
+    });
   });
 });

@@ -6,6 +6,7 @@ import type { GameData, GameUpToDateReply } from '@tagrun/contracts';
 
 import { AppWindow } from '../../core/app-window';
 import { CurrentGame } from '../../core/current-game';
+import { Elimination } from './elimination';
 import { getGameService } from './get-game';
 
 /** The game page and the target screen both check for changes this often. */
@@ -36,9 +37,17 @@ export class GameFollower {
   private readonly sync = inject(getGameService);
   private readonly currentGame = inject(CurrentGame);
   private readonly window = inject(AppWindow);
+  private readonly elimination = inject(Elimination);
 
   follow(options: FollowOptions, destroyRef: DestroyRef): GameFollowing {
-    return new GameFollowing(options, destroyRef, this.sync, this.currentGame, this.window);
+    return new GameFollowing(
+      options,
+      destroyRef,
+      this.sync,
+      this.currentGame,
+      this.window,
+      this.elimination,
+    );
   }
 }
 
@@ -54,6 +63,7 @@ export class GameFollowing {
     private readonly sync: getGameService,
     private readonly currentGame: CurrentGame,
     private readonly window: AppWindow,
+    private readonly elimination: Elimination,
   ) {
     this.untilStopped(timer(0, REFRESH_INTERVAL_MS)).subscribe(() => this.turn());
     if (options.followVisibility) {
@@ -120,6 +130,8 @@ export class GameFollowing {
       next: (answer) => {
         this.number_of_reloads++;
         this.options.onReply(answer);
+        // The server answered, so a code that found no network before can go now.
+        this.elimination.sendPending();
       },
       error: (error: unknown) => this.options.onFailure(error),
     });

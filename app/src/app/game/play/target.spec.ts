@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import type { Routes } from '@angular/router';
 import { screen } from '@testing-library/angular';
 
+import { LocalStore } from '../../core/local-store';
 import { TargetScreen } from './target';
 import { carouselLayout } from './target-carousel';
 import {
@@ -256,5 +258,213 @@ describe('target screen', () => {
     await click(bed, 'Help!');
     expect(screen.getByRole('heading', { name: 'Switch between targets' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close help' })).toBeTruthy();
+  });
+
+  describe('a code typed without network', () => {
+    const waitingText = /No signal: your code for Bo will be sent as soon as you are back online/;
+    const kept = (bed: { storage: Storage }) =>
+      JSON.parse(bed.storage.getItem('game_pending_elimination') ?? 'null');
+    const noNetwork = () => new ProgressEvent('error');
+
+    /** Opens on Bo (between Ann and Cy) with the first reload answered. */
+    const openOnBo = (initial: Record<string, string> = {}) =>
+      openReady({
+        game_targetsVictim: stored([ann, bo, cy]),
+        indexOfTargetVictim: '1',
+        ...initial,
+      });
+
+    async function typeWithoutNetwork(bed: Awaited<ReturnType<typeof open>>, code: string) {
+      if (!screen.queryByRole('textbox')) await click(bed, 'TAGRUN🎯');
+      await type(bed, code);
+      bed.page.http.expectOne('/api/game/ABCD/tagrun').error(noNetwork());
+      await bed.page.settle();
+    }
+
+    async function backOnline(bed: Awaited<ReturnType<typeof open>>) {
+      bed.window.online.next();
+      await bed.page.settle();
+    }
+
+    const listNames = (bed: { storage: Storage }) =>
+      JSON.parse(bed.storage.getItem('game_targetsVictim')!).map((t: { name: string }) => t.name);
+
+    it('keeps the code and the target and says it will be sent, without shaking', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'qw3r');
+
+      expect(kept(bed)).toEqual({ code: 'ABCD', target: bo, elimination_code: 'QW3R' });
+      expect(screen.getByRole('status').textContent).toMatch(waitingText);
+      expect(shakes()).toBe(false);
+      expect(field().value).toBe('');
+      expect(screen.queryByText('Something went wrong')).toBeNull();
+      expect(bed.page.url).toBe('/game/target');
+    });
+
+    it('sends it once when the network is back and shows the new target untouched', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'qw3r');
+
+      bed.window.online.next();
+      bed.window.online.next();
+      const retry = bed.page.http.expectOne('/api/game/ABCD/tagrun');
+      expect(retry.request.body).toEqual({ elimination_code: 'QW3R', targetUserName: 'bo' });
+      retry.flush({ response_state: 'new_target', target: di });
+      await bed.page.settle();
+
+      expect(mainTarget()).toBe('Di');
+      expect(listNames(bed)).toEqual(['Ann', 'Cy', 'Di']);
+      expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
+      expect(screen.getByText('Eliminated target, new target')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'TAGRUN🎯' })).toBeTruthy();
+      expect(screen.queryByText(waitingText)).toBeNull();
+      expect(kept(bed)).toBeNull();
+    });
+
+    it.each([
+      ['a wrong code', { body: { response_state: 'wrong_code' }, options: {} }, null],
+      ['an unknown target', { body: { response_state: 'target_not_found' }, options: {} }, null],
+      [
+        'the lock after too many wrong codes',
+        {
+          body: { message: 'Too many wrong codes, wait a few minutes' },
+          options: { status: 429, statusText: 'Too Many' },
+        },
+        'Too many wrong codes, wait a few minutes',
+      ],
+    ])('answers %s after the wait by shaking, as at once', async (_case, answer, notice) => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'qw3r');
+      await backOnline(bed);
+      bed.page.http.expectOne('/api/game/ABCD/tagrun').flush(answer.body, answer.options);
+      await bed.page.settle();
+
+      expect(shakes()).toBe(true);
+      expect(mainTarget()).toBe('Bo');
+      if (notice) expect(screen.getByText(notice)).toBeTruthy();
+      expect(kept(bed)).toBeNull();
+      expect(screen.queryByText(waitingText)).toBeNull();
+    });
+
+    it('announces the end of the game after the wait and opens the game page', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'qw3r');
+      await backOnline(bed);
+      bed.page.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'game_ended' });
+      await bed.page.settle();
+      expect(screen.getByText('Eliminated target, game ended')).toBeTruthy();
+      expect(bed.page.url).toBe('/game/info');
+      expect(kept(bed)).toBeNull();
+    });
+
+    it('keeps waiting when the network is lost again on the way', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'qw3r');
+      await backOnline(bed);
+      bed.page.http.expectOne('/api/game/ABCD/tagrun').error(noNetwork());
+      await bed.page.settle();
+      expect(kept(bed)).toEqual({ code: 'ABCD', target: bo, elimination_code: 'QW3R' });
+      expect(screen.getByText(waitingText)).toBeTruthy();
+
+      await backOnline(bed);
+      bed.page.http.expectOne('/api/game/ABCD/tagrun');
+    });
+
+    it('stays through reloads without network and sends it at the next turn that reaches the server', async () => {
+      const bed = await openOnBo({ game_last_refresh: '1700000000000' });
+      await typeWithoutNetwork(bed, 'qw3r');
+
+      vi.advanceTimersByTime(10_000);
+      bed.page.http.expectOne('/api/game/ABCD/check?date=1700000000000').error(noNetwork());
+      await bed.page.settle();
+      expect(bed.page.url).toBe('/game/target');
+      expect(screen.getByText(waitingText)).toBeTruthy();
+      bed.page.http.expectNone('/api/game/ABCD/tagrun');
+
+      vi.advanceTimersByTime(10_000);
+      bed.page.http
+        .expectOne('/api/game/ABCD/check?date=1700000000000')
+        .flush({ message: 'Game is up to date' });
+      await bed.page.settle();
+      bed.page.http
+        .expectOne('/api/game/ABCD/tagrun')
+        .flush({ response_state: 'new_target', target: di });
+      await bed.page.settle();
+      expect(mainTarget()).toBe('Di');
+    });
+
+    it('still leaves for the game page when the server answers a reload with a failure', async () => {
+      const bed = await openOnBo();
+      vi.advanceTimersByTime(10_000);
+      bed.page.http
+        .expectOne('/api/game/ABCD')
+        .flush(null, { status: 500, statusText: 'Server Error' });
+      await bed.page.settle();
+      expect(bed.page.url).toBe('/game/info');
+    });
+
+    it('lets a code be typed when the screen opens without network', async () => {
+      const bed = await open({ game_targetVictim: stored(bo) });
+      vi.advanceTimersByTime(0);
+      bed.page.http.expectOne('/api/game/ABCD').error(noNetwork());
+      await bed.page.settle();
+      await typeWithoutNetwork(bed, 'qw3r');
+      expect(kept(bed)).toEqual({ code: 'ABCD', target: bo, elimination_code: 'QW3R' });
+    });
+
+    it('sends a code kept in an earlier run once the screen opens and reaches the server', async () => {
+      const bed = await open({
+        game_targetsVictim: stored([ann, bo, cy]),
+        indexOfTargetVictim: '1',
+        game_pending_elimination: stored({ code: 'ABCD', target: bo, elimination_code: 'QW3R' }),
+      });
+      expect(screen.getByText(waitingText)).toBeTruthy();
+      vi.advanceTimersByTime(0);
+      bed.page.http.expectOne('/api/game/ABCD').flush({ message: 'Game is up to date' });
+      await bed.page.settle();
+      bed.page.http
+        .expectOne('/api/game/ABCD/tagrun')
+        .flush({ response_state: 'new_target', target: di });
+      await bed.page.settle();
+      expect(mainTarget()).toBe('Di');
+      expect(kept(bed)).toBeNull();
+    });
+
+    it('keeps only the newest code', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'aaaa');
+      await typeWithoutNetwork(bed, 'bbbb');
+      expect(kept(bed)).toEqual({ code: 'ABCD', target: bo, elimination_code: 'BBBB' });
+
+      await backOnline(bed);
+      const retry = bed.page.http.expectOne('/api/game/ABCD/tagrun');
+      expect(retry.request.body.elimination_code).toBe('BBBB');
+    });
+
+    it('drops the waiting code once a newer code is answered', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'aaaa');
+      await type(bed, 'bbbb');
+      bed.page.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'wrong_code' });
+      await bed.page.settle();
+      expect(kept(bed)).toBeNull();
+
+      await backOnline(bed);
+      bed.page.http.expectNone('/api/game/ABCD/tagrun');
+    });
+
+    it('loses the code with the rest of the store at sign-out, even one on its way', async () => {
+      const bed = await openOnBo();
+      await typeWithoutNetwork(bed, 'qw3r');
+      await backOnline(bed);
+      const retry = bed.page.http.expectOne('/api/game/ABCD/tagrun');
+      TestBed.inject(LocalStore).clearExceptLogBook();
+      retry.error(noNetwork());
+      await bed.page.settle();
+
+      expect(kept(bed)).toBeNull();
+      await backOnline(bed);
+      bed.page.http.expectNone('/api/game/ABCD/tagrun');
+    });
   });
 });

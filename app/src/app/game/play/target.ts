@@ -7,28 +7,25 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 
-import type { Target, TagrunReply } from '@tagrun/contracts';
+import type { Target } from '@tagrun/contracts';
 import { CODE_LENGTH } from '@tagrun/contracts/values';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
-import { Notices } from '../../shared/notices';
+import { isUnanswered } from '../../shared/server-errors';
+import { Elimination, type EliminationOutcome } from './elimination';
 import { type GameFollowing, GameFollower } from './game-follower';
-import { TagrunHttpService } from './game-http';
 import { hasDate, isNonEmptyList } from './game-records';
 import { hasGame } from './get-game';
 import { carouselLayout, steppedPosition } from './target-carousel';
-
-function isMissingTarget(target: unknown): boolean {
-  return target === undefined || target === null || target === 'undefined';
-}
 
 /** Where the game is played: the current target, the code entry and the own code. */
 @Component({
@@ -49,8 +46,7 @@ export class TargetScreen implements OnInit {
   private readonly router = inject(Router);
   private readonly currentGame = inject(CurrentGame);
   private readonly follower = inject(GameFollower);
-  private readonly tagrunHttp = inject(TagrunHttpService);
-  private readonly notices = inject(Notices);
+  private readonly elimination = inject(Elimination);
   private readonly destroyRef = inject(DestroyRef);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private following: GameFollowing | null = null;
@@ -77,6 +73,12 @@ export class TargetScreen implements OnInit {
   protected readonly is_helpVisible = signal(false);
 
   protected readonly shown = computed(() => !!this.game() && !!this.targetVictim());
+  /** This game's code that found no network and waits for it. */
+  protected readonly pendingElimination = computed(() => {
+    const pending = this.elimination.pending();
+    return pending && pending.code === this.game()?.code ? pending : null;
+  });
+  protected readonly busy = computed(() => this.is_loading() || this.elimination.resending());
 
   ngOnInit(): void {
     this.open();
@@ -93,10 +95,13 @@ export class TargetScreen implements OnInit {
       {
         code: () => this.game()?.code ?? '',
         onReply: (reply) => this.showReply(reply),
-        onFailure: () => this.leaveForGamePage(),
+        onFailure: (error) => this.reloadFailed(error),
       },
       this.destroyRef,
     );
+    this.elimination.resentOutcomes
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((outcome) => this.showOutcome(outcome));
     const storedTargets = this.targetsVictim();
     const storedTarget = this.currentGame.target();
     if (isNonEmptyList(storedTargets)) this.setAllTargets([...storedTargets]);
@@ -115,6 +120,15 @@ export class TargetScreen implements OnInit {
     if (!hasGame(reply)) return;
     if (isNonEmptyList(reply.targets)) this.setAllTargets([...reply.targets]);
     else if (reply.target) this.setAllTargets([reply.target]);
+    else this.leaveForGamePage();
+  }
+
+  /**
+   * Without network the screen stays, so a code can still be typed and wait for the network;
+   * the timer's next turn tries again. A failure the server answered ends the following.
+   */
+  private reloadFailed(error: unknown): void {
+    if (isUnanswered(error)) this.is_loading.set(false);
     else this.leaveForGamePage();
   }
 
@@ -162,64 +176,32 @@ export class TargetScreen implements OnInit {
 
   checkIfCodeIsCorrect(): void {
     const game = this.game();
-    if (this.is_loading() || !game) return;
+    if (this.is_loading() || this.elimination.resending() || !game) return;
     this.is_loading.set(true);
     const code = this.tagruncode_input().toUpperCase();
     this.tagruncode_input.set(code);
-    this.tagrunHttp.tagrun(game.code, this.targetVictim()?.username ?? '', code).subscribe({
-      next: (reply) => {
-        this.is_loading.set(false);
-        this.tagruncode_input.set('');
-        this.handleReply(reply);
-      },
-      error: (error: { error?: { message?: unknown } }) => {
-        this.is_loading.set(false);
-        this.is_wrong.set(true);
-        this.tagruncode_input.set('');
-        const message = error?.error?.message;
-        this.notice(typeof message === 'string' ? message : 'Something went wrong');
-      },
+    this.elimination.eliminate(game.code, this.targetVictim(), code).subscribe((outcome) => {
+      this.is_loading.set(false);
+      this.showOutcome(outcome);
     });
   }
 
-  private handleReply(reply: TagrunReply): void {
-    switch (reply.response_state) {
-      case 'new_target':
-        this.is_wrong.set(false);
-        this.enter_tagrun_code.set(false);
-        this.takeNewTarget(reply.target);
-        this.notice('Eliminated target, new target');
-        break;
-      case 'game_ended':
-        this.notice('Eliminated target, game ended');
-        void this.router.navigateByUrl('/game/info');
+  /** The same for a code answered at once and for one that waited for the network. */
+  private showOutcome(outcome: EliminationOutcome): void {
+    this.tagruncode_input.set('');
+    switch (outcome.field) {
+      case 'close':
         this.is_wrong.set(false);
         this.enter_tagrun_code.set(false);
         break;
-      case 'wrong_code':
-      case 'target_not_found':
+      case 'shake':
         this.is_wrong.set(true);
         break;
+      case 'wait':
+        this.is_wrong.set(false);
+        break;
     }
-  }
-
-  private takeNewTarget(target: Target | null | undefined): void {
-    if (isMissingTarget(target)) {
-      this.currentGame.remove('target', 'targets');
-      void this.router.navigateByUrl('/game/info');
-      return;
-    }
-    const list = this.targetsVictim();
-    const eliminated = this.targetVictim();
-    if (list && eliminated) {
-      const remaining = list.filter((entry) => entry !== eliminated);
-      const next = [...remaining, target as Target];
-      this.currentGame.setTargetIndex(next.length - 1);
-      this.setAllTargets(next);
-      this.currentGame.write({ target });
-    } else {
-      this.refreshGameInfo();
-    }
+    if (outcome.reload) this.refreshGameInfo();
   }
 
   protected toggleOwnCode(): void {
@@ -228,9 +210,5 @@ export class TargetScreen implements OnInit {
 
   protected toggleHelp(): void {
     this.is_helpVisible.update((visible) => !visible);
-  }
-
-  private notice(message: string): void {
-    this.notices.show(message, { action: 'close' });
   }
 }

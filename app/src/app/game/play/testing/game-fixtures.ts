@@ -91,6 +91,7 @@ export class FakeAppWindow {
   reloads = 0;
   location = 'http://localhost/game/info';
   readonly visibility = new Subject<void>();
+  readonly online = new Subject<void>();
   shared: ShareData[] = [];
   shareResult: Promise<void> | null = Promise.resolve();
 
@@ -99,6 +100,9 @@ export class FakeAppWindow {
   }
   visibilityChanges(): Observable<void> {
     return this.visibility.asObservable();
+  }
+  backOnline(): Observable<void> {
+    return this.online.asObservable();
   }
   href(): string {
     return this.location;
