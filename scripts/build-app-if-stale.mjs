@@ -144,10 +144,8 @@ export async function buildAppIfStale({
     const result = spawnSync(
       'npm',
       ['run', 'build', '-w', 'app', '--', '--configuration', configuration],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
+      // The build's postbuild step rewrites the output folder, which npm does not pass it.
+      { cwd: root, stdio: 'inherit', env: { ...process.env, APP_BUILD_DIR: outputDir } },
     );
     if (result.status !== 0)
       throw new Error(`the app build failed (exit ${result.status ?? result.signal})`);

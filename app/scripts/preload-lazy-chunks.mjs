@@ -10,7 +10,8 @@
 //    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
 //    under. A measurement for the developer: it never fails the build.
 //
-//   node scripts/preload-lazy-chunks.mjs [build folder]      (default: dist/app/browser)
+//   node scripts/preload-lazy-chunks.mjs [build folder]
+// (default: $APP_BUILD_DIR, which scripts/build-app-if-stale.mjs sets, else dist/app/browser)
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,7 +19,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const buildDir = process.argv[2] ?? join(appDir, 'dist/app/browser');
+const buildDir =
+  process.argv[2] ?? process.env['APP_BUILD_DIR'] ?? join(appDir, 'dist/app/browser');
 const AREA_LIMIT = 40_000;
 const HELPER = '__tagrunPreload';
 
