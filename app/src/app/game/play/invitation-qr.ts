@@ -11,7 +11,7 @@ import {
 /** Light modules around the code; readers need four to find its edges. */
 export const QUIET_ZONE = 4;
 
-type Encoder = typeof import('lean-qr');
+type Encoder = typeof import('lean-qr/nano');
 
 /**
  * One SVG path of the dark modules, a rectangle per horizontal run, in module units with the
@@ -69,7 +69,7 @@ export class InvitationQr {
   private loadEncoder(): void {
     // A failed download reaches the app's error handler, which offers a reload.
     void this.pendingTasks.run(() =>
-      import('lean-qr').then((encoder) => this.encoder.set(encoder)),
+      import('lean-qr/nano').then((encoder) => this.encoder.set(encoder)),
     );
   }
 }
