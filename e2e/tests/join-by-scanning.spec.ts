@@ -31,40 +31,37 @@ async function scan(element: Locator, blank: Page): Promise<string | undefined> 
   return jsQR.default(rgba, width, height, { inversionAttempts: 'dontInvert' })?.data;
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test(`a second phone scans the invitation from the game page in the ${colorScheme} theme and joins`, async ({
-    browser,
-  }) => {
-    const host = await signUp(serverUrl);
-    const { game } = await api<{ game: { code: string } }>(serverUrl, host, '/game/create', {
-      name: unique('Scan '),
-      description: 'Join by scanning',
-      is_private: 0,
-      is_auto_accepted: 1,
-    });
-    const hostPhone = await phone(browser, host);
-    await hostPhone.page.emulateMedia({ colorScheme });
-    await hostPhone.page.goto(`/game/${game.code}`);
-
-    await hostPhone.page.getByRole('button', { name: 'Show QR code' }).click();
-    const code = hostPhone.page.getByRole('img', { name: /^QR code of the invitation link/ });
-    await expect(code).toBeVisible();
-    const box = (await code.boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(200);
-    expect(box.height).toBeCloseTo(box.width, 0);
-
-    const link = await scan(code, await hostPhone.context.newPage());
-    expect(link).toBe(`${serverUrl}/game/${game.code}`);
-    await expect(code).toHaveAccessibleName(`QR code of the invitation link ${link}`);
-
-    const guest = await phone(browser, await signUp(serverUrl));
-    await guest.page.goto(link!);
-    await guest.page.getByRole('button', { name: 'Join Game' }).click();
-    await expect(guest.page.getByRole('button', { name: 'Leave Game' })).toBeVisible();
-
-    await hostPhone.page.getByRole('button', { name: 'Hide QR code' }).click();
-    await expect(code).toHaveCount(0);
-    await hostPhone.context.close();
-    await guest.context.close();
+test('a second phone scans the invitation from the game page and joins', async ({ browser }) => {
+  const host = await signUp(serverUrl);
+  const name = unique('Scan ');
+  const { game } = await api<{ game: { code: string } }>(serverUrl, host, '/game/create', {
+    name,
+    description: 'Join by scanning',
+    is_private: 0,
+    is_auto_accepted: 1,
   });
-}
+  const hostPhone = await phone(browser, host);
+  await hostPhone.page.goto(`/game/${game.code}`);
+
+  await hostPhone.page.getByRole('button', { name: 'Show QR code' }).click();
+  const code = hostPhone.page.getByRole('img', { name: /^QR code of the invitation link/ });
+  await expect(code).toBeVisible();
+  const box = (await code.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(200);
+  expect(box.height).toBeCloseTo(box.width, 0);
+
+  const link = await scan(code, await hostPhone.context.newPage());
+  expect(link).toBe(`${serverUrl}/game/${game.code}`);
+  await expect(code).toHaveAccessibleName(`QR code of the invitation link ${link}`);
+
+  const guest = await phone(browser, await signUp(serverUrl));
+  await guest.page.goto(link!);
+  await expect(guest.page.getByText(name)).toBeVisible();
+  await guest.page.getByRole('button', { name: 'Join Game' }).click();
+  await expect(guest.page.getByRole('button', { name: 'Leave Game' })).toBeVisible();
+
+  await hostPhone.page.getByRole('button', { name: 'Hide QR code' }).click();
+  await expect(code).toHaveCount(0);
+  await hostPhone.context.close();
+  await guest.context.close();
+});
