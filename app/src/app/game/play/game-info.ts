@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   input,
+  signal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatChipsModule } from '@angular/material/chips';
@@ -18,6 +19,7 @@ import { EditionSettingsStore } from '../../shell/edition/edition-settings';
 import { type EditionShowFlag, allowedByEdition } from './edition';
 import { hasDate, isSet, tagsArrayOf } from './game-records';
 import type { GameView } from './game-views';
+import { InvitationQr } from './invitation-qr';
 import { GameShare } from './share';
 
 /** The app's date forms: "Dec 24, 2026" and "9:00 PM" with a plain blank before the day half. */
@@ -58,7 +60,7 @@ export function actualDatesText(
 /** The block of facts at the top of the game page. */
 @Component({
   selector: 'app-game-info',
-  imports: [MatButtonModule, MatChipsModule, MatIconModule, TagrunStaticsSmall],
+  imports: [InvitationQr, MatButtonModule, MatChipsModule, MatIconModule, TagrunStaticsSmall],
   templateUrl: './game-info.html',
   styleUrl: './game-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,6 +74,12 @@ export class GameInfo {
 
   /** Read once, when the card is created. */
   protected readonly gameProfessionalSettings = inject(EditionSettingsStore).read();
+
+  protected readonly showsQrCode = signal(false);
+  protected readonly scanLink = computed(() => {
+    const game = this.game();
+    return game ? this.sharing.scanLink(game.code) : null;
+  });
 
   protected readonly state = computed(() => gameStateOf(this.game()));
   protected readonly countdown = computed(() => {
@@ -124,6 +132,10 @@ export class GameInfo {
 
   protected hasDate(value: unknown): boolean {
     return hasDate(value);
+  }
+
+  protected toggleQrCode(): void {
+    this.showsQrCode.update((shown) => !shown);
   }
 
   protected share(): void {

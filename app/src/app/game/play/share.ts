@@ -45,6 +45,19 @@ export class GameShare {
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly loadShareSheet = inject(NATIVE_SHARE_SHEET);
 
+  /**
+   * The address a phone opens by scanning the invitation: the app's public address when the
+   * build names one, else this site's own game page. A phone build without a public address has
+   * nothing another phone could open (its own pages live at "localhost").
+   */
+  scanLink(code: string): string | null {
+    if (this.settings.shareLinkBase) return `${this.settings.shareLinkBase}/game/${code}`;
+    const platform = this.store.getText(PLATFORM_KEY) ?? '';
+    return platform === 'android' || platform === 'ios'
+      ? null
+      : webShareLink(this.window.href(), code);
+  }
+
   async shareGame(name: string, code: string): Promise<void> {
     const platform = this.store.getText(PLATFORM_KEY) ?? '';
     try {
