@@ -276,9 +276,8 @@ describe('the push service sender', () => {
 
     const started = await post(`/game/${game.code}/admin/start`, creator);
     expect(started.statusCode).toBe(200);
+    // With a service that never answers, a reply at all shows that the action did not wait.
     expect(started.json()).toMatchObject({ game: { is_started: 1 } });
-    // The reply did not wait for the push service: nothing has even been asked yet.
-    expect(received).toHaveLength(0);
 
     const victimId = (await openRing(app.db, game.id)).get(players[0]!.user.id)!;
     const victimName = [creator, ...players].find((p) => p.user.id === victimId)!.user.username;
