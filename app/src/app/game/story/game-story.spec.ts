@@ -75,6 +75,19 @@ describe('the story of an ended game', { timeout: 20_000 }, () => {
       'Fastest elimination Ann Test caught Cleo Test in 1 h 00 min',
     ],
     [
+      'the winner outlasts the last victim of a game that ended with that elimination',
+      story(
+        ['ann', 'ben', 'cleo'],
+        [
+          elimination('ann', 'ben', at(20, 0), at(20, 30)),
+          elimination('ann', 'cleo', at(20, 30), at(21, 0)),
+        ],
+        { ended_at: at(21, 0) },
+      ),
+      'Longest survivor Ann Test never eliminated, 1 h 00 min',
+      'Fastest elimination Ann Test caught Ben Test Ann Test caught Cleo Test in 30 min',
+    ],
+    [
       'a game stopped with everyone eliminated once: the last to fall lasted longest',
       story(
         ['ann', 'ben'],

@@ -50,13 +50,15 @@ export function longestSurvival(story: GameStoryReply): LongestSurvival | null {
   let best: LongestSurvival | null = null;
   for (const player of storyPlayers(story)) {
     const fall = firstFall.get(player.username);
+    const toTheEnd = fall === undefined;
     const survivedMs = (fall ?? end) - start;
-    if (!best || survivedMs > best.survivedMs) {
-      best = { players: [player], survivedMs, toTheEnd: fall === undefined };
-    } else if (survivedMs === best.survivedMs) {
-      best.players.push(player);
-      best.toTheEnd &&= fall === undefined;
-    }
+    // A game without respawn ends with its last elimination: its last victim lasted exactly as
+    // long as the winner, who still outlasted them.
+    const order = best
+      ? survivedMs - best.survivedMs || Number(toTheEnd) - Number(best.toTheEnd)
+      : 1;
+    if (order > 0) best = { players: [player], survivedMs, toTheEnd };
+    else if (order === 0) best!.players.push(player);
   }
   return best;
 }
