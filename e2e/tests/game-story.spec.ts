@@ -96,8 +96,6 @@ test('after a short game the players see its story and the host its time line', 
     );
     expect(overflow).toBeLessThanOrEqual(0);
 
-    await story.screenshot({ path: test.info().outputPath('story-phone.png') });
-
     const hostPage = hunter.page;
     await hostPage.goto(`/game/${game.code}`);
     await expect(hostPage.getByText(/^Ended: /)).toBeVisible();

@@ -79,7 +79,7 @@ const COLOURS = ['#ef6c00', '#1e88e5', '#8e24aa', '#43a047', '#e53935', '#00897b
     svg {
       display: block;
       width: 100%;
-      max-width: 520px;
+      max-width: 420px;
       height: auto;
       margin-inline: auto;
     }
