@@ -149,7 +149,9 @@ export class EliminationChain {
         colour: COLOURS[row % COLOURS.length],
         isRoot: parent === null,
         neverEliminated: !victims.has(node.player.username),
-        line: parent ? `M ${parent.x} ${parent.y + RADIUS} V ${y} H ${x - RADIUS}` : null,
+        line: parent
+          ? `M ${parent.x} ${parent.y + RADIUS} V ${y} H ${Math.max(parent.x, x - RADIUS)}`
+          : null,
       };
     });
   });

@@ -58,7 +58,7 @@ describe('the story of an ended game', { timeout: 20_000 }, () => {
     await openStory(night);
     expect(screen.getByRole('heading', { name: 'The story of the game' })).toBeTruthy();
     expect(highlight('Longest survivor')).toBe(
-      'Longest survivor Ann Test never eliminated, 2 h 00 min',
+      'Longest survivor Ann Test never eliminated in 2 h 00 min',
     );
     // Dan's hunt started when Ann took over Ben's target at 20:45.
     expect(highlight('Fastest elimination')).toBe(
@@ -71,7 +71,7 @@ describe('the story of an ended game', { timeout: 20_000 }, () => {
     [
       'two players never eliminated share the longest survival',
       story(['ann', 'ben', 'cleo'], [elimination('ann', 'cleo', at(20, 0), at(21, 0))]),
-      'Longest survivor Ann Test and Ben Test never eliminated, 2 h 00 min',
+      'Longest survivor Ann Test and Ben Test never eliminated in 2 h 00 min',
       'Fastest elimination Ann Test caught Cleo Test in 1 h 00 min',
     ],
     [
@@ -84,7 +84,7 @@ describe('the story of an ended game', { timeout: 20_000 }, () => {
         ],
         { ended_at: at(21, 0) },
       ),
-      'Longest survivor Ann Test never eliminated, 1 h 00 min',
+      'Longest survivor Ann Test never eliminated in 1 h 00 min',
       'Fastest elimination Ann Test caught Ben Test Ann Test caught Cleo Test in 30 min',
     ],
     [
@@ -108,7 +108,7 @@ describe('the story of an ended game', { timeout: 20_000 }, () => {
           elimination('cleo', 'dan', at(20, 30), at(20, 35)),
         ],
       ),
-      'Longest survivor Ann Test and Cleo Test never eliminated, 2 h 00 min',
+      'Longest survivor Ann Test and Cleo Test never eliminated in 2 h 00 min',
       'Fastest elimination Ann Test caught Ben Test Cleo Test caught Dan Test in 5 min',
     ],
   ])('%s', async (_case, reply, survivor, fastest) => {

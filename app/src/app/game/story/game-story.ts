@@ -44,7 +44,7 @@ export class GameStory implements OnInit {
     const duration = formatDuration(survival.survivedMs);
     return {
       names: joinNames(survival.players.map((p) => p.name)),
-      detail: survival.toTheEnd ? `never eliminated, ${duration}` : `lasted ${duration}`,
+      detail: survival.toTheEnd ? `never eliminated in ${duration}` : `lasted ${duration}`,
     };
   });
 
