@@ -1,7 +1,18 @@
 import { Type, type Static } from 'typebox';
 import { Flag, OneOf, Ref, SharedRecord } from './common.js';
 import { PLAYER_ACTIONS } from './values.js';
-import { Game, GameCode, GameLogEntry, Player, Result, TargetAssignment, Team } from './game.js';
+import {
+  DateTime,
+  EliminationEvent,
+  Game,
+  GameCode,
+  GameLogEntry,
+  Player,
+  PlayerSummary,
+  Result,
+  TargetAssignment,
+  Team,
+} from './game.js';
 
 // Requests and replies of the game lists, game creation and administration, teams, results and
 // edition endpoints. The records they carry (`Game`, `Player`, `Team`, …) live in game.ts.
@@ -122,6 +133,16 @@ export type TeamChangeReply = Static<typeof TeamChangeReply>;
 
 export const ResultsReply = Type.Object({ results: Type.Array(Ref(Result)) });
 export type ResultsReply = Static<typeof ResultsReply>;
+
+/** How an ended game went: its eliminations oldest first, and everyone who played in it (the
+ * ranking's players, in ranking order), so a player never eliminated can be told apart. */
+export const GameStoryReply = Type.Object({
+  started_at: Type.Union([DateTime, Type.Null()]),
+  ended_at: DateTime,
+  eliminations: Type.Array(Ref(EliminationEvent)),
+  players: Type.Array(Ref(PlayerSummary)),
+});
+export type GameStoryReply = Static<typeof GameStoryReply>;
 
 /** The fixed game of an edition, as its game card shows it. */
 export const EditionGameReply = Type.Object({ game: Ref(Game) });

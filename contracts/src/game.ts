@@ -160,6 +160,16 @@ export const TargetAssignment = SharedRecord('TargetAssignment', {
 });
 export type TargetAssignment = Static<typeof TargetAssignment>;
 
+/** One elimination of an ended game: the hunter's assignment from `hunt_started_at` closed with
+ * the victim's elimination `at`. */
+export const EliminationEvent = SharedRecord('EliminationEvent', {
+  at: DateTime,
+  hunt_started_at: DateTime,
+  hunter: Ref(PlayerSummary),
+  victim: Ref(PlayerSummary),
+});
+export type EliminationEvent = Static<typeof EliminationEvent>;
+
 /** One line of a game's log, oldest first. */
 export const GameLogEntry = SharedRecord('GameLogEntry', {
   id: Type.Optional(Id),

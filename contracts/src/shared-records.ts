@@ -2,6 +2,7 @@ import { ErrorBody, MessageReply } from './common.js';
 import { EditionSettings } from './game-admin.js';
 import {
   AssignmentPerson,
+  EliminationEvent,
   FullGameReply,
   Game,
   GameData,
@@ -37,6 +38,7 @@ export const SHARED_RECORDS = [
   AssignmentPerson,
   TargetAssignment,
   GameLogEntry,
+  EliminationEvent,
   GameData,
   FullGameReply,
   EditionSettings,

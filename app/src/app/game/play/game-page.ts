@@ -34,6 +34,7 @@ import { GameJoinTutorial } from '../tutorials/game-join-tutorial';
 import { GamePlayersList } from '../admin/players/game-players-list';
 import { GameResultsList } from '../results/game-results-list';
 import { GameStatistics } from '../results/game-statistics';
+import { GameStory } from '../story/game-story';
 import { GameTeamsList } from '../teams/game-teams-list';
 import { Confirmation } from './confirm-dialog';
 import { DevTools } from './dev-tools';
@@ -72,6 +73,7 @@ import { HostControls, START_BANNER } from './host-controls';
     GamePlayersList,
     GameResultsList,
     GameStatistics,
+    GameStory,
     GameTeamsList,
     HostControls,
     MatButtonModule,

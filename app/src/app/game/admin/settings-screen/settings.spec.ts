@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
@@ -18,7 +18,11 @@ async function openSettingsScreen(game: Game | null) {
   };
   if (game) initial['game'] = stored(game);
   const bed = discoveryTestbed(initial);
-  const view = await render(GameSettingsScreen, { providers: bed.providers });
+  // As the screen does: the time line's code is loaded when its page opens.
+  const view = await render(GameSettingsScreen, {
+    providers: bed.providers,
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   const user = userEvent.setup({ delay: null });
   const element = view.fixture.nativeElement as HTMLElement;
   const title = () => element.querySelector('h1')?.textContent;
@@ -59,6 +63,49 @@ describe('game settings screen', { timeout: 20_000 }, () => {
       .expectOne(`${API}/game/ABCD/admin/targets/list`)
       .flush({ targets: [] });
     expect(screen.getByRole('heading', { name: 'Current Targets' })).toBeTruthy();
+  });
+
+  it.each([
+    ['not started', makeGame()],
+    ['running', runningGame()],
+  ])('keeps "Timeline" closed while the game is %s', async (_state, game) => {
+    const { isDisabled } = await openSettingsScreen(game);
+    expect(isDisabled('Timeline')).toBe(true);
+  });
+
+  it('opens the time line of an ended game on "Timeline"', async () => {
+    const ended = runningGame({
+      started_at: new Date(2026, 11, 24, 20, 0).toISOString(),
+      ended_at: new Date(2026, 11, 24, 21, 0).toISOString(),
+    });
+    const { isDisabled, user, entry, title, view } = await openSettingsScreen(ended);
+    expect(isDisabled('Timeline')).toBe(false);
+    await user.click(entry('Timeline'));
+    await view.fixture.whenStable();
+    expect(title()).toBe('Timeline');
+    TestBed.inject(HttpTestingController)
+      .expectOne(`${API}/game/ABCD/story`)
+      .flush({
+        started_at: ended.started_at,
+        ended_at: ended.ended_at,
+        players: [],
+        eliminations: [
+          {
+            hunt_started_at: ended.started_at,
+            at: new Date(2026, 11, 24, 20, 40).toISOString(),
+            hunter: { name: 'Ann', username: 'ann', avatar_url_small: '' },
+            victim: { name: 'Bob', username: 'bob', avatar_url_small: '' },
+          },
+        ],
+      });
+    await view.fixture.whenStable();
+    const steps = screen.getByRole('list', { name: 'Timeline' }).querySelectorAll('li .what');
+    expect([...steps].map((step) => step.textContent!.replace(/\s+/g, ' ').trim())).toEqual([
+      'Game started',
+      // The hunt is a line of its own under the names.
+      expect.stringMatching(/^Ann eliminated Bob ?after a hunt of 40 min$/),
+      'Game ended',
+    ]);
   });
 
   it('titles the card after the page and returns with "Settings"', async () => {

@@ -9,12 +9,13 @@ import { bannerGradientUrl } from '../../../shared/banner-gradients';
 import { TagrunCard } from '../../../shared/cards/tagrun-card';
 import { CurrentGame } from '../../../core/current-game';
 import { hasDate } from '../../play/game-records';
+import { GameTimelinePage } from '../../story/game-timeline-page';
 import { GameSettingsForm } from '../game-settings';
 import { GameLogs } from '../logs/game-logs';
 import { GamePlayerSettings } from '../players/game-player-settings';
 import { GameTargetSettings } from '../targets/game-target-settings';
 
-export type SettingsPage = 'settings' | 'game' | 'players' | 'targets' | 'logs';
+export type SettingsPage = 'settings' | 'game' | 'players' | 'targets' | 'timeline' | 'logs';
 
 /**
  * The hosts' home for the current game: a menu and the page chosen from it, in one card. Pages
@@ -29,6 +30,7 @@ export type SettingsPage = 'settings' | 'game' | 'players' | 'targets' | 'logs';
     GamePlayerSettings,
     GameSettingsForm,
     GameTargetSettings,
+    GameTimelinePage,
     MatButtonModule,
     MatDividerModule,
     MatIconModule,
@@ -51,6 +53,8 @@ export class GameSettingsScreen {
   });
   protected readonly bannerUrl = bannerGradientUrl(this.game?.banner_url);
   protected readonly targetsOpen = hasDate(this.game?.started_at);
+  /** The server tells who eliminated whom only once the game has ended. */
+  protected readonly timelineOpen = hasDate(this.game?.ended_at);
 
   protected open(page: SettingsPage): void {
     this.settingsPage.set(page);
