@@ -6,7 +6,11 @@
 //    theirs after that. Every `import("./chunk-X.js")` of the build is rewritten so that it first
 //    asks for X's whole import tree with `<link rel="modulepreload">`, all at once, the way other
 //    bundlers do it. The offline worker's hash table is brought up to date for the files changed.
-// 2. The size of each lazy area (a dynamically imported chunk with everything it imports that the
+// 2. The first text in its own font. The page's head asks at once for the font files that
+//    scripts/cut-text-fonts.mjs names (src/generated/fonts/preload.json), by the hashed names the
+//    build gave them, so they arrive together with the script instead of after the stylesheet,
+//    and the first screen draws in them without a swap.
+// 3. The size of each lazy area (a dynamically imported chunk with everything it imports that the
 //    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
 //    under. A measurement for the developer: it never fails the build.
 //
@@ -78,6 +82,29 @@ for (const [name, source] of code) {
   changed.push(name);
 }
 
+const indexFile = join(buildDir, 'index.html');
+const fontList = join(appDir, 'src/generated/fonts/preload.json');
+if (existsSync(indexFile) && existsSync(fontList)) {
+  const page = readFileSync(indexFile, 'utf8');
+  const media = existsSync(join(buildDir, 'media')) ? readdirSync(join(buildDir, 'media')) : [];
+  const links = JSON.parse(readFileSync(fontList, 'utf8'))
+    .map((name) => {
+      const [base] = name.split('.');
+      return media.find((file) => file.startsWith(`${base}-`) && file.endsWith('.woff2'));
+    })
+    .filter((file) => file && !page.includes(`media/${file}`))
+    .map(
+      (file) => `<link rel="preload" href="media/${file}" as="font" type="font/woff2" crossorigin>`,
+    );
+  if (links.length > 0) {
+    writeFileSync(
+      indexFile,
+      page.replace('<link rel="stylesheet"', `${links.join('')}<link rel="stylesheet"`),
+    );
+    changed.push('index.html');
+  }
+}
+
 // The worker checks every file it caches against this table.
 const workerManifest = join(buildDir, 'ngsw.json');
 if (existsSync(workerManifest) && changed.length > 0) {
@@ -111,6 +138,6 @@ const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 console.log(
   `lazy areas (brotli, each with the chunks it brings that the first download lacks): ` +
     `${measured.length}, largest ${kB(measured[0]?.bytes ?? 0)}, ${over.length} above ${kB(AREA_LIMIT)}` +
-    (changed.length > 0 ? `; ${changed.length} files now preload what they import` : ''),
+    (changed.length > 0 ? `; ${changed.length} files now preload what they need` : ''),
 );
 for (const area of over) console.log(`  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)}`);

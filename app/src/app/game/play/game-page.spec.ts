@@ -64,6 +64,25 @@ describe('game page', () => {
       expect(storage.getItem('game_targetVictim')).toBeNull();
     });
 
+    it('draws its frame with the default banner, blurred, before the first reply arrives', async () => {
+      const { page } = await open('/game/EFGH');
+      const banner = screen.getByRole('img', { name: 'banner' });
+      // Inlined in the script, so that it paints with the page and waits for no request.
+      expect(banner.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+      expect(banner.classList).toContain('blurred');
+      expect(spinner()).not.toBeNull();
+      page.http
+        .expectOne('/api/game/EFGH')
+        .flush(
+          fullReply({ game: makeGame({ code: 'EFGH', name: 'Park run', banner_url: 'forest' }) }),
+        );
+      await page.settle();
+      const shown = screen.getByRole('img', { name: 'banner' });
+      expect(shown.getAttribute('src')).toBe('/assets/images/backgrounds/gradient-forest.svg');
+      expect(shown.classList).not.toContain('blurred');
+      expect(spinner()).toBeNull();
+    });
+
     it('keeps checking cheaply after opening a link that spells the code in lower case', async () => {
       const { page, storage } = await open('/game/abcd');
       page.http.expectOne('/api/game/abcd').flush(fullReply());
