@@ -125,14 +125,27 @@ const brotliSize = (name) =>
     params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
 const sizes = new Map(files.map((name) => [name, brotliSize(name)]));
+// The chunks that at least half of the areas share (Material's buttons, ripples and focus
+// handling, the overlay, …) come with whichever area opens first and are cached from then on;
+// each further area costs only its own part.
+const sharedBy = new Map();
+for (const { tree } of areas.values()) {
+  for (const file of tree) sharedBy.set(file, (sharedBy.get(file) ?? 0) + 1);
+}
+const common = new Set(
+  [...sharedBy].filter(([, count]) => count * 2 >= areas.size).map(([f]) => f),
+);
+const total = (tree) => tree.reduce((sum, file) => sum + sizes.get(file), 0);
 const measured = [...areas]
   .map(([entry, { tree, names }]) => ({
     label: names.size > 0 ? [...names].join(', ') : `${entry} (a deferred block)`,
     chunks: tree.length,
-    bytes: tree.reduce((sum, file) => sum + sizes.get(file), 0),
+    bytes: total(tree),
+    own: total(tree.filter((file) => !common.has(file))),
   }))
   .sort((a, b) => b.bytes - a.bytes);
 const over = measured.filter((area) => area.bytes > AREA_LIMIT);
+const ownOver = measured.filter((area) => area.own > AREA_LIMIT);
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 console.log(
@@ -140,4 +153,12 @@ console.log(
     `${measured.length}, largest ${kB(measured[0]?.bytes ?? 0)}, ${over.length} above ${kB(AREA_LIMIT)}` +
     (changed.length > 0 ? `; ${changed.length} files now preload what they need` : ''),
 );
-for (const area of over) console.log(`  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)}`);
+console.log(
+  `  shared by half of the areas or more, fetched once: ${common.size} chunks, ` +
+    `${kB(total([...common]))}; beyond them ${ownOver.length} areas above ${kB(AREA_LIMIT)}`,
+);
+for (const area of over) {
+  console.log(
+    `  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)} (own part ${kB(area.own)})`,
+  );
+}

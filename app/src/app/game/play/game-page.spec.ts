@@ -287,6 +287,29 @@ describe('game page', () => {
     });
   });
 
+  it("draws a tab's list once the tab is opened, and keeps it when another tab is chosen", async () => {
+    const { page } = await open('/game/ABCD', {
+      game: stored(makeGame()),
+      userGame: stored(makeUserGame({ is_admin: 1 })),
+      players: stored([makePlayer(1), makePlayer(2)]),
+      game_teams: stored([]),
+      game_join_tutorial_completed: 'true',
+    });
+    page.http.match(() => true);
+    const playerCard = () => screen.queryAllByText('Player 1');
+    expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
+    expect(playerCard()).toHaveLength(0);
+
+    screen.getByRole('tab', { name: 'Players' }).click();
+    await page.settle();
+    expect(await screen.findAllByText('Player 1')).not.toHaveLength(0);
+
+    screen.getByRole('tab', { name: 'Teams' }).click();
+    await page.settle();
+    expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
+    expect(playerCard().length).toBeGreaterThan(0);
+  });
+
   it('gives a plain member of a paused game no way to leave', async () => {
     const { page } = await open('/game/ABCD', {
       game: stored(runningGame({ is_started: 0 })),
