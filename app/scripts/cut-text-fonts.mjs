@@ -3,8 +3,8 @@
 // file with the plain ASCII letters, figures and common punctuation that nearly every text of the
 // app is made of, and a second with the rest of the font's Latin letters (accents, symbols). Both
 // files form one font family, told apart by `unicode-range`, so a browser only fetches the second
-// when a text on the screen needs one of its characters. On the sign-in screen that halves what
-// the fonts cost.
+// when a text on the screen needs one of its characters. On the sign-in screen that nearly halves
+// what its text fonts cost (51 kB to 30 kB).
 //
 // Writes the files into src/generated/fonts/ and their @font-face rules into
 // src/generated/fonts.css (listed in angular.json's styles), and names the files the first screen
