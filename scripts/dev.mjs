@@ -13,12 +13,11 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(root, 'data'),
 };
 
-// ng serve reads the cut icon font that the app's build scripts write first.
-const subset = spawnSync(process.execPath, ['scripts/subset-icon-font.mjs'], {
-  cwd: join(root, 'app'),
-  stdio: 'inherit',
-});
-if (subset.status !== 0) process.exit(subset.status ?? 1);
+// ng serve reads the cut fonts that the app's build scripts write first.
+for (const script of ['scripts/subset-icon-font.mjs', 'scripts/cut-text-fonts.mjs']) {
+  const cut = spawnSync(process.execPath, [script], { cwd: join(root, 'app'), stdio: 'inherit' });
+  if (cut.status !== 0) process.exit(cut.status ?? 1);
+}
 
 const children = [
   spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'watch', 'src/server.ts'], {

@@ -276,32 +276,40 @@ function workerFigures() {
   }
 }
 
+async function lighthouseRun(chrome, browser, url, prepare) {
+  const page = await browser.newPage();
+  const origin = new URL(url).origin;
+  await page.goto(`${origin}/favicon.ico`);
+  await prepare(page, origin);
+  const result = await lighthouse(
+    url,
+    {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+      // The store was prepared above; the cache and the worker were emptied with it.
+      disableStorageReset: true,
+    },
+    undefined,
+    page,
+  );
+  await page.close();
+  return result;
+}
+
 async function measure(chrome, browser, name, url, prepare) {
   const runs = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await browser.newPage();
-    const origin = new URL(url).origin;
-    await page.goto(`${origin}/favicon.ico`);
-    await prepare(page, origin);
-    const result = await lighthouse(
-      url,
-      {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
-        // The store was prepared above; the cache and the worker were emptied with it.
-        disableStorageReset: true,
-      },
-      undefined,
-      page,
-    );
+    let result = await lighthouseRun(chrome, browser, url, prepare);
+    // Now and then Chromium records no start of the navigation (NO_NAVSTART) on a loaded
+    // machine: such a run measured nothing, so it is tried once more.
+    if (result.lhr.runtimeError) result = await lighthouseRun(chrome, browser, url, prepare);
     runs.push(figures(result.lhr));
     if (process.env.LIGHTHOUSE_REPORTS) {
       mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
       writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${name}-${run + 1}.json`), result.report);
     }
-    await page.close();
   }
   return runs;
 }

@@ -6,7 +6,11 @@
 //    theirs after that. Every `import("./chunk-X.js")` of the build is rewritten so that it first
 //    asks for X's whole import tree with `<link rel="modulepreload">`, all at once, the way other
 //    bundlers do it. The offline worker's hash table is brought up to date for the files changed.
-// 2. The size of each lazy area (a dynamically imported chunk with everything it imports that the
+// 2. The first text in its own font. The page's head asks at once for the font files that
+//    scripts/cut-text-fonts.mjs names (src/generated/fonts/preload.json), by the hashed names the
+//    build gave them, so they arrive together with the script instead of after the stylesheet,
+//    and the first screen draws in them without a swap.
+// 3. The size of each lazy area (a dynamically imported chunk with everything it imports that the
 //    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
 //    under. A measurement for the developer: it never fails the build.
 //
@@ -80,6 +84,29 @@ for (const [name, source] of code) {
   changed.push(name);
 }
 
+const indexFile = join(buildDir, 'index.html');
+const fontList = join(appDir, 'src/generated/fonts/preload.json');
+if (existsSync(indexFile) && existsSync(fontList)) {
+  const page = readFileSync(indexFile, 'utf8');
+  const media = existsSync(join(buildDir, 'media')) ? readdirSync(join(buildDir, 'media')) : [];
+  const links = JSON.parse(readFileSync(fontList, 'utf8'))
+    .map((name) => {
+      const [base] = name.split('.');
+      return media.find((file) => file.startsWith(`${base}-`) && file.endsWith('.woff2'));
+    })
+    .filter((file) => file && !page.includes(`media/${file}`))
+    .map(
+      (file) => `<link rel="preload" href="media/${file}" as="font" type="font/woff2" crossorigin>`,
+    );
+  if (links.length > 0) {
+    writeFileSync(
+      indexFile,
+      page.replace('<link rel="stylesheet"', `${links.join('')}<link rel="stylesheet"`),
+    );
+    changed.push('index.html');
+  }
+}
+
 // The worker checks every file it caches against this table.
 const workerManifest = join(buildDir, 'ngsw.json');
 if (existsSync(workerManifest) && changed.length > 0) {
@@ -100,19 +127,40 @@ const brotliSize = (name) =>
     params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
 const sizes = new Map(files.map((name) => [name, brotliSize(name)]));
+// The chunks that at least half of the areas share (Material's buttons, ripples and focus
+// handling, the overlay, …) come with whichever area opens first and are cached from then on;
+// each further area costs only its own part.
+const sharedBy = new Map();
+for (const { tree } of areas.values()) {
+  for (const file of tree) sharedBy.set(file, (sharedBy.get(file) ?? 0) + 1);
+}
+const common = new Set(
+  [...sharedBy].filter(([, count]) => count * 2 >= areas.size).map(([f]) => f),
+);
+const total = (tree) => tree.reduce((sum, file) => sum + sizes.get(file), 0);
 const measured = [...areas]
   .map(([entry, { tree, names }]) => ({
     label: names.size > 0 ? [...names].join(', ') : `${entry} (a deferred block)`,
     chunks: tree.length,
-    bytes: tree.reduce((sum, file) => sum + sizes.get(file), 0),
+    bytes: total(tree),
+    own: total(tree.filter((file) => !common.has(file))),
   }))
   .sort((a, b) => b.bytes - a.bytes);
 const over = measured.filter((area) => area.bytes > AREA_LIMIT);
+const ownOver = measured.filter((area) => area.own > AREA_LIMIT);
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 console.log(
   `lazy areas (brotli, each with the chunks it brings that the first download lacks): ` +
     `${measured.length}, largest ${kB(measured[0]?.bytes ?? 0)}, ${over.length} above ${kB(AREA_LIMIT)}` +
-    (changed.length > 0 ? `; ${changed.length} files now preload what they import` : ''),
+    (changed.length > 0 ? `; ${changed.length} files now preload what they need` : ''),
 );
-for (const area of over) console.log(`  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)}`);
+console.log(
+  `  shared by half of the areas or more, fetched once: ${common.size} chunks, ` +
+    `${kB(total([...common]))}; beyond them ${ownOver.length} areas above ${kB(AREA_LIMIT)}`,
+);
+for (const area of over) {
+  console.log(
+    `  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)} (own part ${kB(area.own)})`,
+  );
+}

@@ -1,40 +1,18 @@
-import { ChangeDetectionStrategy, Component, Injectable, inject } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import {
-  MAT_DIALOG_DATA,
-  MatDialog,
-  MatDialogActions,
-  MatDialogClose,
-  MatDialogContent,
-} from '@angular/material/dialog';
-import { Observable, map } from 'rxjs';
-
-/** A plain yes/no question. */
-@Component({
-  selector: 'app-confirm-dialog',
-  imports: [MatButtonModule, MatDialogActions, MatDialogClose, MatDialogContent],
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <mat-dialog-content>{{ question }}</mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false">No</button>
-      <button mat-flat-button type="button" [mat-dialog-close]="true" cdkFocusInitial>Yes</button>
-    </mat-dialog-actions>
-  `,
-})
-export class ConfirmDialog {
-  protected readonly question = inject<string>(MAT_DIALOG_DATA);
-}
+import { Injectable, Injector, inject } from '@angular/core';
+import { Observable, from, map, switchMap } from 'rxjs';
 
 @Injectable({ providedIn: 'root' })
 export class Confirmation {
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
 
-  /** True only when the user said yes; closing the dialog any other way declines. */
+  /**
+   * True only when the user said yes; closing the dialog any other way declines. The dialog's
+   * code (Material's dialog) comes with the first question, not with every screen that may ask.
+   */
   ask(question: string): Observable<boolean> {
-    return this.dialog
-      .open<ConfirmDialog, string, boolean>(ConfirmDialog, { data: question, role: 'alertdialog' })
-      .afterClosed()
-      .pipe(map((answer) => answer === true));
+    return from(import('./confirm-dialog-view')).pipe(
+      switchMap(({ openConfirmDialog }) => openConfirmDialog(this.injector, question)),
+      map((answer) => answer === true),
+    );
   }
 }

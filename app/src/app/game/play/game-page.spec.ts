@@ -64,6 +64,25 @@ describe('game page', () => {
       expect(storage.getItem('game_targetVictim')).toBeNull();
     });
 
+    it('draws its frame with the default banner, blurred, before the first reply arrives', async () => {
+      const { page } = await open('/game/EFGH');
+      const banner = screen.getByRole('img', { name: 'banner' });
+      // Inlined in the script, so that it paints with the page and waits for no request.
+      expect(banner.getAttribute('src')).toMatch(/^data:image\/svg\+xml/);
+      expect(banner.classList).toContain('blurred');
+      expect(spinner()).not.toBeNull();
+      page.http
+        .expectOne('/api/game/EFGH')
+        .flush(
+          fullReply({ game: makeGame({ code: 'EFGH', name: 'Park run', banner_url: 'forest' }) }),
+        );
+      await page.settle();
+      const shown = screen.getByRole('img', { name: 'banner' });
+      expect(shown.getAttribute('src')).toBe('/assets/images/backgrounds/gradient-forest.svg');
+      expect(shown.classList).not.toContain('blurred');
+      expect(spinner()).toBeNull();
+    });
+
     it('keeps checking cheaply after opening a link that spells the code in lower case', async () => {
       const { page, storage } = await open('/game/abcd');
       page.http.expectOne('/api/game/abcd').flush(fullReply());
@@ -266,6 +285,29 @@ describe('game page', () => {
       page.http.match(() => true);
       expect(!!screen.queryByRole('tab', { name: 'Players' })).toBe(shown);
     });
+  });
+
+  it("draws a tab's list once the tab is opened, and keeps it when another tab is chosen", async () => {
+    const { page } = await open('/game/ABCD', {
+      game: stored(makeGame()),
+      userGame: stored(makeUserGame({ is_admin: 1 })),
+      players: stored([makePlayer(1), makePlayer(2)]),
+      game_teams: stored([]),
+      game_join_tutorial_completed: 'true',
+    });
+    page.http.match(() => true);
+    const playerCard = () => screen.queryAllByText('Player 1');
+    expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
+    expect(playerCard()).toHaveLength(0);
+
+    screen.getByRole('tab', { name: 'Players' }).click();
+    await page.settle();
+    expect(await screen.findAllByText('Player 1')).not.toHaveLength(0);
+
+    screen.getByRole('tab', { name: 'Teams' }).click();
+    await page.settle();
+    expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
+    expect(playerCard().length).toBeGreaterThan(0);
   });
 
   it('gives a plain member of a paused game no way to leave', async () => {

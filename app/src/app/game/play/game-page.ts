@@ -24,7 +24,7 @@ import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
-import { bannerGradientUrl } from '../../shared/banner-gradients';
+import { INLINE_DEFAULT_BANNER, bannerGradientUrl } from '../../shared/banner-gradients';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import {
   type EditionDisplaySettings,
@@ -135,6 +135,8 @@ export class GamePage {
   );
 
   protected readonly bannerUrl = computed(() => bannerGradientUrl(this.game()?.banner_url));
+  /** The default banner, shown blurred while the game's own is not known yet. */
+  protected readonly pendingBannerUrl = INLINE_DEFAULT_BANNER;
   protected readonly started = computed(() => hasDate(this.game()?.started_at));
   protected readonly ended = computed(() => hasDate(this.game()?.ended_at));
   protected readonly hasTargets = computed(() => !!this.target() || isNonEmptyList(this.targets()));

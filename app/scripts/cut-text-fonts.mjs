@@ -1,0 +1,145 @@
+#!/usr/bin/env node
+// Cuts the text fonts in two before every build, the way large font services serve them: a small
+// file with the plain ASCII letters, figures and common punctuation that nearly every text of the
+// app is made of, and a second with the rest of the font's Latin letters (accents, symbols). Both
+// files form one font family, told apart by `unicode-range`, so a browser only fetches the second
+// when a text on the screen needs one of its characters. On the sign-in screen that nearly halves
+// what its text fonts cost (51 kB to 30 kB).
+//
+// Writes the files into src/generated/fonts/ and their @font-face rules into
+// src/generated/fonts.css (listed in angular.json's styles), and names the files the first screen
+// draws with in src/generated/fonts/preload.json: the build's last step (preload-lazy-chunks.mjs)
+// asks for those in the page's head, so that the first text is drawn in its own font at once
+// instead of swapping from a fallback, which would shift the layout.
+//
+//   node scripts/cut-text-fonts.mjs        (run by `npm run build` and `npm start` in app/)
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import * as hb from 'harfbuzzjs';
+import subsetFont from 'subset-font';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const generated = join(appDir, 'src/generated');
+const require = createRequire(import.meta.url);
+
+/** The faces the app draws with; `preload` marks those of the sign-in screen's first text. */
+const FACES = [
+  {
+    family: 'Roboto',
+    weight: 400,
+    file: '@fontsource/roboto/files/roboto-latin-400-normal.woff2',
+    preload: true,
+  },
+  {
+    family: 'Roboto',
+    weight: 500,
+    file: '@fontsource/roboto/files/roboto-latin-500-normal.woff2',
+    preload: true,
+  },
+  {
+    family: 'Russo One',
+    weight: 400,
+    file: '@fontsource/russo-one/files/russo-one-latin-400-normal.woff2',
+    preload: true,
+  },
+  {
+    family: 'Orbitron',
+    weight: 400,
+    file: '@fontsource/orbitron/files/orbitron-latin-400-normal.woff2',
+  },
+  {
+    family: 'Orbitron',
+    weight: 700,
+    file: '@fontsource/orbitron/files/orbitron-latin-700-normal.woff2',
+  },
+];
+
+/**
+ * ASCII, the no-break space, dashes, typographic quotes, the bullet, the ellipsis and the byte
+ * order mark (control characters and the mark are here so that a stray one in a text does not
+ * fetch the second file).
+ */
+const BASIC = new Set([
+  ...Array.from({ length: 0x7f }, (_, i) => i),
+  0xa0,
+  0x2013,
+  0x2014,
+  0x2018,
+  0x2019,
+  0x201c,
+  0x201d,
+  0x2022,
+  0x2026,
+  0xfeff,
+]);
+
+/** `U+20-7E, U+A0, …`: code points folded into runs. */
+function unicodeRange(codePoints) {
+  const sorted = [...codePoints].sort((a, b) => a - b);
+  const runs = [];
+  for (const point of sorted) {
+    const last = runs.at(-1);
+    if (last && point === last[1] + 1) last[1] = point;
+    else runs.push([point, point]);
+  }
+  const hex = (point) => point.toString(16).toUpperCase();
+  return runs
+    .map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`))
+    .join(', ');
+}
+
+function writeIfChanged(path, content) {
+  let previous;
+  try {
+    previous = readFileSync(path);
+  } catch {
+    previous = undefined;
+  }
+  // An unchanged file keeps its time, so that the build does not look stale.
+  if (!previous?.equals(Buffer.from(content))) writeFileSync(path, content);
+}
+
+async function main() {
+  mkdirSync(join(generated, 'fonts'), { recursive: true });
+  const rules = [];
+  const preload = [];
+  const sizes = [];
+  for (const face of FACES) {
+    const font = readFileSync(require.resolve(face.file));
+    // HarfBuzz reads the font's table of characters from its uncompressed form.
+    const plain = await subsetFont(font, '', { targetFormat: 'truetype', keepAllGlyphs: true });
+    const inFont = new hb.Face(new hb.Blob(plain)).collectUnicodes();
+    const parts = [
+      ['basic', [...inFont].filter((point) => BASIC.has(point))],
+      ['latin', [...inFont].filter((point) => !BASIC.has(point))],
+    ];
+    const base = `${face.family.toLowerCase().replace(/\s+/g, '-')}-${face.weight}`;
+    for (const [part, codePoints] of parts) {
+      if (codePoints.length === 0) continue;
+      const name = `${base}-${part}.woff2`;
+      const cut = await subsetFont(font, String.fromCodePoint(...codePoints), {
+        targetFormat: 'woff2',
+      });
+      writeIfChanged(join(generated, 'fonts', name), cut);
+      sizes.push(`${name} ${cut.length}`);
+      if (face.preload && part === 'basic') preload.push(name);
+      rules.push(
+        `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n` +
+          `  font-weight: ${face.weight};\n  font-display: swap;\n` +
+          `  src: url('./fonts/${name}') format('woff2');\n` +
+          `  unicode-range: ${unicodeRange(codePoints)};\n}\n`,
+      );
+    }
+  }
+  writeIfChanged(
+    join(generated, 'fonts.css'),
+    `/* Written by scripts/cut-text-fonts.mjs; do not edit. */\n${rules.join('')}`,
+  );
+  writeIfChanged(join(generated, 'fonts/preload.json'), `${JSON.stringify(preload, null, 2)}\n`);
+  console.log(`text fonts: ${sizes.join(', ')} bytes`);
+}
+
+await main();
