@@ -60,7 +60,7 @@ async function main(): Promise<void> {
     console.log(
       `${requests.length} players polling, ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ${SECONDS} s each, ${availableParallelism()} cores`,
     );
-    const measure = async (url: string, seconds: number) => {
+    const measure = async (url: string, seconds: number, once = false) => {
       const port = Number(new URL(url).port);
       const share = Math.ceil(requests.length / LOAD_PROCESSES);
       const results = await Promise.all(
@@ -71,6 +71,7 @@ async function main(): Promise<void> {
               requests: requests.slice(i * share, (i + 1) * share),
               connections: Math.ceil(CONNECTIONS / LOAD_PROCESSES),
               seconds,
+              once,
             },
             join(work, `load-${port}-${i}.json`),
           ),
@@ -84,7 +85,7 @@ async function main(): Promise<void> {
     };
     const balancers = [await cluster.balance(1), await cluster.balance(2), cluster.url];
     // Every process verifies and caches every token once before anything is timed.
-    await measure(cluster.url, Math.max(3, Math.ceil(requests.length / 2_000)));
+    for (const server of cluster.servers) await measure(server.url, 0, true);
     let one = 0;
     for (const [i, url] of balancers.entries()) {
       const result = await measure(url, SECONDS);
