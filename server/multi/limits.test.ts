@@ -1,4 +1,5 @@
 import { signUp } from '../../e2e/support/accounts.js';
+import { resetLinkFor } from '../../e2e/support/server.js';
 import { expect, test } from 'vitest';
 import { PAIR_FAILURE_LIMIT } from '../src/accounts/sign-in.js';
 import { WRONG_CODE_SHORT_LIMIT } from '../src/game/rules.js';
@@ -28,6 +29,20 @@ test('sign-in failures of one address from one client reach 429 after the limit,
   }
   const body = { email: account.user.email, password: account.password };
   expect((await call(balancer, '/auth/login', { client: '198.51.100.8', body })).status).toBe(200);
+
+  // A password reset through one process lifts the block on all of them.
+  const email = account.user.email;
+  expect((await call(servers[1]!, '/auth/forgot-password', { body: { email } })).status).toBe(200);
+  const token = new URL(await resetLinkFor(email), balancer).searchParams.get('token')!;
+  const password = 'a reset password 1';
+  const reset = await call(servers[2]!, '/auth/reset-password', {
+    body: { email, token, password },
+  });
+  expect(reset.status).toBe(200);
+  for (const server of servers) {
+    const signIn = await call(server, '/auth/login', { client, body: { email, password } });
+    expect(signIn.status).toBe(200);
+  }
 });
 
 test('wrong elimination codes lock the hunter out after the limit, whichever process counts', async () => {
