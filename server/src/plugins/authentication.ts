@@ -119,7 +119,14 @@ async function authentication(app: FastifyInstance): Promise<void> {
   // than serving them until their next look at the database.
   const { sharedState } = app;
   await sharedState.subscribe(SESSIONS_ENDED, (message) => {
-    const ended = JSON.parse(message) as SessionsEnded;
+    let ended: SessionsEnded;
+    try {
+      ended = JSON.parse(message) as SessionsEnded;
+    } catch {
+      // Not ours; the database still ends the session at the next look.
+      app.log.warn('unreadable session notice ignored');
+      return;
+    }
     if ('tokenId' in ended) forget(ended.tokenId);
     else forgetSessionsOf(ended.userId, ended.keepTokenId);
   });
