@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   chownSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -109,6 +110,40 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const children: ChildProcess[] = [];
   const bin = postgresBin();
   const pgDir = join(work, 'pg');
+  const stop = async () => {
+    for (const child of children.reverse()) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    }
+    if (existsSync(join(pgDir, 'data/postmaster.pid'))) {
+      asPostgres(join(bin, 'pg_ctl'), ['-D', join(pgDir, 'data'), '-m', 'immediate', 'stop']);
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    return await launch(options, { work, children, bin, pgDir, stop });
+  } catch (error) {
+    // Whatever did start must not outlive a failed start.
+    await stop();
+    throw error;
+  }
+}
+
+async function launch(
+  options: ClusterOptions,
+  {
+    work,
+    children,
+    bin,
+    pgDir,
+    stop,
+  }: {
+    work: string;
+    children: ChildProcess[];
+    bin: string;
+    pgDir: string;
+    stop: () => Promise<void>;
+  },
+): Promise<Cluster> {
   mkdirSync(pgDir);
   if (process.getuid?.() === 0) {
     const { uid, gid } = postgresUser();
@@ -192,17 +227,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       await startBalancer(work, servers.slice(0, count), port, children);
       return `http://127.0.0.1:${port}`;
     },
-    async stop() {
-      for (const child of children.reverse()) {
-        if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-      }
-      try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', join(pgDir, 'data'), '-m', 'immediate', 'stop']);
-      } catch {
-        // already gone
-      }
-      rmSync(work, { recursive: true, force: true });
-    },
+    stop,
   };
 }
 

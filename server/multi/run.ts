@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startCluster } from './cluster.js';
+import { startCluster, type Cluster } from './cluster.js';
 
 /*
  * The multi-process test: PostgreSQL, Redis, three server processes and HAProxy on 127.0.0.1,
@@ -27,14 +27,15 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 
 async function main(): Promise<number> {
   const app = mkdtempSync(join(tmpdir(), 'tagrun-multi-app-'));
-  // The browser tests' build, copied so that another run's rebuild cannot pull it away. Its
-  // post-build step reads the production build, so that one has to exist first.
-  for (const args of [[], ['--e2e', '--copy-to', app]]) {
-    const built = await run(process.execPath, ['scripts/build-app-if-stale.mjs', ...args], {});
-    if (built !== 0) return built;
-  }
-  const cluster = await startCluster({ servers: 3, appDir: app, nodeEnv: 'test' });
+  let cluster: Cluster | undefined;
   try {
+    // The browser tests' build, copied so that another run's rebuild cannot pull it away. Its
+    // post-build step reads the production build, so that one has to exist first.
+    for (const args of [[], ['--e2e', '--copy-to', app]]) {
+      const built = await run(process.execPath, ['scripts/build-app-if-stale.mjs', ...args], {});
+      if (built !== 0) return built;
+    }
+    cluster = await startCluster({ servers: 3, appDir: app, nodeEnv: 'test' });
     const env = {
       MULTI_URL: cluster.url,
       MULTI_SERVERS: cluster.servers.map((s) => s.url).join(','),
@@ -63,7 +64,7 @@ async function main(): Promise<number> {
     );
     return results.find((code) => code !== 0) ?? 0;
   } finally {
-    await cluster.stop();
+    await cluster?.stop();
     rmSync(app, { recursive: true, force: true });
   }
 }
