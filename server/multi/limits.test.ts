@@ -1,7 +1,7 @@
 import { signUp } from '../../e2e/support/accounts.js';
 import { resetLinkFor } from '../../e2e/support/server.js';
 import { expect, test } from 'vitest';
-import { PAIR_FAILURE_LIMIT } from '../src/accounts/sign-in.js';
+import { ACCOUNT_SLOW_AFTER, PAIR_FAILURE_LIMIT } from '../src/accounts/sign-in.js';
 import { WRONG_CODE_SHORT_LIMIT } from '../src/game/rules.js';
 import { openRing } from '../src/game/testing.js';
 import { balancer, call, database, runningGame, servers } from './env.js';
@@ -43,6 +43,26 @@ test('sign-in failures of one address from one client reach 429 after the limit,
     const signIn = await call(server, '/auth/login', { client, body: { email, password } });
     expect(signIn.status).toBe(200);
   }
+});
+
+test('an address guessed at from many clients takes its turns across all processes', async () => {
+  const account = await signUp(balancer);
+  const wrong = { email: account.user.email, password: 'not the password' };
+  for (let i = 0; i <= ACCOUNT_SLOW_AFTER; i++) {
+    const reply = await call(each(i), '/auth/login', { client: `203.0.113.${i + 1}`, body: wrong });
+    expect(reply.status).toBe(401);
+  }
+  // From now on its attempts are spaced out one turn after the other, and one that would wait
+  // more than five seconds is refused. Spread over three processes that each kept turns of their
+  // own, fourteen attempts at once would all wait under two seconds.
+  const replies = await Promise.all(
+    Array.from({ length: 14 }, (_, i) =>
+      call(each(i), '/auth/login', { client: `203.0.113.${100 + i}`, body: wrong }),
+    ),
+  );
+  const statuses = replies.map((r) => r.status);
+  expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(2);
+  expect(statuses.filter((s) => s !== 429 && s !== 401)).toEqual([]);
 });
 
 test('wrong elimination codes lock the hunter out after the limit, whichever process counts', async () => {
