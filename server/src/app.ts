@@ -24,6 +24,7 @@ import requestLog from './plugins/request-log.js';
 import routeTable from './plugins/route-table.js';
 import securityHeaders from './plugins/security-headers.js';
 import settingsPlugin from './plugins/settings.js';
+import sharedState from './plugins/shared-state.js';
 import staticApp from './plugins/static-app.js';
 import validation from './plugins/validation.js';
 import routes from './routes/index.js';
@@ -113,6 +114,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors);
   await app.register(compression);
   await app.register(database, { connection: options.connection });
+  await app.register(sharedState);
   await app.register(authentication);
   await app.register(mailer);
   await app.register(push);

@@ -14,7 +14,8 @@ import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
 import { removeTeamIcon, storeTeamIcon } from './accounts/pictures.js';
 import { addTeam } from './game/teams.js';
-import { loadSettingsOrExit } from './settings.js';
+import { copyToPostgres } from './db/copy-to-postgres.js';
+import { loadSettingsOrExit, type Settings } from './settings.js';
 
 /*
  * The admin command line: what the app never does itself (teams, edition settings, deleting an
@@ -49,9 +50,46 @@ export const USAGE = `Usage: npm run admin -- <command>
       A consistent copy of the SQLite database into a new file (mode 0600), also while the
       server runs. To restore: stop the server, put the copy in place of DATA_DIR/tagrun.sqlite,
       delete tagrun.sqlite-wal and tagrun.sqlite-shm beside it, start the server.
+  copy-to-postgres <postgres://… address>
+      Copies the SQLite database into an empty PostgreSQL database (migrated first), every
+      table's rows with their ids, in one transaction. Stop the server first, then start it with
+      DATABASE_URL set to that address.
 `;
 
 export type Print = (line: string) => void;
+
+/** `copy-to-postgres <address>`: the SQLite database of the settings into PostgreSQL. */
+export async function copyDatabaseToPostgres(
+  args: string[],
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+  sqlite: SqliteHandle | null,
+  print: Print,
+  printError: Print = print,
+): Promise<number> {
+  const [url, ...extra] = args;
+  if (url === undefined || extra.length > 0 || !/^postgres(ql)?:\/\//.test(url)) {
+    printError('copy-to-postgres needs one postgres:// address');
+    printError(USAGE);
+    return 2;
+  }
+  if (sqlite === null) {
+    printError('Refused: copy-to-postgres copies the SQLite database; DATABASE_URL is set');
+    return 1;
+  }
+  const { db: target } = openDatabase({ ...settings, databaseUrl: url });
+  try {
+    for (const { table, rows } of await copyToPostgres(sqlite, target)) {
+      print(`${table}: ${rows} rows`);
+    }
+    print('Copied. Start the server with DATABASE_URL set to that address.');
+    return 0;
+  } catch (error) {
+    printError(`Refused: ${(error as Error).message}`);
+    return 1;
+  } finally {
+    await target.destroy();
+  }
+}
 
 /** What the commands work on: the database and the folder of uploaded pictures. */
 export interface CliContext {
@@ -272,12 +310,14 @@ async function main(): Promise<void> {
     process.exitCode =
       group === 'backup'
         ? await backupDatabase(rest, sqlite, console.log, console.error)
-        : await runCli(
-            process.argv.slice(2),
-            { db, uploadsDir: settings.uploadsDir, publicUrl: settings.publicUrl },
-            console.log,
-            console.error,
-          );
+        : group === 'copy-to-postgres'
+          ? await copyDatabaseToPostgres(rest, settings, sqlite, console.log, console.error)
+          : await runCli(
+              process.argv.slice(2),
+              { db, uploadsDir: settings.uploadsDir, publicUrl: settings.publicUrl },
+              console.log,
+              console.error,
+            );
   } finally {
     await db.destroy();
   }

@@ -17,6 +17,10 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection text; null means SQLite in `dataDir`. */
   databaseUrl: string | null;
+  /** Redis holding the limits and session notices of several processes; null: in memory. */
+  redisUrl: string | null;
+  /** Server processes started by `npm start` (Node's cluster module); 1: this process alone. */
+  workers: number;
   /** Base of links in mails, without a trailing slash. */
   publicUrl: string;
   jwtSecret: Uint8Array;
@@ -250,6 +254,17 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
   }
 
+  const redisUrl = text(env, 'REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  const workers = integer(env, 'WORKERS', 1, 1, 256);
+  // Processes that each kept their own limits and session cut-offs would allow N times the limits
+  // and serve a signed-out session; SQLite's single writer does not take turns across processes.
+  if (workers > 1 && (databaseUrl === null || redisUrl === null)) {
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL (PostgreSQL) and REDIS_URL');
+  }
+
   const pushCredentialsFile = text(env, 'PUSH_CREDENTIALS_FILE') ?? null;
   if (pushCredentialsFile !== null && !existsSync(absolutePath(pushCredentialsFile, cwd))) {
     throw new SettingsError(`PUSH_CREDENTIALS_FILE names a missing file: ${pushCredentialsFile}`);
@@ -268,6 +283,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host,
     dataDir,
     databaseUrl,
+    redisUrl,
+    workers,
     publicUrl: httpUrl(
       env,
       'PUBLIC_URL',

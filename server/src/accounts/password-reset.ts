@@ -63,7 +63,7 @@ export interface PasswordResetNeeds {
   settings: Pick<Settings, 'publicUrl' | 'smtpUrl'>;
   tokens: Pick<TokenService, 'endSessions'>;
   /** Called with the account's e-mail key once its password was reset. */
-  onReset(emailKey: string): void;
+  onReset(emailKey: string): Promise<void>;
 }
 
 export interface PasswordReset {
@@ -138,7 +138,7 @@ export function createPasswordReset(needs: PasswordResetNeeds): PasswordReset {
       });
       if (!changed) throw ValidationError.field('token', RESET_INVALID);
       await tokens.endSessions(user.id);
-      needs.onReset(user.email_key);
+      await needs.onReset(user.email_key);
       log.info({ userId: user.id }, 'password reset');
     },
   };

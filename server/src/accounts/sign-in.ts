@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Database } from '../db/schema.js';
 import { TooManyRequestsError, UnauthorizedError } from '../errors.js';
-import { AttemptCounter } from './attempts.js';
+import type { SharedState } from '../shared-state/store.js';
 import { emailKey } from './fields.js';
 import { verifyDecoy, verifyPassword } from './passwords.js';
 import { findUserByEmail, type UserRow } from './repository.js';
@@ -21,13 +21,12 @@ export const ACCOUNT_SLOW_AFTER = 20;
 /** The spacing of a slowed address's attempts, and how long one may wait for its turn. */
 export const ACCOUNT_SLOT_MS = 500;
 const ACCOUNT_MAX_WAIT_MS = 5_000;
-const MAX_SLOTS = 10_000;
 
 export interface SignIn {
   /** The account whose password this is; 401 on any mismatch, 429 while a block lasts. */
   check(email: string, password: string, client: string): Promise<UserRow>;
   /** A password reset proves the owner: their address may sign in again at once, everywhere. */
-  liftBlock(emailKey: string): void;
+  liftBlock(emailKey: string): Promise<void>;
 }
 
 /**
@@ -40,41 +39,31 @@ export interface SignIn {
  * many clients are spaced out instead, which bounds their rate while the owner still gets in,
  * at worst after a short wait. A client that tries many addresses is refused on its own.
  */
-export function createSignIn(db: Kysely<Database>): SignIn {
-  const failuresByPair = new AttemptCounter(PAIR_FAILURE_LIMIT, FAILURE_WINDOW_MS);
-  const failuresByClient = new AttemptCounter(CLIENT_FAILURE_LIMIT, FAILURE_WINDOW_MS);
-  const failuresByAccount = new AttemptCounter(Number.POSITIVE_INFINITY, FAILURE_WINDOW_MS);
-  /** The earliest time of a slowed address's next attempt. */
-  const nextSlot = new Map<string, number>();
-
-  const pairKey = (email: string, client: string) => `${email}\n${client}`;
-
-  function forgetPastSlots(now: number): void {
-    if (nextSlot.size < MAX_SLOTS) return;
-    for (const [email, slot] of nextSlot) if (slot <= now) nextSlot.delete(email);
-  }
+export function createSignIn(db: Kysely<Database>, state: SharedState): SignIn {
+  const failures = state.counters('sign-in-failures', FAILURE_WINDOW_MS);
+  const pairKey = (email: string, client: string) => `pair ${email}\n${client}`;
+  const clientKey = (client: string) => `client ${client}`;
+  const accountKey = (email: string) => `account ${email}`;
+  const turnKey = (email: string) => `sign-in ${email}`;
 
   /** Waits for the address's turn once many clients failed at it; 429 when the queue is long. */
   async function awaitTurn(email: string): Promise<void> {
-    if (failuresByAccount.count(email) <= ACCOUNT_SLOW_AFTER) return;
-    const now = Date.now();
-    forgetPastSlots(now);
-    const slot = Math.max(now, nextSlot.get(email) ?? 0);
-    if (slot - now > ACCOUNT_MAX_WAIT_MS) throw new TooManyRequestsError(ACCOUNT_BUSY);
-    nextSlot.set(email, slot + ACCOUNT_SLOT_MS);
-    if (slot > now) await sleep(slot - now);
+    if ((await failures.count(accountKey(email))) <= ACCOUNT_SLOW_AFTER) return;
+    const wait = await state.takeTurn(turnKey(email), ACCOUNT_SLOT_MS, ACCOUNT_MAX_WAIT_MS);
+    if (wait === null) throw new TooManyRequestsError(ACCOUNT_BUSY);
+    if (wait > 0) await sleep(wait);
   }
 
   return {
     async check(emailText, password, client) {
       const email = emailKey(emailText);
       const pair = pairKey(email, client);
-      if (failuresByPair.isBlocked(pair) || failuresByClient.isBlocked(client)) {
-        throw new TooManyRequestsError(LOGIN_BLOCKED);
-      }
-      failuresByPair.record(pair);
-      failuresByClient.record(client);
-      failuresByAccount.record(email);
+      const reserved = await failures.reserve([
+        [pair, PAIR_FAILURE_LIMIT],
+        [clientKey(client), CLIENT_FAILURE_LIMIT],
+        [accountKey(email), Number.POSITIVE_INFINITY],
+      ]);
+      if (!reserved) throw new TooManyRequestsError(LOGIN_BLOCKED);
       await awaitTurn(email);
       const user = email === '' ? undefined : await findUserByEmail(db, email);
       // An unknown address costs as much time as a wrong password: the reply time tells nothing.
@@ -82,15 +71,19 @@ export function createSignIn(db: Kysely<Database>): SignIn {
         ? await verifyPassword(user.password_hash, password)
         : await verifyDecoy(password);
       if (!user || !matches) throw new UnauthorizedError(LOGIN_FAILED);
-      failuresByPair.clear(pair);
-      failuresByClient.release(client);
-      failuresByAccount.release(email);
+      await Promise.all([
+        failures.clear(pair),
+        failures.release(clientKey(client)),
+        failures.release(accountKey(email)),
+      ]);
       return user;
     },
-    liftBlock(key) {
-      failuresByPair.clearPrefix(pairKey(key, ''));
-      failuresByAccount.clear(key);
-      nextSlot.delete(key);
+    async liftBlock(key) {
+      await Promise.all([
+        failures.clearPrefix(pairKey(key, '')),
+        failures.clear(accountKey(key)),
+        state.forgetTurns(turnKey(key)),
+      ]);
     },
   };
 }

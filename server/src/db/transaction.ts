@@ -46,6 +46,23 @@ export async function lockGame(trx: Db, gameId: number): Promise<GameRow> {
 }
 
 /**
+ * The time a game action runs at, settled once the game row is locked: the time proposed in
+ * `options.now` (else the clock), or one millisecond past the game's last change when that is not
+ * later. Every action that changes the game records its time as the change time, so two actions
+ * in one game never share a time, whichever server processes ran them: the push messages read
+ * back what an action did by its time. `options.onSettled` learns it.
+ */
+export function settleActionTime(
+  game: Pick<GameRow, 'changed_at'>,
+  options: { now?: Date; onSettled?: (at: Date) => void },
+): Date {
+  const proposed = (options.now ?? new Date()).getTime();
+  const at = new Date(Math.max(proposed, Number(game.changed_at) + 1));
+  options.onSettled?.(at);
+  return at;
+}
+
+/**
  * The change time to record for a change at `now`: the server time, or one millisecond past the
  * last change when the clock has not moved on since (or went back). Every change thus gets a time
  * of its own, which the replies cached per change time rely on.

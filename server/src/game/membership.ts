@@ -1,7 +1,7 @@
 import type { PlayerAction } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 import type { UserGameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
 import { appendLog, logName } from './log.js';
 import { syncRingInTransaction, toMemberModel, type RuleOptions } from './ring-store.js';
@@ -127,9 +127,10 @@ export async function changeMember(
   action: PlayerAction,
   options: RuleOptions = {},
 ): Promise<UserGameRow | undefined> {
-  const now = options.now ?? new Date();
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
+    const now = settleActionTime(game, options);
+    const timed = { ...options, now };
     const actor = await requireHost(trx, gameId, actorUserId);
     const target = await findMember(trx, gameId, targetUserId);
     if (!target) throw new NotFoundError('Player not found');
@@ -173,7 +174,7 @@ export async function changeMember(
       targetUserId,
       now,
     );
-    await syncRingInTransaction(trx, gameId, options);
+    await syncRingInTransaction(trx, gameId, timed);
     return findMember(trx, gameId, targetUserId);
   });
 }

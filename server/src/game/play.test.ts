@@ -7,6 +7,7 @@ import { HttpError } from '../errors.js';
 import type { Db } from '../db/transaction.js';
 import { changeMember } from './membership.js';
 import { changeGameState, eliminateByCode, joinGame, leaveGame } from './play.js';
+import { eventsOf } from './push.js';
 import { createTestGame, isOneCycle, openRing, seeded, stepArb, type Step } from './testing.js';
 
 async function freshDb(): Promise<Db> {
@@ -224,5 +225,55 @@ describe('play through the database under random play', () => {
       ),
       { numRuns: 40 },
     );
+  });
+});
+
+describe('action times', () => {
+  it('gives two actions of one game proposed at the same moment times of their own, and each its own events', async () => {
+    const db = await freshDb();
+    try {
+      const ids = await Promise.all([1, 2, 3, 4, 5].map((n) => newUser(db, n)));
+      const game = await createTestGame(db, ids[0]!, { is_auto_accepted: 1 });
+      for (const id of ids.slice(1)) await joinGame(db, game.id, id);
+      await changeGameState(db, game.id, ids[0]!, 'start');
+      // Two server processes whose clocks handed out the same millisecond.
+      const proposed = new Date(Date.now() + 1_000);
+      const ring = await openRing(db, game.id);
+      const settled: Date[] = [];
+      const victims: number[] = [];
+      // In the ring A → a → B → b → …, A's and B's eliminations touch different players.
+      const first = ids[0]!;
+      for (const hunterId of [first, ring.get(ring.get(first)!)!]) {
+        const victimId = ring.get(hunterId)!;
+        const { elimination_code } = await db
+          .selectFrom('user_games')
+          .select('elimination_code')
+          .where('game_id', '=', game.id)
+          .where('user_id', '=', victimId)
+          .executeTakeFirstOrThrow();
+        const { username } = await db
+          .selectFrom('users')
+          .select('username')
+          .where('id', '=', victimId)
+          .executeTakeFirstOrThrow();
+        const outcome = await eliminateByCode(db, game.id, hunterId, username, elimination_code, {
+          now: proposed,
+          onSettled: (at) => settled.push(at),
+        });
+        expect(outcome.state).toBe('new_target');
+        victims.push(victimId);
+      }
+      expect(settled).toHaveLength(2);
+      expect(new Set(settled.map((at) => at.getTime())).size).toBe(settled.length);
+      expect(settled[0]!.getTime()).toBe(proposed.getTime());
+      for (const [i, at] of settled.entries()) {
+        const events = await eventsOf(db, game.id, at);
+        expect(events.get(victims[i]!)).toBe('eliminated');
+        for (const [j, other] of victims.entries())
+          if (j !== i) expect(events.has(other)).toBe(false);
+      }
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { GameStateSetting, TagrunResponseState } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
 import { appendLog, logName, logNames } from './log.js';
 import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
@@ -47,9 +47,10 @@ export async function joinGame(
   userId: number,
   options: RuleOptions = {},
 ): Promise<UserGameRow> {
-  const now = options.now ?? new Date();
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
+    const now = settleActionTime(game, options);
+    const timed = { ...options, now };
     const existing = await findMember(trx, gameId, userId);
     if (existing?.is_banned === 1) throw new ForbiddenError('You are banned from this game');
     if (existing) return existing;
@@ -59,13 +60,13 @@ export async function joinGame(
       gameId,
       userId,
       { accepted: game.is_auto_accepted === 1 },
-      options,
+      timed,
     );
     const name = await logName(trx, userId);
     await appendLog(trx, gameId, 'joined', `${name} joined the game`, userId, now);
     if (member.is_accepted === 1)
       await appendLog(trx, gameId, 'accepted', `${name} was accepted automatically`, userId, now);
-    await syncRingInTransaction(trx, gameId, options);
+    await syncRingInTransaction(trx, gameId, timed);
     return member;
   });
 }
@@ -80,9 +81,10 @@ export async function leaveGame(
   userId: number,
   options: RuleOptions = {},
 ): Promise<void> {
-  const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
+    const now = settleActionTime(game, options);
+    const timed = { ...options, now };
     const member = await findMember(trx, gameId, userId);
     if (!member) throw new ConflictError('You are not a member of this game');
     // Leaving deletes the membership and its figures: after the end that would rewrite the ranking.
@@ -98,7 +100,7 @@ export async function leaveGame(
       userId,
       now,
     );
-    await syncRingInTransaction(trx, gameId, options);
+    await syncRingInTransaction(trx, gameId, timed);
   });
 }
 
@@ -120,9 +122,10 @@ export async function changeGameState(
   setting: GameStateSetting,
   options: RuleOptions = {},
 ): Promise<void> {
-  const now = options.now ?? new Date();
   await inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
+    const now = settleActionTime(game, options);
+    const timed = { ...options, now };
     await requireHost(trx, gameId, actorUserId, 'Only the hosts of the game can change its state');
     const { model } = await loadModel(trx, game);
     if (setting === 'reset') {
@@ -130,8 +133,8 @@ export async function changeGameState(
       await resetInTransaction(trx, game, now, true);
     } else {
       const plan =
-        setting === 'start' ? planStart(model, options.random) : planStateChange(model, setting);
-      await writePlan(trx, game, plan, now, options.random);
+        setting === 'start' ? planStart(model, timed.random) : planStateChange(model, setting);
+      await writePlan(trx, game, plan, now, timed.random);
     }
     await appendLog(
       trx,
@@ -231,9 +234,10 @@ export async function eliminateByCode(
   code: string,
   options: RuleOptions = {},
 ): Promise<EliminationOutcome> {
-  const now = options.now ?? new Date();
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
+    const now = settleActionTime(game, options);
+    const timed = { ...options, now };
     assertRunning({ state: gameStateOf(game) });
     const hunter = await findMember(trx, gameId, hunterId);
     if (!hunter) throw new ForbiddenError('You are not a player of this game');
@@ -282,7 +286,7 @@ export async function eliminateByCode(
       );
       return { state: 'wrong_code' };
     }
-    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, options);
+    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, timed);
   });
 }
 
@@ -296,6 +300,7 @@ export async function eliminateAssignment(
 ): Promise<EliminationOutcome> {
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
+    const timed = { ...options, now: settleActionTime(game, options) };
     await requireHost(trx, gameId, actorUserId);
     const assignment = await trx
       .selectFrom('target_assignments')
@@ -312,7 +317,7 @@ export async function eliminateAssignment(
       assignment.hunter_id,
       assignment.victim_id,
       actorUserId,
-      options,
+      timed,
     );
   });
 }

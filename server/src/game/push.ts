@@ -4,10 +4,12 @@ import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
 
 /*
- * Push messages about game events. A game action runs at a time handed out by `moment()`, and
- * every row it writes carries that time (assignments opened and closed, the game's start and
- * end). After it commits, `afterChange` reads back what that moment did and tells the players
- * it concerns. Sending never holds up or fails the action: it runs after the reply is on its
+ * Push messages about game events. A game action proposes a time handed out by `moment()` and
+ * settles it inside its transaction past the game's last change (`settleActionTime`), so that
+ * no two actions of one game share a time even when different server processes ran them; every
+ * row it writes carries that time (assignments opened and closed, the game's start and end).
+ * After it commits, `afterChange` reads back what that moment did and tells the players it
+ * concerns. Sending never holds up or fails the action: it runs after the reply is on its
  * way, and a failure only leaves a log line.
  */
 

@@ -21,8 +21,10 @@ import {
  */
 
 export interface RuleOptions {
-  /** The server time of the operation (tests fix it). */
+  /** The server time of the operation (tests fix it); a game action settles it past the game's last change. */
   now?: Date;
+  /** Told the time a game action settled on (`settleActionTime`). */
+  onSettled?: (at: Date) => void;
   random?: RandomSource;
 }
 

@@ -83,6 +83,10 @@ export const CACHE_LIMIT = 200_000;
 // by another process (the admin command line, a second server) loses its sessions soon after.
 export const RECHECK_AFTER_MS = 10_000;
 
+/** The notice of an ended session (sign-out) or of every session of an account but one. */
+type SessionsEnded = { tokenId: string } | { userId: number; keepTokenId: string | null };
+const SESSIONS_ENDED = 'sessions-ended';
+
 async function authentication(app: FastifyInstance): Promise<void> {
   const { jwtSecret, tokenTtlSeconds } = app.settings;
   const verified = new Map<string, CachedAccount>();
@@ -104,6 +108,30 @@ async function authentication(app: FastifyInstance): Promise<void> {
     if (token !== undefined) verified.delete(token);
     tokenOfId.delete(tokenId);
   }
+
+  function forgetSessionsOf(userId: number, keepTokenId: string | null): void {
+    for (const { account } of verified.values()) {
+      if (account.id === userId && account.tokenId !== keepTokenId) forget(account.tokenId);
+    }
+  }
+
+  // The other processes of the server drop the ended sessions from their caches at once rather
+  // than serving them until their next look at the database.
+  const { sharedState } = app;
+  await sharedState.subscribe(SESSIONS_ENDED, (message) => {
+    let ended: SessionsEnded;
+    try {
+      ended = JSON.parse(message) as SessionsEnded;
+    } catch {
+      // Not ours; the database still ends the session at the next look.
+      app.log.warn('unreadable session notice ignored');
+      return;
+    }
+    if ('tokenId' in ended) forget(ended.tokenId);
+    else forgetSessionsOf(ended.userId, ended.keepTokenId);
+  });
+  const announce = (ended: SessionsEnded) =>
+    sharedState.publish(SESSIONS_ENDED, JSON.stringify(ended));
 
   // One row says both whether the token was signed out and whether its account is gone or ended
   // its sessions after the token was issued.
@@ -149,6 +177,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
         .values({ token_id: tokenId, expires_at: expiresAt.toISOString() })
         .onConflict((oc) => oc.column('token_id').doNothing())
         .execute();
+      await announce({ tokenId });
       // A revoked id is only needed until its token would have expired anyway.
       await app.db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
     },
@@ -163,9 +192,8 @@ async function authentication(app: FastifyInstance): Promise<void> {
         .set({ sessions_valid_from: validFrom, kept_session_id: keepTokenId ?? null })
         .where('id', '=', userId)
         .execute();
-      for (const { account } of verified.values()) {
-        if (account.id === userId && account.tokenId !== keepTokenId) forget(account.tokenId);
-      }
+      forgetSessionsOf(userId, keepTokenId ?? null);
+      await announce({ userId, keepTokenId: keepTokenId ?? null });
     },
 
     async verify(token) {
@@ -223,5 +251,5 @@ async function authentication(app: FastifyInstance): Promise<void> {
 
 export default fp(authentication, {
   name: 'authentication',
-  dependencies: ['settings', 'database'],
+  dependencies: ['settings', 'database', 'shared-state'],
 });

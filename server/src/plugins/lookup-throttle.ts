@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { AttemptCounter } from '../accounts/attempts.js';
 import { TooManyRequestsError } from '../errors.js';
 import { normaliseCode } from '../game/rules.js';
 import { clientLimit } from './rate-limit.js';
@@ -33,9 +32,16 @@ declare module 'fastify' {
 }
 
 async function lookupThrottle(app: FastifyInstance): Promise<void> {
-  const byAccount = new AttemptCounter(clientLimit(app.settings, 20, '').max, WINDOW_MS);
-  const byClient = new AttemptCounter(clientLimit(app.settings, 60, '').max, WINDOW_MS);
-  const accountKey = (request: FastifyRequest) => String(request.account.id);
+  const lookups = app.sharedState.counters('unknown-game-codes', WINDOW_MS);
+  const accountLimit = clientLimit(app.settings, 20, '').max;
+  const clientKeyLimit = clientLimit(app.settings, 60, '').max;
+  const accountKey = (request: FastifyRequest) => `account ${request.account.id}`;
+  const clientKey = (request: FastifyRequest) => `client ${request.ip}`;
+  const limitsOf = (request: FastifyRequest) =>
+    [
+      [accountKey(request), accountLimit],
+      [clientKey(request), clientKeyLimit],
+    ] as const;
   const known = new Set<string>();
   const codeOf = (request: FastifyRequest) =>
     normaliseCode((request.params as { code?: string }).code ?? '');
@@ -44,17 +50,16 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', async (request) => {
     const url = request.routeOptions.url ?? '';
     if (!request.account || (url !== GAME_ADDRESS && !url.startsWith(`${GAME_ADDRESS}/`))) return;
-    if (byAccount.isBlocked(accountKey(request)) || byClient.isBlocked(request.ip))
-      throw new TooManyRequestsError(BLOCKED);
-    if (known.has(codeOf(request))) return;
-    byAccount.record(accountKey(request));
-    byClient.record(request.ip);
+    if (known.has(codeOf(request))) {
+      if (await lookups.isBlocked(limitsOf(request))) throw new TooManyRequestsError(BLOCKED);
+      return;
+    }
+    if (!(await lookups.reserve(limitsOf(request)))) throw new TooManyRequestsError(BLOCKED);
     request.gameLookupReserved = true;
   });
   app.addHook('onResponse', async (request, reply) => {
     if (!request.gameLookupReserved || reply.statusCode === 404) return;
-    byAccount.release(accountKey(request));
-    byClient.release(request.ip);
+    await Promise.all([lookups.release(accountKey(request)), lookups.release(clientKey(request))]);
     if (reply.statusCode >= 400) return;
     known.add(codeOf(request));
     if (known.size > KNOWN_CODES) known.delete(known.values().next().value!);
@@ -63,5 +68,5 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
 
 export default fp(lookupThrottle, {
   name: 'lookup-throttle',
-  dependencies: ['settings', 'authentication'],
+  dependencies: ['settings', 'authentication', 'shared-state'],
 });

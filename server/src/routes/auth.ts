@@ -38,7 +38,7 @@ const signupForm = documentedForm(SignupFields.properties);
 
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   await acceptForms(app);
-  const signIn = createSignIn(app.db);
+  const signIn = createSignIn(app.db, app.sharedState);
   const passwordReset = createPasswordReset({
     db: app.db,
     mailer: app.mailer,

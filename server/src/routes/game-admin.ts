@@ -135,10 +135,17 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
         const playerId = Number(request.body.player_id);
-        const at = app.push.moment();
-        const member = await changeMember(app.db, game.id, request.account.id, playerId, action, {
-          now: at,
-        });
+        // The action settles its time inside its transaction (past the game's last change).
+        let at = app.push.moment();
+        const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
+        const member = await changeMember(
+          app.db,
+          game.id,
+          request.account.id,
+          playerId,
+          action,
+          timing,
+        );
         app.push.afterChange(game, at);
         const player = member ? await memberAsPlayer(app.db, member) : null;
         return { message: ACTION_MESSAGES[action], player };
@@ -202,13 +209,15 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      const at = app.push.moment();
+      // The action settles its time inside its transaction (past the game's last change).
+      let at = app.push.moment();
+      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
       const outcome = await eliminateAssignment(
         app.db,
         game.id,
         request.account.id,
         Number(request.params.targetId),
-        { now: at },
+        timing,
       );
       app.push.afterChange(game, at);
       return {

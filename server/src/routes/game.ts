@@ -164,8 +164,10 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      const at = app.push.moment();
-      await joinGame(app.db, game.id, request.account.id, { now: at });
+      // The action settles its time inside its transaction (past the game's last change).
+      let at = app.push.moment();
+      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
+      await joinGame(app.db, game.id, request.account.id, timing);
       app.push.afterChange(game, at);
       return shapeGameData(app.db, await reload(game), request.account.id);
     },
@@ -187,8 +189,10 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      const at = app.push.moment();
-      await leaveGame(app.db, game.id, request.account.id, { now: at });
+      // The action settles its time inside its transaction (past the game's last change).
+      let at = app.push.moment();
+      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
+      await leaveGame(app.db, game.id, request.account.id, timing);
       app.push.afterChange(game, at);
       return { message: 'You left the game' };
     },
@@ -211,8 +215,10 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
-        const at = app.push.moment();
-        await changeGameState(app.db, game.id, request.account.id, setting, { now: at });
+        // The action settles its time inside its transaction (past the game's last change).
+        let at = app.push.moment();
+        const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
+        await changeGameState(app.db, game.id, request.account.id, setting, timing);
         app.push.afterChange(game, at);
         return shapeGameData(app.db, await reload(game), request.account.id);
       },
@@ -271,14 +277,16 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
       const hunterId = request.account.id;
-      const at = app.push.moment();
+      // The action settles its time inside its transaction (past the game's last change).
+      let at = app.push.moment();
+      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
       const outcome = await eliminateByCode(
         app.db,
         game.id,
         hunterId,
         request.body.targetUserName,
         request.body.elimination_code,
-        { now: at },
+        timing,
       );
       app.push.afterChange(game, at);
       if (outcome.state !== 'new_target') return { response_state: outcome.state };

@@ -43,7 +43,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
  * app gets a database of its own there, dropped when the app closes: the same tests then check
  * that the queries run on PostgreSQL too.
  */
-async function freshPostgresDatabase(
+export async function freshPostgresDatabase(
   adminUrl: string,
 ): Promise<{ url: string; drop: () => Promise<void> }> {
   const { default: pg } = await import('pg');
