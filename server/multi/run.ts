@@ -29,12 +29,13 @@ async function main(): Promise<number> {
   const app = mkdtempSync(join(tmpdir(), 'tagrun-multi-app-'));
   let cluster: Cluster | undefined;
   try {
-    // The browser tests' build, copied so that another run's rebuild cannot pull it away. Its
-    // post-build step reads the production build, so that one has to exist first.
-    for (const args of [[], ['--e2e', '--copy-to', app]]) {
-      const built = await run(process.execPath, ['scripts/build-app-if-stale.mjs', ...args], {});
-      if (built !== 0) return built;
-    }
+    // The browser tests' build, copied so that another run's rebuild cannot pull it away.
+    const built = await run(
+      process.execPath,
+      ['scripts/build-app-if-stale.mjs', '--e2e', '--copy-to', app],
+      {},
+    );
+    if (built !== 0) return built;
     cluster = await startCluster({ servers: 3, appDir: app, nodeEnv: 'test' });
     const env = {
       MULTI_URL: cluster.url,
