@@ -92,7 +92,8 @@ beforeEach(async () => {
     pushCredentialsFile: credentialsFile,
     pushTokenUrl: `${fakeUrl}/token`,
     pushApiUrl: fakeUrl,
-    pushTimeoutMs: 300,
+    // Long enough for a busy CI machine's fake to answer; the hanging cases wait it out once.
+    pushTimeoutMs: 2_000,
   });
   creator = await createTestAccount(app);
 });
