@@ -10,7 +10,9 @@
 //
 //   npm run lighthouse                       (LIGHTHOUSE_RUNS=1 for a quick look)
 //   CHROME_PATH=/path/to/chrome npm run lighthouse
-//   LIGHTHOUSE_REPORTS=/tmp/reports npm run lighthouse   (keeps every run's full JSON report)
+//   LIGHTHOUSE_REPORTS=/tmp/reports npm run lighthouse   (keeps every run's JSON report and trace)
+//   LIGHTHOUSE_PAGES=game npm run lighthouse             (only the game page; or sign-in)
+//   LIGHTHOUSE_CPU_PROFILE=1                              (JavaScript samples in the kept traces)
 //
 // The game is seeded with the server's own modules into a fresh data folder before the server
 // starts on it (through the API, a thousand sign-ups would meet the sign-up rate limit).
@@ -32,6 +34,9 @@ import { buildAppIfStale } from './build-app-if-stale.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appBuild = join(root, 'app/dist/app/browser');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const PAGES = (process.env.LIGHTHOUSE_PAGES ?? 'sign-in,game')
+  .split(',')
+  .map((page) => page.trim());
 const PLAYERS = 1000;
 const PASSWORD = 'lighthouse-password';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -290,6 +295,10 @@ async function lighthouseRun(chrome, browser, url, prepare) {
       onlyCategories: CATEGORIES,
       // The store was prepared above; the cache and the worker were emptied with it.
       disableStorageReset: true,
+      // The JavaScript samples of the trace cost time of their own: only when asked for.
+      ...(process.env.LIGHTHOUSE_CPU_PROFILE
+        ? { additionalTraceCategories: 'disabled-by-default-v8.cpu_profiler' }
+        : {}),
     },
     undefined,
     page,
@@ -309,6 +318,11 @@ async function measure(chrome, browser, name, url, prepare) {
     if (process.env.LIGHTHOUSE_REPORTS) {
       mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
       writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${name}-${run + 1}.json`), result.report);
+      // The trace shows where the main thread's time went (Chrome's Performance panel opens it).
+      writeFileSync(
+        join(process.env.LIGHTHOUSE_REPORTS, `${name}-${run + 1}.trace.json`),
+        JSON.stringify(result.artifacts.Trace),
+      );
     }
   }
   return runs;
@@ -333,29 +347,28 @@ async function main() {
     });
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
 
-    const signInRuns = await measure(chrome, browser, 'sign-in', `${origin}/auth/login`, (page) =>
-      resetOrigin(page, origin, false),
-    );
-    const gameRuns = await measure(
-      chrome,
-      browser,
-      'game-page',
-      `${origin}/game/${game.code}`,
-      async (page) => {
-        await resetOrigin(page, origin, false);
-        // Runs in the page, where the store is.
-        await page.evaluate((entries) => {
-          for (const [key, value] of Object.entries(entries))
-            globalThis.localStorage.setItem(key, value);
-        }, store);
-        await resetOrigin(page, origin, true);
-      },
-    );
+    const signInRuns = PAGES.includes('sign-in')
+      ? await measure(chrome, browser, 'sign-in', `${origin}/auth/login`, (page) =>
+          resetOrigin(page, origin, false),
+        )
+      : [];
+    const gameRuns = !PAGES.includes('game')
+      ? []
+      : await measure(chrome, browser, 'game-page', `${origin}/game/${game.code}`, async (page) => {
+          await resetOrigin(page, origin, false);
+          // Runs in the page, where the store is.
+          await page.evaluate((entries) => {
+            for (const [key, value] of Object.entries(entries))
+              globalThis.localStorage.setItem(key, value);
+          }, store);
+          await resetOrigin(page, origin, true);
+        });
     await browser.disconnect();
 
     console.log(`\nLighthouse ${LIGHTHOUSE_VERSION} mobile defaults, ${origin}`);
-    print('Sign-in screen (new user)', signInRuns);
-    print(`Game page, started game of ${PLAYERS} players (signed in)`, gameRuns);
+    if (signInRuns.length > 0) print('Sign-in screen (new user)', signInRuns);
+    if (gameRuns.length > 0)
+      print(`Game page, started game of ${PLAYERS} players (signed in)`, gameRuns);
     workerFigures();
   } finally {
     await chrome?.kill();
