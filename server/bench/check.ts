@@ -7,6 +7,7 @@
  *   npm run bench
  *   BENCH_SECONDS=20 BENCH_POLLING_PLAYERS=90000 npm run bench
  *   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
+ *   BENCH_ONLY=check npm run bench      (only the change check, on a small world)
  *
  * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
  * a figure.
@@ -24,6 +25,8 @@ const POLLING = Number(process.env['BENCH_POLLING_PLAYERS'] ?? 80_000);
 const SMALL_SIZE = 20;
 const BIG_SIZE = 1_000;
 const TURN_MS = 10_000;
+// The change check alone needs only one game; the other scenarios need the whole world.
+const CHECK_ONLY = process.env['BENCH_ONLY'] === 'check';
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -292,22 +295,24 @@ async function reconnectStorm(served: Served, world: World) {
 
 async function main(): Promise<void> {
   console.log(`Server at scale, Node ${process.version}, served as npm start ships it`);
-  const smallGames = Math.ceil(POLLING / SMALL_SIZE);
+  const smallGames = CHECK_ONLY ? 1 : Math.ceil(POLLING / SMALL_SIZE);
   const sqlite = await startServed({}, (env) =>
     seedWorld(env, {
       smallGames,
       smallSize: SMALL_SIZE,
-      smallStarted: 400,
-      bigGames: 2,
+      smallStarted: CHECK_ONLY ? 0 : 400,
+      bigGames: CHECK_ONLY ? 0 : 2,
       bigSize: BIG_SIZE,
     }),
   );
   try {
     await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
-    await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
-    await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
-    await eliminations(sqlite.served, sqlite.world);
-    await reconnectStorm(sqlite.served, sqlite.world);
+    if (!CHECK_ONLY) {
+      await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
+      await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
+      await eliminations(sqlite.served, sqlite.world);
+      await reconnectStorm(sqlite.served, sqlite.world);
+    }
   } finally {
     await sqlite.stop();
   }

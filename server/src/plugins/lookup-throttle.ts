@@ -57,12 +57,17 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
     if (!(await lookups.reserve(limitsOf(request)))) throw new TooManyRequestsError(BLOCKED);
     request.gameLookupReserved = true;
   });
-  app.addHook('onResponse', async (request, reply) => {
-    if (!request.gameLookupReserved || reply.statusCode === 404) return;
+  async function settle(request: FastifyRequest, status: number): Promise<void> {
     await Promise.all([lookups.release(accountKey(request)), lookups.release(clientKey(request))]);
-    if (reply.statusCode >= 400) return;
+    if (status >= 400) return;
     known.add(codeOf(request));
     if (known.size > KNOWN_CODES) known.delete(known.values().next().value!);
+  }
+  // A callback hook: nearly every request has nothing to give back, and an async hook would
+  // cost each of them a promise.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!request.gameLookupReserved || reply.statusCode === 404) return done();
+    settle(request, reply.statusCode).then(() => done(), done);
   });
 }
 

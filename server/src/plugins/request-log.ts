@@ -17,17 +17,19 @@ declare module 'fastify' {
 async function requestLog(app: FastifyInstance): Promise<void> {
   const { logSlowMs } = app.settings;
   app.decorateRequest('failureLogged', false);
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: every request passes it, and an async one costs a promise each time.
+  app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = Math.round(reply.elapsedTime);
     const slow = ms >= logSlowMs;
-    if (status < 400 && !slow) return;
-    if (status >= 500 && request.failureLogged) return;
-    // The query can carry a one-time token (a reset link loads the app with it).
-    const line = { method: request.method, url: request.url.split('?')[0], status, ms };
-    if (status >= 500) request.log.error(line, 'request failed');
-    else if (slow) request.log.warn(line, 'slow request');
-    else request.log.info(line, 'request refused');
+    if ((status >= 400 || slow) && !(status >= 500 && request.failureLogged)) {
+      // The query can carry a one-time token (a reset link loads the app with it).
+      const line = { method: request.method, url: request.url.split('?')[0], status, ms };
+      if (status >= 500) request.log.error(line, 'request failed');
+      else if (slow) request.log.warn(line, 'slow request');
+      else request.log.info(line, 'request refused');
+    }
+    done();
   });
 }
 

@@ -74,7 +74,8 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
   );
   // The phone builds run on an origin of their own (CORS_ORIGINS) and show avatars from here.
   const uploads = { ...full, 'cross-origin-resource-policy': 'cross-origin' };
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: every request passes it, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
     if (url.startsWith('/api/') || url === '/api') {
       if (OWN_POLICY.test(url)) {
@@ -86,6 +87,7 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
     } else {
       reply.headers(url.startsWith('/uploads/') ? uploads : full);
     }
+    done();
   });
 }
 

@@ -31,9 +31,12 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 
 async function validation(app: FastifyInstance): Promise<void> {
   // No text of ours holds a NUL; PostgreSQL refuses one outright (a 500), C-based tools cut at it.
-  app.addHook('preValidation', async (request) => {
+  // Callback hooks: every request passes them, and an async one costs a promise each time.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw new BadRequestError('The request holds a NUL character.');
+      done(new BadRequestError('The request holds a NUL character.'));
+    } else {
+      done();
     }
   });
 
