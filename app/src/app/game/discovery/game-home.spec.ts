@@ -86,7 +86,7 @@ describe('home screen', { timeout: 20_000 }, () => {
     await view.fixture.whenStable();
 
     const banner = screen.getByRole('alert');
-    expect(banner.textContent).toBe(
+    expect(banner.textContent?.trim()).toBe(
       'There are no active games at this time. Search for a game to join or create a new one.',
     );
     expect(within(banner).getByRole('link', { name: 'Search' }).getAttribute('href')).toBe(

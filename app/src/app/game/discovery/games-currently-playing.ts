@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { RouterLink } from '@angular/router';
 
 import type { Game } from '@tagrun/contracts';
 
@@ -21,13 +22,10 @@ import { getGamesHttpService } from './games-http';
 /** Below this many own games the user is offered suggestions. */
 export const SUGGESTIONS_BELOW = 4;
 
-export const NO_ACTIVE_GAMES =
-  "There are no active games at this time. <a href='/game/search'>Search</a> for a game to join or <a href='/game/create'>create</a> a new one.";
-
 /** The user's own games on the home screen, or suggestions when there are none. */
 @Component({
   selector: 'app-games-currently-playing',
-  imports: [AlertBanner, GameList, MatProgressSpinnerModule],
+  imports: [AlertBanner, GameList, MatProgressSpinnerModule, RouterLink],
   templateUrl: './games-currently-playing.html',
   styleUrl: './games-currently-playing.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,7 +41,6 @@ export class GamesCurrentlyPlaying implements OnInit {
   protected readonly playing = computed(() => gameOnlyActive(this.games()));
   protected readonly played = computed(() => gameOnlyActive(this.games(), false));
   protected readonly noActiveGames = computed(() => !this.playing() && !this.is_loading());
-  protected readonly noActiveGamesMessage = NO_ACTIVE_GAMES;
 
   ngOnInit(): void {
     this.loadGames();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter, Router, RouterLink } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
@@ -10,21 +10,17 @@ import { AlertBanner } from './alert-banner';
 class Blank {}
 
 describe('AlertBanner', () => {
-  it('boxes the sanitised message with its classes and icon', async () => {
+  it('boxes the message as text, markup and all, with its classes and icon', async () => {
+    const typed = 'Line one<br>line <b>two</b><img src=x onerror=alert(1)>';
     await render(AlertBanner, {
-      inputs: {
-        message: 'Line one<br>line <b>two</b><script>alert(1)</script>',
-        classType: 'alert-primary mt-3',
-        icon: 'info',
-      },
+      inputs: { message: typed, classType: 'alert-primary mt-3', icon: 'info' },
     });
     const alert = screen.getByRole('alert');
     expect(alert.classList).toContain('alert-primary');
     expect(alert.classList).toContain('mt-3');
     expect(alert.querySelector('mat-icon')?.textContent).toBe('info');
-    expect(alert.querySelector('br')).toBeTruthy();
-    expect(alert.querySelector('script')).toBeNull();
-    expect(alert.textContent).toContain('line two');
+    expect(alert.querySelector('br, b, img')).toBeNull();
+    expect(alert.textContent).toContain(typed);
   });
 
   it('defaults to the primary style without icon', async () => {
@@ -33,12 +29,16 @@ describe('AlertBanner', () => {
     expect(screen.getByRole('alert').querySelector('mat-icon')).toBeNull();
   });
 
-  it("follows a link to one of the app's screens without reloading the page", async () => {
+  it("shows the links given as its content, which open the app's screens", async () => {
     const user = userEvent.setup();
-    await render(AlertBanner, {
-      inputs: { message: "<a href='/game/search'>Search</a> for a game" },
-      providers: [provideRouter([{ path: 'game/search', component: Blank }])],
-    });
+    await render(
+      `<app-alert-banner><a routerLink="/game/search">Search</a> for a game</app-alert-banner>`,
+      {
+        imports: [AlertBanner, RouterLink],
+        providers: [provideRouter([{ path: 'game/search', component: Blank }])],
+      },
+    );
+    expect(screen.getByRole('alert').textContent).toBe('Search for a game');
     await user.click(screen.getByRole('link', { name: 'Search' }));
     expect(TestBed.inject(Router).url).toBe('/game/search');
   });
