@@ -129,7 +129,7 @@ const brotliSize = (name) =>
 const sizes = new Map(files.map((name) => [name, brotliSize(name)]));
 // The chunks that at least half of the areas share (Material's buttons, ripples and focus
 // handling, the overlay, …) come with whichever area opens first and are cached from then on;
-// each further area costs only its own part.
+// each further area costs only what it adds beyond them.
 const sharedBy = new Map();
 for (const { tree } of areas.values()) {
   for (const file of tree) sharedBy.set(file, (sharedBy.get(file) ?? 0) + 1);
@@ -161,6 +161,6 @@ console.log(
 );
 for (const area of over) {
   console.log(
-    `  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)} (own part ${kB(area.own)})`,
+    `  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)} (${kB(area.own)} beyond the shared chunks)`,
   );
 }
