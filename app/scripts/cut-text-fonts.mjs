@@ -1,10 +1,20 @@
 #!/usr/bin/env node
-// Cuts the text fonts in two before every build, the way large font services serve them: a small
-// file with the plain ASCII letters, figures and common punctuation that nearly every text of the
-// app is made of, and a second with the rest of the font's Latin letters (accents, symbols). Both
+// Cuts the text fonts before every build, the way large font services serve them: a small file
+// with the plain ASCII letters, figures and common punctuation that nearly every text of the app
+// is made of, and a second with the rest of the font's Latin letters (accents, symbols). Both
 // files form one font family, told apart by `unicode-range`, so a browser only fetches the second
-// when a text on the screen needs one of its characters. On the sign-in screen that nearly halves
-// what its text fonts cost (51 kB to 30 kB).
+// when a text on the screen needs one of its characters.
+//
+// A face whose only text on the first screen is a fixed word (the word mark) gets a third cut
+// with just that word's letters, written into the stylesheet itself as a data: address: it costs
+// a few hundred bytes instead of a request of its own, and is there when the stylesheet is.
+//
+// The cuts keep what a browser draws with: the glyphs and the typographic features it applies on
+// its own (kerning, ligatures, marks). They lose the TrueType hinting (instructions for drawing on
+// coarse pixel grids), which phones and Apple's and Linux's desktops never run and which was a
+// third of each Roboto file, and the features that only a `font-feature-settings` or
+// `font-variant` would switch on, which no style of the app asks for. A Roboto ASCII file went
+// from 12.7 kB to 7.5 kB.
 //
 // Writes the files into src/generated/fonts/ and their @font-face rules into
 // src/generated/fonts.css (listed in angular.json's styles), and names the files the first screen
@@ -25,7 +35,10 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const generated = join(appDir, 'src/generated');
 const require = createRequire(import.meta.url);
 
-/** The faces the app draws with; `preload` marks those of the sign-in screen's first text. */
+/**
+ * The faces the app draws with; `preload` marks those of the sign-in screen's first text, `first`
+ * the one fixed word a face draws there (inlined, see above).
+ */
 const FACES = [
   {
     family: 'Roboto',
@@ -43,7 +56,8 @@ const FACES = [
     family: 'Russo One',
     weight: 400,
     file: '@fontsource/russo-one/files/russo-one-latin-400-normal.woff2',
-    preload: true,
+    // The word mark of the page's card (shared/cards/tagrun-card.html).
+    first: 'TAGRUN',
   },
   {
     family: 'Orbitron',
@@ -75,6 +89,20 @@ const BASIC = new Set([
   0x2026,
   0xfeff,
 ]);
+
+/** The OpenType features browsers apply without being asked; the cuts keep only these. */
+const DEFAULT_FEATURES = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'rvrn',
+];
 
 /** `U+20-7E, U+A0, …`: code points folded into runs. */
 function unicodeRange(codePoints) {
@@ -111,9 +139,15 @@ async function main() {
     const font = readFileSync(require.resolve(face.file));
     // HarfBuzz reads the font's table of characters from its uncompressed form.
     const plain = await subsetFont(font, '', { targetFormat: 'truetype', keepAllGlyphs: true });
-    const inFont = new hb.Face(new hb.Blob(plain)).collectUnicodes();
+    const inFont = new Set(new hb.Face(new hb.Blob(plain)).collectUnicodes());
+    const first = new Set([...(face.first ?? '')].map((letter) => letter.codePointAt(0)));
+    const missing = [...first].filter((point) => !inFont.has(point));
+    if (missing.length > 0) {
+      throw new Error(`${face.family} ${face.weight} lacks ${String.fromCodePoint(...missing)}`);
+    }
     const parts = [
-      ['basic', [...inFont].filter((point) => BASIC.has(point))],
+      ['first', [...first]],
+      ['basic', [...inFont].filter((point) => BASIC.has(point) && !first.has(point))],
       ['latin', [...inFont].filter((point) => !BASIC.has(point))],
     ];
     const base = `${face.family.toLowerCase().replace(/\s+/g, '-')}-${face.weight}`;
@@ -122,14 +156,22 @@ async function main() {
       const name = `${base}-${part}.woff2`;
       const cut = await subsetFont(font, String.fromCodePoint(...codePoints), {
         targetFormat: 'woff2',
+        noHinting: true,
+        keepFeatures: DEFAULT_FEATURES,
       });
-      writeIfChanged(join(generated, 'fonts', name), cut);
       sizes.push(`${name} ${cut.length}`);
-      if (face.preload && part === 'basic') preload.push(name);
+      let src;
+      if (part === 'first') {
+        src = `url(data:font/woff2;base64,${cut.toString('base64')})`;
+      } else {
+        writeIfChanged(join(generated, 'fonts', name), cut);
+        src = `url('./fonts/${name}')`;
+        if (face.preload && part === 'basic') preload.push(name);
+      }
       rules.push(
         `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n` +
           `  font-weight: ${face.weight};\n  font-display: swap;\n` +
-          `  src: url('./fonts/${name}') format('woff2');\n` +
+          `  src: ${src} format('woff2');\n` +
           `  unicode-range: ${unicodeRange(codePoints)};\n}\n`,
       );
     }
