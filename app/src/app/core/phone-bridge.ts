@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 
 /** Holds "web", "ios" or "android": detected once, then kept until the store is cleared. */
 export const PLATFORM_KEY = 'platform';
@@ -9,7 +8,18 @@ export interface PhoneBridge {
   getPlatform(): string;
 }
 
+/**
+ * The phone builds' native side puts its bridge on `window.Capacitor` before any script of the
+ * page runs, platform query included; in a browser there is none until a plugin's code loads.
+ * Asking the bridge itself keeps Capacitor's library out of the first download: every start
+ * asks for the platform, and only phones and the screens that use a plugin need the rest.
+ */
+function bridgePlatform(): string {
+  const bridge = (globalThis as { Capacitor?: Partial<PhoneBridge> }).Capacitor;
+  return bridge?.getPlatform?.() ?? 'web';
+}
+
 export const PHONE_BRIDGE = new InjectionToken<PhoneBridge>('PHONE_BRIDGE', {
   providedIn: 'root',
-  factory: () => ({ getPlatform: () => Capacitor.getPlatform() }),
+  factory: () => ({ getPlatform: bridgePlatform }),
 });
