@@ -5,9 +5,9 @@
 // files form one font family, told apart by `unicode-range`, so a browser only fetches the second
 // when a text on the screen needs one of its characters.
 //
-// A face whose only text on the first screen is a fixed word (the word mark) gets a third cut
-// with just that word's letters, written into the stylesheet itself as a data: address: it costs
-// a few hundred bytes instead of a request of its own, and is there when the stylesheet is.
+// A face whose only text on the first screen is a fixed word (the word mark) gets a third file
+// with just that word's letters, and only that one is fetched with the first screen: 0.8 kB
+// instead of the 4.2 kB of the whole ASCII set.
 //
 // The cuts keep what a browser draws with: the glyphs and the typographic features it applies on
 // its own (kerning, ligatures, marks). They lose the TrueType hinting (instructions for drawing on
@@ -37,7 +37,7 @@ const require = createRequire(import.meta.url);
 
 /**
  * The faces the app draws with; `preload` marks those of the sign-in screen's first text, `first`
- * the one fixed word a face draws there (inlined, see above).
+ * the one fixed word a face draws there (see above).
  */
 const FACES = [
   {
@@ -150,6 +150,8 @@ async function main() {
       ['basic', [...inFont].filter((point) => BASIC.has(point) && !first.has(point))],
       ['latin', [...inFont].filter((point) => !BASIC.has(point))],
     ];
+    // The file the sign-in screen draws with, fetched with the page.
+    const firstScreenPart = face.first ? 'first' : face.preload ? 'basic' : undefined;
     const base = `${face.family.toLowerCase().replace(/\s+/g, '-')}-${face.weight}`;
     for (const [part, codePoints] of parts) {
       if (codePoints.length === 0) continue;
@@ -159,19 +161,13 @@ async function main() {
         noHinting: true,
         keepFeatures: DEFAULT_FEATURES,
       });
+      writeIfChanged(join(generated, 'fonts', name), cut);
       sizes.push(`${name} ${cut.length}`);
-      let src;
-      if (part === 'first') {
-        src = `url(data:font/woff2;base64,${cut.toString('base64')})`;
-      } else {
-        writeIfChanged(join(generated, 'fonts', name), cut);
-        src = `url('./fonts/${name}')`;
-        if (face.preload && part === 'basic') preload.push(name);
-      }
+      if (part === firstScreenPart) preload.push(name);
       rules.push(
         `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n` +
           `  font-weight: ${face.weight};\n  font-display: swap;\n` +
-          `  src: ${src} format('woff2');\n` +
+          `  src: url('./fonts/${name}') format('woff2');\n` +
           `  unicode-range: ${unicodeRange(codePoints)};\n}\n`,
       );
     }
