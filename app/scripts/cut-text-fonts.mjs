@@ -5,9 +5,10 @@
 // files form one font family, told apart by `unicode-range`, so a browser only fetches the second
 // when a text on the screen needs one of its characters.
 //
-// A face whose only text on the first screen is a fixed word (the word mark) gets a third file
-// with just that word's letters, and only that one is fetched with the first screen: 0.8 kB
-// instead of the 4.2 kB of the whole ASCII set.
+// A face whose only texts on the first screen are fixed words (the word mark, the heading and the
+// buttons) gets a third file with just those words' letters, and only that one is fetched with
+// the first screen: 0.8 kB instead of the 4.2 kB of Russo One's ASCII file, 2.2 kB instead of
+// 7.6 kB for Roboto's medium weight.
 //
 // The cuts keep what a browser draws with: the glyphs and the typographic features it applies on
 // its own (kerning, ligatures, marks). They lose the TrueType hinting (instructions for drawing on
@@ -36,8 +37,8 @@ const generated = join(appDir, 'src/generated');
 const require = createRequire(import.meta.url);
 
 /**
- * The faces the app draws with; `preload` marks those of the sign-in screen's first text, `first`
- * the one fixed word a face draws there (see above).
+ * The faces the app draws with; `preload` marks those whose ASCII file the sign-in screen's
+ * first text needs, `first` the fixed words a face draws there (see above).
  */
 const FACES = [
   {
@@ -50,7 +51,10 @@ const FACES = [
     family: 'Roboto',
     weight: 500,
     file: '@fontsource/roboto/files/roboto-latin-500-normal.woff2',
-    preload: true,
+    // What the sign-in screen (auth/login/login.html) sets in this weight and in bold, which
+    // takes this face as the nearest; the other screens' texts in it come with the ASCII file,
+    // which shell/text-faces.ts asks for when the user first touches the sign-in screen.
+    first: 'Login No account? Create one here. About Tagrun',
   },
   {
     family: 'Russo One',

@@ -19,6 +19,7 @@ import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/edition-check';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
 import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
+import { TextFaces } from './shell/text-faces';
 import { ToolbarBottom } from './shell/toolbar/toolbar-bottom';
 
 /** The window: runs the start-up sequence once and decides which of the three blocks show. */
@@ -37,6 +38,7 @@ export class App implements OnInit {
   private readonly logBook = inject(LogBook);
   private readonly phoneBridge = inject(PHONE_BRIDGE);
   private readonly updates = inject(AppUpdates);
+  private readonly textFaces = inject(TextFaces);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -57,6 +59,7 @@ export class App implements OnInit {
     this.is_notNew.set(this.store.getText(ONBOARDING_COMPLETED_KEY) === 'true');
     this.followSession();
     this.updates.follow();
+    this.textFaces.follow();
     const signedIn = this.judgeSession();
     this.detectPlatform();
     void this.edition.checkIfProfessionalGame();

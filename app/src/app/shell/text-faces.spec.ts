@@ -1,0 +1,55 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+
+import { TextFaces } from './text-faces';
+
+@Component({ template: '<input aria-label="Email" />' })
+class Screen {}
+
+describe('TextFaces', () => {
+  let load: ReturnType<typeof vi.fn>;
+  let harness: RouterTestingHarness;
+
+  beforeEach(async () => {
+    load = vi.fn(() => Promise.resolve([]));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    TestBed.configureTestingModule({
+      providers: [provideRouter([{ path: '**', component: Screen }])],
+    });
+    harness = await RouterTestingHarness.create('/auth/login');
+    TestBed.inject(TextFaces).follow();
+  });
+
+  afterEach(() => {
+    delete (document as { fonts?: unknown }).fonts;
+  });
+
+  const asked = () => load.mock.calls.map(([font, text]) => [font, (text as string).length]);
+
+  it('asks for nothing while the sign-in screen is left untouched', async () => {
+    await harness.navigateByUrl('/auth/login?returnTo=x');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each(['pointerdown', 'keydown', 'focusin'])(
+    'asks for both weights in all of ASCII at the first %s, once',
+    (type) => {
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+      document.body.dispatchEvent(new Event(type, { bubbles: true }));
+      expect(asked()).toEqual([
+        ['400 1em Roboto', 95],
+        ['500 1em Roboto', 95],
+      ]);
+    },
+  );
+
+  it('asks when another screen opens, and not again at a touch after that', async () => {
+    await harness.navigateByUrl('/game/ABCD');
+    expect(load).toHaveBeenCalledTimes(2);
+    harness.routeNativeElement?.querySelector('input')?.focus();
+    await harness.navigateByUrl('/user/profile');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

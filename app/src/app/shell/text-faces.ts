@@ -1,0 +1,48 @@
+import { DOCUMENT } from '@angular/common';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, first } from 'rxjs';
+
+/** Plain ASCII, which nearly every text of the app is made of. */
+const ASCII = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
+/** The weights the app's texts are set in. */
+const TEXT_FONTS = ['400 1em Roboto', '500 1em Roboto'];
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'];
+const SIGN_IN_SCREEN = '/auth/login';
+
+/**
+ * The sign-in screen comes with only the letters it sets in Roboto's medium weight
+ * (scripts/cut-text-fonts.mjs); every other screen needs the rest of them. They are fetched when
+ * the user first touches the sign-in screen, well before a notice or the next screen shows text
+ * in them, or when a start opens another screen, so that those screens draw in their own font
+ * instead of swapping it in.
+ */
+@Injectable({ providedIn: 'root' })
+export class TextFaces {
+  private readonly document = inject(DOCUMENT);
+  private readonly router = inject(Router);
+  private readonly destroyRef = inject(DestroyRef);
+
+  follow(): void {
+    // An engine without the font loading API fetches each face when a text first needs it.
+    if (!this.document.fonts) return;
+    const touched = new AbortController();
+    const fetchOnce = (): void => {
+      if (touched.signal.aborted) return;
+      touched.abort();
+      for (const font of TEXT_FONTS) this.document.fonts.load(font, ASCII).catch(() => undefined);
+    };
+    for (const type of FIRST_TOUCH) {
+      this.document.addEventListener(type, fetchOnce, { capture: true, signal: touched.signal });
+    }
+    this.destroyRef.onDestroy(() => touched.abort());
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        first((event) => !event.urlAfterRedirects.startsWith(SIGN_IN_SCREEN)),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(fetchOnce);
+  }
+}
