@@ -5,10 +5,11 @@
 // files form one font family, told apart by `unicode-range`, so a browser only fetches the second
 // when a text on the screen needs one of its characters.
 //
-// A face whose only texts on the first screen are fixed words (the word mark, the heading and the
-// buttons) gets a third file with just those words' letters, and only that one is fetched with
-// the first screen: 0.8 kB instead of the 4.2 kB of Russo One's ASCII file, 2.2 kB instead of
-// 7.6 kB for Roboto's medium weight.
+// A face drawing fixed words on the first screen (the word mark, the labels, the buttons) gets a
+// third file with just those words' letters, and only that one is fetched with the first screen:
+// 0.8 kB instead of the 4.2 kB of Russo One's ASCII file, 2–3 kB instead of 7.5 kB for each
+// weight of Roboto. The rest of ASCII follows when the user first touches the screen or another
+// screen opens (shell/text-faces.ts), before anything typed or shown next needs it.
 //
 // The cuts keep what a browser draws with: the glyphs and the typographic features it applies on
 // its own (kerning, ligatures, marks). They lose the TrueType hinting (instructions for drawing on
@@ -37,23 +38,24 @@ const generated = join(appDir, 'src/generated');
 const require = createRequire(import.meta.url);
 
 /**
- * The faces the app draws with; `preload` marks those whose ASCII file the sign-in screen's
- * first text needs, `first` the fixed words a face draws there (see above).
+ * The faces the app draws with; `first` holds the fixed words a face draws on the sign-in screen
+ * (see above).
  */
 const FACES = [
   {
     family: 'Roboto',
     weight: 400,
     file: '@fontsource/roboto/files/roboto-latin-400-normal.woff2',
-    preload: true,
+    // The sign-in screen's labels, link and placeholders (auth/login/login.html); what the user
+    // types there comes with the ASCII file, asked for when an input is first touched.
+    first: 'Email Enter your password Forgot password? Password',
   },
   {
     family: 'Roboto',
     weight: 500,
     file: '@fontsource/roboto/files/roboto-latin-500-normal.woff2',
-    // What the sign-in screen (auth/login/login.html) sets in this weight and in bold, which
-    // takes this face as the nearest; the other screens' texts in it come with the ASCII file,
-    // which shell/text-faces.ts asks for when the user first touches the sign-in screen.
+    // What the sign-in screen sets in this weight and in bold, which takes this face as the
+    // nearest.
     first: 'Login No account? Create one here. About Tagrun',
   },
   {
@@ -154,8 +156,6 @@ async function main() {
       ['basic', [...inFont].filter((point) => BASIC.has(point) && !first.has(point))],
       ['latin', [...inFont].filter((point) => !BASIC.has(point))],
     ];
-    // The file the sign-in screen draws with, fetched with the page.
-    const firstScreenPart = face.first ? 'first' : face.preload ? 'basic' : undefined;
     const base = `${face.family.toLowerCase().replace(/\s+/g, '-')}-${face.weight}`;
     for (const [part, codePoints] of parts) {
       if (codePoints.length === 0) continue;
@@ -167,7 +167,8 @@ async function main() {
       });
       writeIfChanged(join(generated, 'fonts', name), cut);
       sizes.push(`${name} ${cut.length}`);
-      if (part === firstScreenPart) preload.push(name);
+      // The sign-in screen's own letters come with the page.
+      if (part === 'first') preload.push(name);
       rules.push(
         `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n` +
           `  font-weight: ${face.weight};\n  font-display: swap;\n` +

@@ -12,11 +12,11 @@ const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'];
 const SIGN_IN_SCREEN = '/auth/login';
 
 /**
- * The sign-in screen comes with only the letters it sets in Roboto's medium weight
- * (scripts/cut-text-fonts.mjs); every other screen needs the rest of them. They are fetched when
- * the user first touches the sign-in screen, well before a notice or the next screen shows text
- * in them, or when a start opens another screen, so that those screens draw in their own font
- * instead of swapping it in.
+ * The sign-in screen comes with only the letters its own texts are set in
+ * (scripts/cut-text-fonts.mjs); what the user types there and every other screen need the rest.
+ * Both weights are fetched when the user first touches the sign-in screen (focusing an input
+ * comes before the first letter typed), or when a start opens another screen, so that text
+ * draws in its own font instead of swapping it in.
  */
 @Injectable({ providedIn: 'root' })
 export class TextFaces {
