@@ -15,6 +15,34 @@ test.describe('start-up while signed out', () => {
     expect(violations).toEqual([]);
   });
 
+  test('the sign-in screen draws in the fonts its page brings; touching it fetches the rest', async ({
+    page,
+  }) => {
+    const textFonts: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.resourceType() === 'font' && !path.includes('material-icons'))
+        textFonts.push(path);
+    });
+    await page.goto('/auth/login');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const preloaded = await page
+      .locator('link[rel="preload"][as="font"]')
+      .evaluateAll((links) =>
+        links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+      );
+    expect(preloaded).toHaveLength(3);
+    expect([...textFonts].sort()).toEqual([...preloaded].sort());
+
+    await page.getByLabel('Email').focus();
+    await expect
+      .poll(() =>
+        textFonts.slice(preloaded.length).map((path) => /roboto-\d+-basic/.exec(path)?.[0]),
+      )
+      .toEqual(expect.arrayContaining(['roboto-400-basic', 'roboto-500-basic']));
+  });
+
   test('a game address ends on the sign-in screen', async ({ page }) => {
     await page.goto('/game/anything');
     await expect(page).toHaveURL(/\/auth\/login$/);
