@@ -59,8 +59,8 @@ export class App implements OnInit {
     this.is_notNew.set(this.store.getText(ONBOARDING_COMPLETED_KEY) === 'true');
     this.followSession();
     this.updates.follow();
-    this.textFaces.follow();
     const signedIn = this.judgeSession();
+    this.textFaces.follow(signedIn);
     this.detectPlatform();
     void this.edition.checkIfProfessionalGame();
     this.sendLocalstorageLogs(signedIn ? this.storedUserId() : '');

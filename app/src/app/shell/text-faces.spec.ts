@@ -19,7 +19,6 @@ describe('TextFaces', () => {
       providers: [provideRouter([{ path: '**', component: Screen }])],
     });
     harness = await RouterTestingHarness.create('/auth/login');
-    TestBed.inject(TextFaces).follow();
   });
 
   afterEach(() => {
@@ -28,7 +27,19 @@ describe('TextFaces', () => {
 
   const asked = () => load.mock.calls.map(([font, text]) => [font, (text as string).length]);
 
+  it('asks for both weights at once on a signed-in start, and not again', async () => {
+    TestBed.inject(TextFaces).follow(true);
+    expect(asked()).toEqual([
+      ['400 1em Roboto', 95],
+      ['500 1em Roboto', 95],
+    ]);
+    document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
+    await harness.navigateByUrl('/game/ABCD');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('asks for nothing while the sign-in screen is left untouched', async () => {
+    TestBed.inject(TextFaces).follow(false);
     await harness.navigateByUrl('/auth/login?returnTo=x');
     expect(load).not.toHaveBeenCalled();
   });
@@ -36,6 +47,7 @@ describe('TextFaces', () => {
   it.each(['pointerdown', 'keydown', 'focusin'])(
     'asks for both weights in all of ASCII at the first %s, once',
     (type) => {
+      TestBed.inject(TextFaces).follow(false);
       document.body.dispatchEvent(new Event(type, { bubbles: true }));
       document.body.dispatchEvent(new Event(type, { bubbles: true }));
       expect(asked()).toEqual([
@@ -46,6 +58,7 @@ describe('TextFaces', () => {
   );
 
   it('asks when another screen opens, and not again at a touch after that', async () => {
+    TestBed.inject(TextFaces).follow(false);
     await harness.navigateByUrl('/game/ABCD');
     expect(load).toHaveBeenCalledTimes(2);
     harness.routeNativeElement?.querySelector('input')?.focus();

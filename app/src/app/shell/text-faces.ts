@@ -14,9 +14,10 @@ const SIGN_IN_SCREEN = '/auth/login';
 /**
  * The sign-in screen comes with only the letters its own texts are set in
  * (scripts/cut-text-fonts.mjs); what the user types there and every other screen need the rest.
- * Both weights are fetched when the user first touches the sign-in screen (focusing an input
- * comes before the first letter typed), or when a start opens another screen, so that text
- * draws in its own font instead of swapping it in.
+ * Both weights are fetched at once on a signed-in start, whose screens are never the sign-in
+ * screen; otherwise when the user first touches the sign-in screen (focusing an input comes
+ * before the first letter typed) or another screen opens. Text then draws in its own font
+ * instead of swapping it in.
  */
 @Injectable({ providedIn: 'root' })
 export class TextFaces {
@@ -24,7 +25,7 @@ export class TextFaces {
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
-  follow(): void {
+  follow(signedIn: boolean): void {
     // An engine without the font loading API fetches each face when a text first needs it.
     if (!this.document.fonts) return;
     const touched = new AbortController();
@@ -33,6 +34,10 @@ export class TextFaces {
       touched.abort();
       for (const font of TEXT_FONTS) this.document.fonts.load(font, ASCII).catch(() => undefined);
     };
+    if (signedIn) {
+      fetchOnce();
+      return;
+    }
     for (const type of FIRST_TOUCH) {
       this.document.addEventListener(type, fetchOnce, { capture: true, signal: touched.signal });
     }
