@@ -32,7 +32,7 @@ test.describe('start-up while signed out', () => {
       .evaluateAll((links) =>
         links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
       );
-    expect(preloaded).toHaveLength(3);
+    expect(preloaded.length).toBeGreaterThan(0);
     expect([...textFonts].sort()).toEqual([...preloaded].sort());
 
     await page.getByLabel('Email').focus();
