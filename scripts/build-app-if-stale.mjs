@@ -36,6 +36,8 @@ const BUILDS = {
 const inputs = [
   'src',
   'public',
+  // The steps around `ng build` (fonts, icons, preloads) shape the build as much as its sources.
+  'scripts',
   'angular.json',
   'ngsw-config.json',
   'package.json',
