@@ -30,6 +30,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
   mkdirSync(join(appDir, 'assets'));
   writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(join(appDir, 'assets', 'mark-ZXCV5678.svg'), '<svg/>');
   app = await buildTestApp({ appDir });
   writeFileSync(join(app.settings.uploadsDir, 'avatar.png'), 'picture bytes');
   writeFileSync(join(app.settings.uploadsDir, '.hidden'), 'hidden');
@@ -69,6 +70,22 @@ describe('the app at "/"', () => {
     expect(await cache('/ngsw-worker.js')).toBe('no-cache');
     expect(await cache('/manifest.webmanifest')).toBe('no-cache');
     expect(await cache('/assets/logo.svg')).toBe('no-cache');
+  });
+
+  test('hashed scripts, stylesheets and fonts get only the headers a file needs; SVG and workers the full set', async () => {
+    for (const url of ['/main-ABCD2345.js', '/styles-QWER7890.css']) {
+      const reply = await app.inject({ url });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(reply.headers['content-security-policy']).toBeUndefined();
+      expect(reply.headers['x-frame-options']).toBeUndefined();
+    }
+    // A worker's policy comes with its own script; an SVG can be opened as a page.
+    for (const url of ['/ngsw-worker.js', '/assets/logo.svg', '/assets/mark-ZXCV5678.svg']) {
+      const reply = await app.inject({ url });
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    }
   });
 
   test("sends the build's brotli copy as it is, and ignores a stale one", async () => {

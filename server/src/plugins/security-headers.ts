@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isHashedBuildFile } from './static-app.js';
 
 /** The push worker that an app build with push settings carries at its root. */
 export const PUSH_WORKER = 'firebase-messaging-sw.js';
@@ -64,6 +65,23 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
 };
 
+/**
+ * The build's hashed scripts, stylesheets, fonts and raster pictures. The page's own policy governs
+ * what they may do, so the headers only a document reads (the policy, framing, referrer,
+ * permissions) would add about a kilobyte to each of the first screen's requests and protect
+ * nothing. SVG can be opened as a page of its own and keeps the full set.
+ */
+const BUILD_FILE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+function isBuildSubresource(url: string): boolean {
+  const path = url.split('?', 1)[0]!;
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return !name.endsWith('.svg') && isHashedBuildFile(name);
+}
+
 /** Paths that are pages of their own with their own policy (the API's documentation). */
 const OWN_POLICY = /^\/api\/docs(\/|$)/;
 
@@ -85,7 +103,8 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
         reply.headers(API_HEADERS);
       }
     } else {
-      reply.headers(url.startsWith('/uploads/') ? uploads : full);
+      const uploaded = url.startsWith('/uploads/');
+      reply.headers(uploaded ? uploads : isBuildSubresource(url) ? BUILD_FILE_HEADERS : full);
     }
     done();
   });

@@ -22,11 +22,16 @@ const NEVER_STALE = new Set([
 ]);
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
+/** A file of the build named by its content (so never rewritten under its name). */
+export function isHashedBuildFile(name: string): boolean {
+  return HASHED.test(name) || MERGED_CHUNK.test(name);
+}
+
 export function cacheControlFor(path: string): string {
   // A pre-compressed copy is cached like the file it stands for.
   const name = basename(path).replace(/\.(?:br|gz)$/, '');
   if (NEVER_STALE.has(name) || name.endsWith('.html')) return 'no-cache';
-  if (HASHED.test(name) || MERGED_CHUNK.test(name)) return LONG_CACHE;
+  if (isHashedBuildFile(name)) return LONG_CACHE;
   // Icons, pictures and other files without a hash: revalidate (cheap, thanks to the ETag).
   return 'no-cache';
 }
