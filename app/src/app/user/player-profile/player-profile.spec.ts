@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
@@ -32,6 +32,7 @@ async function setup(inputs: Record<string, unknown>, storage = new MemoryStorag
   const view = await render(PlayerProfile, {
     inputs,
     providers: accountTestProviders(storage, { developerModeUnlockCount: 3 }),
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
   });
   // Let the router settle first: its start-up navigation rewrites the address too.
   await vi.waitFor(() => expect(TestBed.inject(Router).navigated).toBe(true));
@@ -82,8 +83,10 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     view.fixture.debugElement
       .query(By.directive(PlayerSettings))
       .componentInstance.settingsPageChange.emit('settings_password');
-    await view.fixture.whenStable();
-    expect(document.querySelector('app-player-settings-update-password')).toBeTruthy();
+    // The forms are deferred: their code arrives a moment after the page switches.
+    await vi.waitFor(() =>
+      expect(document.querySelector('app-player-settings-update-password')).toBeTruthy(),
+    );
     expect(screen.getByRole('heading', { name: /Ann Stored/ })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'back' }));
@@ -103,10 +106,12 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     view.fixture.debugElement
       .query(By.directive(PlayerSettings))
       .componentInstance.settingsPageChange.emit('settings_password');
-    await view.fixture.whenStable();
-    view.fixture.debugElement
-      .query(By.directive(PlayerSettingsUpdatePassword))
-      .componentInstance.userUpdatedEvent.emit({ ...ANN, name: 'Ann Changed' });
+    const form = await vi.waitFor(() => {
+      const found = view.fixture.debugElement.query(By.directive(PlayerSettingsUpdatePassword));
+      expect(found).toBeTruthy();
+      return found;
+    });
+    form.componentInstance.userUpdatedEvent.emit({ ...ANN, name: 'Ann Changed' });
     await view.fixture.whenStable();
 
     expect(screen.getByRole('heading', { name: /Ann Changed/ })).toBeTruthy();
