@@ -12,6 +12,7 @@ import { Router, RouterLink } from '@angular/router';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { AuthHttpService } from '../auth-http';
@@ -23,13 +24,13 @@ const SERVER_TROUBLE = [500, 503, 504];
 
 /**
  * The sign-in screen comes with the first download, which every start pays for. So it is drawn
- * with plain inputs held in signals and plain buttons, styled with the theme's roles like
- * Material's outlined fields and buttons: Angular's forms, Material's form field and its buttons
- * with their ripples would add a fifth to that download for two text boxes and three buttons.
+ * with the account fields of shared/ over plain inputs held in signals and plain buttons styled
+ * with the theme's roles: Angular's forms, Material's form field and its buttons with their
+ * ripples would add a fifth to that download for two text boxes and three buttons.
  */
 @Component({
   selector: 'app-login',
-  imports: [RouterLink, MatProgressSpinner, PasswordToggle, TagrunCard],
+  imports: [RouterLink, MatProgressSpinner, AccountField, AccountInput, PasswordToggle, TagrunCard],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
