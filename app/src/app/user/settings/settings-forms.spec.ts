@@ -62,7 +62,7 @@ describe('profile data form', { timeout: 30_000 }, () => {
     await user.click(field('Username'));
     await user.tab();
     http.expectNone(`${TEST_API}/auth/check-username`);
-    expect(field('Username').closest('mat-form-field')!.textContent).toContain('Must be unique');
+    expect(field('Username').closest('app-account-field')!.textContent).toContain('Must be unique');
     expect(screen.getByText('3/20')).toBeTruthy();
   });
 
