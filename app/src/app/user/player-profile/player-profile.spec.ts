@@ -42,6 +42,15 @@ async function setup(inputs: Record<string, unknown>, storage = new MemoryStorag
   return { view, storage, user: userEvent.setup({ delay: null }), location };
 }
 
+/** The settings list, which comes a moment after the settings button was tapped. */
+function settingsList(view: Awaited<ReturnType<typeof setup>>['view']) {
+  return vi.waitFor(() => {
+    const list = view.fixture.debugElement.query(By.directive(PlayerSettings));
+    expect(list).toBeTruthy();
+    return list;
+  });
+}
+
 describe('PlayerProfile', { timeout: 30_000 }, () => {
   it('counts taps on the user name across its pages and unlocks developer mode beyond the unlock count', async () => {
     const { user, storage } = await setup({ user: ANN, is_itself: true });
@@ -80,9 +89,7 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     expect(screen.queryByRole('button', { name: 'settings' })).toBeNull();
 
     storage.setItem(USER_KEY, JSON.stringify({ ...ANN, name: 'Ann Stored' }));
-    view.fixture.debugElement
-      .query(By.directive(PlayerSettings))
-      .componentInstance.settingsPageChange.emit('settings_password');
+    (await settingsList(view)).componentInstance.settingsPageChange.emit('settings_password');
     // The forms are deferred: their code arrives a moment after the page switches.
     await vi.waitFor(() =>
       expect(document.querySelector('app-player-settings-update-password')).toBeTruthy(),
@@ -90,7 +97,7 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     expect(screen.getByRole('heading', { name: /Ann Stored/ })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'back' }));
-    expect(document.querySelector('app-player-settings')).toBeTruthy();
+    await vi.waitFor(() => expect(document.querySelector('app-player-settings')).toBeTruthy());
     expect(location.urlChanges.at(-1)).toBe('replace: /user/settings/');
 
     await user.click(screen.getByRole('button', { name: 'back' }));
@@ -102,10 +109,7 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
   it('shows the record a form reports and returns to the profile page', async () => {
     const { view, user } = await setup({ user: ANN, is_itself: true });
     await user.click(screen.getByRole('button', { name: 'settings' }));
-    await view.fixture.whenStable();
-    view.fixture.debugElement
-      .query(By.directive(PlayerSettings))
-      .componentInstance.settingsPageChange.emit('settings_password');
+    (await settingsList(view)).componentInstance.settingsPageChange.emit('settings_password');
     const form = await vi.waitFor(() => {
       const found = view.fixture.debugElement.query(By.directive(PlayerSettingsUpdatePassword));
       expect(found).toBeTruthy();
@@ -124,8 +128,7 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     expect(screen.queryByRole('tab', { name: 'Statistics' })).toBeNull();
 
     view.fixture.componentRef.setInput('statistics', { gamesPlayedCount: 2, totalScore: 5 });
-    await view.fixture.whenStable();
-    expect(screen.getByRole('tab', { name: 'Statistics' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Statistics' })).toBeTruthy();
     expect(screen.getByText('Games played')).toBeTruthy();
   });
 

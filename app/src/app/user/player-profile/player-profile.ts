@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { Location } from '@angular/common';
-import { MatIconButton } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTabsModule } from '@angular/material/tabs';
 import type { PlayerStatistics, PublicPlayer, User } from '@tagrun/contracts';
@@ -40,7 +39,6 @@ export type ProfileUser = User | PublicPlayer;
 @Component({
   selector: 'app-player-profile',
   imports: [
-    MatIconButton,
     MatIconModule,
     MatTabsModule,
     TagrunCard,
