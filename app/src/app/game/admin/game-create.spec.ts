@@ -1,6 +1,6 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import {
   MatCalendarHarness,
   MatDatepickerToggleHarness,
@@ -34,7 +34,11 @@ async function openCreate(initial: Record<string, string> = {}, tutorialDone = t
   const bed = discoveryTestbed(
     tutorialDone ? { [CREATE_TUTORIAL_COMPLETED_KEY]: 'true', ...initial } : initial,
   );
-  const view = await render(GameCreate, { providers: bed.providers });
+  // The date part comes a moment after its switch, as in the app.
+  const view = await render(GameCreate, {
+    providers: bed.providers,
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   const http = TestBed.inject(HttpTestingController);
   const user = userEvent.setup({ delay: null });
   const createButton = () =>
@@ -45,7 +49,7 @@ async function openCreate(initial: Record<string, string> = {}, tutorialDone = t
 async function openDeveloperCreate() {
   const setup = await openCreate({ show_dev: 'true' });
   await setup.user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
-  await setup.view.fixture.whenStable();
+  await screen.findByLabelText('Start date');
   return setup;
 }
 

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
@@ -28,7 +28,12 @@ const SWITCHES = [
 
 async function openSettings(game: Game, initial: Record<string, string> = { show_dev: 'true' }) {
   const bed = discoveryTestbed(initial);
-  const view = await render(GameSettingsForm, { providers: bed.providers, inputs: { game } });
+  // The date part comes a moment after its switch, as in the app.
+  const view = await render(GameSettingsForm, {
+    providers: bed.providers,
+    inputs: { game },
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   const http = TestBed.inject(HttpTestingController);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
   // A notice is asked for at once and shows once the snack bar's code is there.
@@ -97,7 +102,7 @@ describe('settings form', { timeout: 20_000 }, () => {
     const game = makeGame({ expected_end_at: end });
     const { http, user, button } = await openSettings(game);
     await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
-    await user.click(screen.getByLabelText('Start date'));
+    await user.click(await screen.findByLabelText('Start date'));
     await user.paste('12/24/2030');
     await user.click(button('Save Game'));
     const body = http.expectOne(UPDATE).request.body;
@@ -110,7 +115,7 @@ describe('settings form', { timeout: 20_000 }, () => {
     const game = makeGame({ expected_start_at: start.toISOString() });
     const { http, user, button } = await openSettings(game);
     await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
-    const hour = screen.getByLabelText('Start Hour') as HTMLInputElement;
+    const hour = (await screen.findByLabelText('Start Hour')) as HTMLInputElement;
     expect(hour.value).toBe('20');
     await user.clear(hour);
     await user.type(hour, '21');

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { Location } from '@angular/common';
 import { MatIconModule } from '@angular/material/icon';
-import { MatTabsModule } from '@angular/material/tabs';
+import { MatTab, MatTabGroup } from '@angular/material/tabs';
 import type { PlayerStatistics, PublicPlayer, User } from '@tagrun/contracts';
 
 import { SHOW_DEV_KEY } from '../../core/developer-mode';
@@ -40,7 +40,8 @@ export type ProfileUser = User | PublicPlayer;
   selector: 'app-player-profile',
   imports: [
     MatIconModule,
-    MatTabsModule,
+    MatTab,
+    MatTabGroup,
     TagrunCard,
     PlayerStatisticsBlock,
     PlayerSettings,
