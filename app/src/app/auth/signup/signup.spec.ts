@@ -213,7 +213,11 @@ describe('Signup', { timeout: 30_000 }, () => {
     await user.click(nextButtons()[1]);
     await view.fixture.whenStable();
 
-    const preview = document.querySelector('app-player-profile') as HTMLElement;
+    const preview = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('app-player-profile');
+      expect(shown).toBeTruthy();
+      return shown!;
+    });
     expect(within(preview).getByRole('heading', { name: /Ann Lee/ })).toBeTruthy();
     expect(within(preview).getByText('@ann')).toBeTruthy();
     expect(within(preview).queryByRole('button', { name: 'settings' })).toBeNull();

@@ -32,6 +32,9 @@ import { ProfileInfoCheckService } from '../profile-info-check';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
+/** The last step: the profile as others will see it, and the submit button. */
+const CHECK_STEP = 2;
+
 /** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
 const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 
@@ -76,6 +79,8 @@ export class Signup {
     ]),
     ...newPasswordFields(),
   };
+  /** Whether the last step, with the profile's preview, was ever shown. */
+  protected readonly checkReached = signal(false);
   /** Set by any sending of the form, as Enter in an input of an earlier step does too. */
   protected readonly sent = signal(false);
   protected readonly infoValid = computed(() =>
@@ -125,6 +130,10 @@ export class Signup {
     return this.fields[field].refused(this.sent());
   }
 
+  protected stepReached(index: number): void {
+    if (index === CHECK_STEP) this.checkReached.set(true);
+  }
+
   /** Enter in the last input of the first step moves on instead of submitting the whole form. */
   protected nextFromRepeat(event: Event): void {
     event.preventDefault();
@@ -167,7 +176,7 @@ export class Signup {
     event.preventDefault();
     this.sent.set(true);
     // Enter in an input of an earlier step must not skip the preview.
-    if (this.stepper().selectedIndex !== 2) return;
+    if (this.stepper().selectedIndex !== CHECK_STEP) return;
     if (this.avatar_base64()) {
       const file = dataAddressToFile(this.avatar_base64(), this.avatar_original()?.name ?? '');
       this.avatar.set(file);

@@ -11,7 +11,7 @@ import userEvent from '@testing-library/user-event';
 
 import { makeGame } from '../play/testing/game-fixtures';
 import { API, discoveryTestbed } from '../discovery/testing';
-import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/game-create-tutorial';
+import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
 import { GameCreate } from './game-create';
 
 const CREATE = `${API}/game/create`;
@@ -65,7 +65,7 @@ describe('create screen', { timeout: 20_000 }, () => {
   it('shows the create tutorial on the first visit; skipping it stores its key and shows the form', async () => {
     const { view, user, storage } = await openCreate({}, false);
     expect(screen.queryByRole('button', { name: 'Create game' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Skip Intro' }));
+    await user.click(await screen.findByRole('button', { name: 'Skip Intro' }));
     await view.fixture.whenStable();
     expect(storage.getItem(CREATE_TUTORIAL_COMPLETED_KEY)).toBe('true');
     expect(screen.getByRole('button', { name: 'Create game' })).toBeTruthy();
