@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { Location } from '@angular/common';
+import { MatIconButton } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatTab, MatTabGroup } from '@angular/material/tabs';
 import type { PlayerStatistics, PublicPlayer, User } from '@tagrun/contracts';
@@ -39,6 +40,7 @@ export type ProfileUser = User | PublicPlayer;
 @Component({
   selector: 'app-player-profile',
   imports: [
+    MatIconButton,
     MatIconModule,
     MatTab,
     MatTabGroup,
