@@ -31,4 +31,13 @@ describe('Notices', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(2));
     expect(open.mock.calls.map(([text]) => text)).toEqual(['first', 'second']);
   });
+
+  it('drops a notice whose app was torn down before the snack bar arrived', async () => {
+    const open = vi.spyOn(MatSnackBar.prototype, 'open');
+    TestBed.inject(Notices).show('too late');
+    TestBed.resetTestingModule();
+    await vi.dynamicImportSettled();
+    await Promise.resolve();
+    expect(open).not.toHaveBeenCalled();
+  });
 });

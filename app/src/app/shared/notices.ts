@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 
 export interface NoticeOptions {
   /** The text of the notice's one button; `null` shows none. */
@@ -15,10 +15,17 @@ export interface NoticeOptions {
 @Injectable({ providedIn: 'root' })
 export class Notices {
   private readonly injector = inject(Injector);
+  private appDestroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.appDestroyed = true));
+  }
 
   show(text: string, { action = 'Close', duration = 3000 }: NoticeOptions = {}): void {
-    void import('@angular/material/snack-bar').then(({ MatSnackBar }) =>
-      this.injector.get(MatSnackBar).open(text, action ?? undefined, { duration }),
-    );
+    void import('@angular/material/snack-bar').then(({ MatSnackBar }) => {
+      // An app torn down before the code arrived has no screen left to show the notice on.
+      if (this.appDestroyed) return;
+      this.injector.get(MatSnackBar).open(text, action ?? undefined, { duration });
+    });
   }
 }
