@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { DestroyRef, Injectable, Injector, inject } from '@angular/core';
 
 export interface NoticeOptions {
   /** The text of the notice's one button; `null` shows none. */
@@ -9,14 +8,24 @@ export interface NoticeOptions {
 }
 
 /**
- * The short notices at the bottom of the screen. The screens that show one import this, so the
- * snack bar is loaded with them and stays out of the first download.
+ * The short notices at the bottom of the screen. Most visits to a screen show none, while the
+ * snack bar with the overlay and the button under it would be half of a small screen's code: it
+ * loads with the first notice instead, a moment before that notice shows.
  */
 @Injectable({ providedIn: 'root' })
 export class Notices {
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly injector = inject(Injector);
+  private appDestroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.appDestroyed = true));
+  }
 
   show(text: string, { action = 'Close', duration = 3000 }: NoticeOptions = {}): void {
-    this.snackBar.open(text, action ?? undefined, { duration });
+    void import('@angular/material/snack-bar').then(({ MatSnackBar }) => {
+      // An app torn down before the code arrived has no screen left to show the notice on.
+      if (this.appDestroyed) return;
+      this.injector.get(MatSnackBar).open(text, action ?? undefined, { duration });
+    });
   }
 }

@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { RouterLink } from '@angular/router';
 
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
 import { messageOf } from '../../shared/server-errors';
@@ -13,15 +10,7 @@ import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
 
 @Component({
   selector: 'app-forgot-password',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButton,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
-    TagrunCard,
-  ],
+  imports: [RouterLink, MatProgressSpinner, AccountField, AccountInput, TagrunCard],
   templateUrl: './forgot-password.html',
   styleUrl: './forgot-password.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -30,12 +19,14 @@ export class ForgotPassword {
   private readonly http = inject(authForgotPasswordHttpService);
   private readonly notices = inject(Notices);
 
-  protected readonly form = new FormGroup({ email: new FormControl('', { nonNullable: true }) });
+  protected readonly email = signal('');
   protected readonly is_loading = signal(false);
 
-  protected sendMail(): void {
+  protected sendMail(event: Event): void {
+    // The form is only the Enter key's way to submit; the page never posts it.
+    event.preventDefault();
     // The server judges the address; the device only refuses an empty one.
-    const email = this.form.controls.email.value;
+    const email = this.email();
     if (!email) return;
     this.is_loading.set(true);
     this.http.sendForgotPasswordMail(email).subscribe({

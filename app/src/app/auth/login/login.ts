@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Injector,
   OnInit,
   computed,
   inject,
@@ -12,7 +11,9 @@ import { Router, RouterLink } from '@angular/router';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { AuthHttpService } from '../auth-http';
 import { PasswordToggle } from '../password-toggle';
@@ -23,13 +24,13 @@ const SERVER_TROUBLE = [500, 503, 504];
 
 /**
  * The sign-in screen comes with the first download, which every start pays for. So it is drawn
- * with plain inputs held in signals and plain buttons, styled with the theme's roles like
- * Material's outlined fields and buttons: Angular's forms, Material's form field and its buttons
- * with their ripples would add a fifth to that download for two text boxes and three buttons.
+ * with the account fields of shared/ over plain inputs held in signals and plain buttons styled
+ * with the theme's roles: Angular's forms, Material's form field and its buttons with their
+ * ripples would add a fifth to that download for two text boxes and three buttons.
  */
 @Component({
   selector: 'app-login',
-  imports: [RouterLink, MatProgressSpinner, PasswordToggle, TagrunCard],
+  imports: [RouterLink, MatProgressSpinner, AccountField, AccountInput, PasswordToggle, TagrunCard],
   templateUrl: './login.html',
   styleUrl: './login.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,7 +40,7 @@ export class Login implements OnInit {
   private readonly http = inject(AuthHttpService);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
-  private readonly injector = inject(Injector);
+  private readonly notices = inject(Notices);
 
   protected readonly email = signal('');
   protected readonly password = signal('');
@@ -100,11 +101,7 @@ export class Login implements OnInit {
   }
 
   private notify(text: string): void {
-    // The snack bar and its overlay would be a tenth of the first download, which this screen is
-    // part of; only a failed sign-in needs them, so they load then.
-    void import('../../shared/notices').then(({ Notices }) =>
-      // The sign-in screen's action word is lower case, unlike the other screens'.
-      this.injector.get(Notices).show(text, { action: 'close' }),
-    );
+    // The sign-in screen's action word is lower case, unlike the other screens'.
+    this.notices.show(text, { action: 'close' });
   }
 }

@@ -7,6 +7,7 @@ import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
+import { Notices } from '../../shared/notices';
 
 async function open(url: string) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -18,9 +19,12 @@ async function open(url: string) {
   ]);
   const harness = await RouterTestingHarness.create(url);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+  // A notice is asked for at once and shows once the snack bar's code is there.
+  const noticeAsked = vi.spyOn(TestBed.inject(Notices), 'show');
   return {
     harness,
     notice,
+    noticeAsked,
     http: TestBed.inject(HttpTestingController),
     user: userEvent.setup({ delay: null }),
   };
@@ -55,7 +59,9 @@ describe('ResetPassword', { timeout: 30_000 }, () => {
     });
     request.flush({});
     await harness.fixture.whenStable();
-    expect(notice).toHaveBeenCalledWith('Password set, Login!', 'Close', { duration: 2000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Password set, Login!', 'Close', { duration: 2000 }),
+    );
     expect(TestBed.inject(Router).url).toBe('/auth/login');
   });
 
@@ -88,18 +94,18 @@ describe('ResetPassword', { timeout: 30_000 }, () => {
   ])('refuses %s with "%s" for 5000 ms and sends nothing', async (url, text) => {
     const { http, user, notice } = await open(url);
     await setPasswords(user, 'new-secret');
-    expect(notice).toHaveBeenCalledWith(text, 'Close', { duration: 5000 });
+    await vi.waitFor(() => expect(notice).toHaveBeenCalledWith(text, 'Close', { duration: 5000 }));
     http.expectNone(`${TEST_API}/auth/reset-password`);
   });
 
   it('shows the length rule for seven characters and sends nothing', async () => {
-    const { harness, http, user, notice } = await open(
+    const { harness, http, user, noticeAsked } = await open(
       '/auth/reset-password?token=t&email=a%40b.c',
     );
     await setPasswords(user, 'abcdefg');
     await harness.fixture.whenStable();
     expect(screen.getAllByText('Password must be at least 8 characters')).toHaveLength(2);
-    expect(notice).not.toHaveBeenCalled();
+    expect(noticeAsked).not.toHaveBeenCalled();
     http.expectNone(`${TEST_API}/auth/reset-password`);
   });
 
@@ -112,9 +118,11 @@ describe('ResetPassword', { timeout: 30_000 }, () => {
         { message: 'This password reset token is invalid.' },
         { status: 422, statusText: 'Unprocessable' },
       );
-    expect(notice).toHaveBeenCalledWith('This password reset token is invalid.', 'Close', {
-      duration: 2000,
-    });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('This password reset token is invalid.', 'Close', {
+        duration: 2000,
+      }),
+    );
     expect(TestBed.inject(Router).url).toContain('/auth/reset-password');
   });
 });
@@ -123,10 +131,10 @@ describe('ForgotPassword', { timeout: 30_000 }, () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('sends nothing for an empty address', async () => {
-    const { http, user, notice } = await open('/auth/forgot-password');
+    const { http, user, noticeAsked } = await open('/auth/forgot-password');
     await user.click(screen.getByRole('button', { name: 'Send mail' }));
     http.expectNone(`${TEST_API}/auth/forgot-password`);
-    expect(notice).not.toHaveBeenCalled();
+    expect(noticeAsked).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -145,6 +153,6 @@ describe('ForgotPassword', { timeout: 30_000 }, () => {
     const request = http.expectOne(`${TEST_API}/auth/forgot-password`);
     expect(request.request.body).toEqual({ email: 'not-an-address' });
     request.flush(body, { status, statusText: status === 200 ? 'OK' : 'Unprocessable' });
-    expect(notice).toHaveBeenCalledWith(text, 'Close', { duration: 2000 });
+    await vi.waitFor(() => expect(notice).toHaveBeenCalledWith(text, 'Close', { duration: 2000 }));
   });
 });

@@ -1,30 +1,24 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatButton, MatIconButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatIcon } from '@angular/material/icon';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
 import { messageOf } from '../../shared/server-errors';
 import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
-import { newPasswordControls, passwordsMatch } from '../password-match';
+import { newPasswordFields } from '../password-match';
 import { PasswordToggle } from '../password-toggle';
 
 @Component({
   selector: 'app-reset-password',
   imports: [
-    ReactiveFormsModule,
     RouterLink,
-    MatButton,
-    MatIconButton,
-    MatFormFieldModule,
-    MatIconModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
+    MatIcon,
+    MatProgressSpinner,
+    AccountField,
+    AccountInput,
     PasswordToggle,
     TagrunCard,
   ],
@@ -46,25 +40,24 @@ export class ResetPassword {
   protected readonly resetToken = computed(() => this.token() || this.pathToken() || '');
   protected readonly accountEmail = computed(() => this.email() ?? '');
 
-  protected readonly form = new FormGroup(newPasswordControls(), {
-    validators: passwordsMatch(),
-  });
+  protected readonly fields = newPasswordFields();
+  protected readonly sent = signal(false);
   protected readonly is_loading = signal(false);
   protected readonly show_password1 = signal(false);
   protected readonly show_password2 = signal(false);
 
-  protected resetPassword(): void {
-    if (this.form.invalid) {
-      this.form.markAllAsTouched();
-      return;
-    }
+  protected resetPassword(event: Event): void {
+    // The form is only the Enter key's way to submit; the page never posts it.
+    event.preventDefault();
+    this.sent.set(true);
+    if (!this.fields.password.valid() || !this.fields.password_repeat.valid()) return;
     const token = this.resetToken();
     const email = this.accountEmail();
     if (!token) return this.notify('Invalid token', 5000);
     if (!email) return this.notify('Invalid Email', 5000);
 
     this.is_loading.set(true);
-    this.http.resetPassword(this.form.controls.password.value, token, email).subscribe({
+    this.http.resetPassword(this.fields.password.text(), token, email).subscribe({
       next: (message) => {
         this.is_loading.set(false);
         this.notify(message || 'Password set, Login!');

@@ -1,12 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { ReactiveFormsModule } from '@angular/forms';
-import { MatButton, MatIconButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { MatIcon } from '@angular/material/icon';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import { fireEvent, render, screen, within } from '@testing-library/angular';
@@ -17,6 +13,7 @@ import type { ImageCroppedEvent } from 'ngx-image-cropper';
 import { ACCESS_TOKEN_KEY, USER_KEY } from '../../core/authentication';
 import { LOG_BOOK_KEY } from '../../core/local-store';
 import { MemoryStorage } from '../../core/testing/memory-storage';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { BlockingAlert } from '../blocking-alert';
@@ -60,16 +57,15 @@ async function setup() {
       ...accountTestProviders(storage),
       { provide: BlockingAlert, useValue: blockingAlert },
     ],
+    // The cropper's code comes when a picture is chosen, as in the app.
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
     componentImports: [
-      ReactiveFormsModule,
       RouterLink,
-      MatButton,
-      MatIconButton,
-      MatFormFieldModule,
-      MatIconModule,
-      MatInputModule,
-      MatProgressSpinnerModule,
+      MatIcon,
+      MatProgressSpinner,
       MatStepperModule,
+      AccountField,
+      AccountInput,
       FakeCropper,
       PasswordToggle,
       TagrunCard,
@@ -180,7 +176,7 @@ describe('Signup', { timeout: 30_000 }, () => {
     await view.fixture.whenStable();
 
     expect(screen.getByText('The username has already been taken.')).toBeTruthy();
-    expect(screen.getByText('Must be unique', { selector: 'mat-hint' })).toBeTruthy();
+    expect(screen.getByText('Must be unique', { selector: '[appAccountFieldHint]' })).toBeTruthy();
     expect(nextButtons()[0].disabled).toBe(true);
 
     await fill(user, 'Username', 'x');
@@ -212,12 +208,16 @@ describe('Signup', { timeout: 30_000 }, () => {
     chooseFile(pictureFile(1000, 'me.jpg'));
     await view.fixture.whenStable();
     expect(nextButtons()[1].disabled).toBe(true);
-    await user.click(screen.getByRole('button', { name: 'crop' }));
+    await user.click(await screen.findByRole('button', { name: 'crop' }));
     await view.fixture.whenStable();
     await user.click(nextButtons()[1]);
     await view.fixture.whenStable();
 
-    const preview = document.querySelector('app-player-profile') as HTMLElement;
+    const preview = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('app-player-profile');
+      expect(shown).toBeTruthy();
+      return shown!;
+    });
     expect(within(preview).getByRole('heading', { name: /Ann Lee/ })).toBeTruthy();
     expect(within(preview).getByText('@ann')).toBeTruthy();
     expect(within(preview).queryByRole('button', { name: 'settings' })).toBeNull();
@@ -259,7 +259,7 @@ describe('Signup', { timeout: 30_000 }, () => {
     await user.click(nextButtons()[0]);
     chooseFile(pictureFile(1000));
     await view.fixture.whenStable();
-    await user.click(screen.getByRole('button', { name: 'crop' }));
+    await user.click(await screen.findByRole('button', { name: 'crop' }));
     await view.fixture.whenStable();
     await user.click(nextButtons()[1]);
     await user.click(registerButton());

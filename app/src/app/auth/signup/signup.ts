@@ -7,13 +7,8 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton, MatIconButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatIcon } from '@angular/material/icon';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import type { User } from '@tagrun/contracts';
@@ -24,16 +19,21 @@ import type { Observable } from 'rxjs';
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { LogLevel, loggingService } from '../../core/logging';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
+import { FieldState, emailAddress, required } from '../../shared/account-field/field-state';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
-import { newPasswordControls, passwordsMatch } from '../password-match';
+import { newPasswordFields } from '../password-match';
 import { PasswordToggle } from '../password-toggle';
 import { ProfileInfoCheckService } from '../profile-info-check';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
+
+/** The last step: the profile as others will see it, and the submit button. */
+const CHECK_STEP = 2;
 
 /** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
 const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
@@ -41,15 +41,12 @@ const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 @Component({
   selector: 'app-signup',
   imports: [
-    ReactiveFormsModule,
     RouterLink,
-    MatButton,
-    MatIconButton,
-    MatFormFieldModule,
-    MatIconModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
+    MatIcon,
+    MatProgressSpinner,
     MatStepperModule,
+    AccountField,
+    AccountInput,
     ImageCropperComponent,
     PasswordToggle,
     TagrunCard,
@@ -71,25 +68,24 @@ export class Signup {
   private readonly stepper = viewChild.required(MatStepper);
 
   protected readonly usernameMax = USERNAME_MAX_LENGTH;
-  protected readonly form = new FormGroup(
-    {
-      firstName: new FormControl('', { nonNullable: true, validators: Validators.required }),
-      lastName: new FormControl('', { nonNullable: true, validators: Validators.required }),
-      email: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.email],
-      }),
-      username: new FormControl('', {
-        nonNullable: true,
-        validators: [Validators.required, Validators.maxLength(USERNAME_MAX_LENGTH)],
-      }),
-      ...newPasswordControls(),
-    },
-    { validators: passwordsMatch() },
+  protected readonly fields = {
+    firstName: new FieldState(() => [required('First name is required')]),
+    // Required, though the form has no line for it: the outline alone tells.
+    lastName: new FieldState(() => [required('')]),
+    username: new FieldState(() => [required('')]),
+    email: new FieldState(() => [
+      required('Email is required'),
+      emailAddress('It needs to be an email'),
+    ]),
+    ...newPasswordFields(),
+  };
+  /** Whether the last step, with the profile's preview, was ever shown. */
+  protected readonly checkReached = signal(false);
+  /** Set by any sending of the form, as Enter in an input of an earlier step does too. */
+  protected readonly sent = signal(false);
+  protected readonly infoValid = computed(() =>
+    Object.values(this.fields).every((field) => field.valid()),
   );
-  private readonly formValue = toSignal(this.form.valueChanges, {
-    initialValue: this.form.getRawValue(),
-  });
 
   protected readonly errors = signal<FieldErrors>({});
   protected readonly is_username_valid = signal(false);
@@ -104,7 +100,9 @@ export class Signup {
 
   /** The profile as others will see it, built from what was typed and cropped. */
   protected readonly previewUser = computed<User>(() => {
-    const { firstName = '', lastName = '', username = '', email = '' } = this.formValue();
+    const [firstName, lastName, username, email] = MARKED_FIELDS.map((field) =>
+      this.fields[field].text(),
+    );
     return {
       id: 0,
       firstName,
@@ -121,6 +119,19 @@ export class Signup {
 
   protected serverLines(field: string): string[] {
     return this.errors()[field] ?? [];
+  }
+
+  /** A field's own lines, once it was left or the form was sent; the required blanks skipped. */
+  protected shownFaults(field: keyof typeof this.fields): readonly string[] {
+    return this.fields[field].shownFaults(this.sent());
+  }
+
+  protected refused(field: keyof typeof this.fields): boolean {
+    return this.fields[field].refused(this.sent());
+  }
+
+  protected stepReached(index: number): void {
+    if (index === CHECK_STEP) this.checkReached.set(true);
   }
 
   /** Enter in the last input of the first step moves on instead of submitting the whole form. */
@@ -160,9 +171,12 @@ export class Signup {
     this.logging.log(LogLevel.ERROR, 'Load image failed');
   }
 
-  protected register(): void {
+  protected register(event: Event): void {
+    // The form is only the Enter key's way to submit; the page never posts it.
+    event.preventDefault();
+    this.sent.set(true);
     // Enter in an input of an earlier step must not skip the preview.
-    if (this.stepper().selectedIndex !== 2) return;
+    if (this.stepper().selectedIndex !== CHECK_STEP) return;
     if (this.avatar_base64()) {
       const file = dataAddressToFile(this.avatar_base64(), this.avatar_original()?.name ?? '');
       this.avatar.set(file);
@@ -172,9 +186,12 @@ export class Signup {
       }
     }
     const avatar = this.avatar();
-    if (!avatar || this.form.invalid) return;
+    if (!avatar || !this.infoValid()) return;
 
-    const { firstName, lastName, username, email, password } = this.form.getRawValue();
+    const [firstName, lastName, username, email, password] = [
+      ...MARKED_FIELDS,
+      'password' as const,
+    ].map((field) => this.fields[field].text());
     this.logging.log(LogLevel.DEBUG, `SignupUser: ${firstName} ${lastName} ${username} ${email}`);
     this.is_loading.set(true);
     this.http.signup({ firstName, lastName, username, email, password, avatar }).subscribe({
@@ -204,7 +221,7 @@ export class Signup {
     valid: WritableSignal<boolean>,
     check: (text: string) => Observable<unknown>,
   ): void {
-    const text = this.form.controls[field].value;
+    const text = this.fields[field].text();
     if (!text) return;
     check(text).subscribe({
       next: () => {
@@ -221,11 +238,8 @@ export class Signup {
     });
   }
 
-  /** The mark lasts until the input is edited, when its own validators run again. */
   private markInvalid(field: (typeof MARKED_FIELDS)[number]): void {
-    const control = this.form.controls[field];
-    control.setErrors({ ...control.errors, server: true });
-    control.markAsTouched();
+    this.fields[field].markRefused();
   }
 
   private dropServerLines(field: string): void {

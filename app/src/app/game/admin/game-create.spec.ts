@@ -1,6 +1,6 @@
 import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import {
   MatCalendarHarness,
   MatDatepickerToggleHarness,
@@ -11,7 +11,7 @@ import userEvent from '@testing-library/user-event';
 
 import { makeGame } from '../play/testing/game-fixtures';
 import { API, discoveryTestbed } from '../discovery/testing';
-import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/game-create-tutorial';
+import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
 import { GameCreate } from './game-create';
 
 const CREATE = `${API}/game/create`;
@@ -34,7 +34,11 @@ async function openCreate(initial: Record<string, string> = {}, tutorialDone = t
   const bed = discoveryTestbed(
     tutorialDone ? { [CREATE_TUTORIAL_COMPLETED_KEY]: 'true', ...initial } : initial,
   );
-  const view = await render(GameCreate, { providers: bed.providers });
+  // The date part comes a moment after its switch, as in the app.
+  const view = await render(GameCreate, {
+    providers: bed.providers,
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   const http = TestBed.inject(HttpTestingController);
   const user = userEvent.setup({ delay: null });
   const createButton = () =>
@@ -45,7 +49,7 @@ async function openCreate(initial: Record<string, string> = {}, tutorialDone = t
 async function openDeveloperCreate() {
   const setup = await openCreate({ show_dev: 'true' });
   await setup.user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
-  await setup.view.fixture.whenStable();
+  await screen.findByLabelText('Start date');
   return setup;
 }
 
@@ -61,7 +65,7 @@ describe('create screen', { timeout: 20_000 }, () => {
   it('shows the create tutorial on the first visit; skipping it stores its key and shows the form', async () => {
     const { view, user, storage } = await openCreate({}, false);
     expect(screen.queryByRole('button', { name: 'Create game' })).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Skip Intro' }));
+    await user.click(await screen.findByRole('button', { name: 'Skip Intro' }));
     await view.fixture.whenStable();
     expect(storage.getItem(CREATE_TUTORIAL_COMPLETED_KEY)).toBe('true');
     expect(screen.getByRole('button', { name: 'Create game' })).toBeTruthy();

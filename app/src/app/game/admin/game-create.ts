@@ -7,10 +7,8 @@ import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { buildCreateGameForm, settingsFromForm } from './create-game-form';
 import { readDeveloperMode } from '../../core/developer-mode';
 import { LocalStore } from '../../core/local-store';
-import {
-  CREATE_TUTORIAL_COMPLETED_KEY,
-  GameCreateTutorial,
-} from '../tutorials/game-create-tutorial';
+import { GameCreateTutorial } from '../tutorials/game-create-tutorial';
+import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
 import { createGameHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type GameSettings, newGameSettings } from './game-settings-model';
@@ -24,9 +22,12 @@ import { type GameSettings, newGameSettings } from './game-settings-model';
   imports: [GameCreateTutorial, GameForm, TagrunCard],
   template: `
     @if (!is_game_create_tutorial_completed()) {
-      <app-game-create-tutorial
-        (gameTutorialCompletedEvent)="is_game_create_tutorial_completed.set(true)"
-      />
+      <!-- Only a first-time creator sees the carousel; its code comes for them alone. -->
+      @defer (on immediate) {
+        <app-game-create-tutorial
+          (gameTutorialCompletedEvent)="is_game_create_tutorial_completed.set(true)"
+        />
+      }
     } @else {
       <tagrun-card title="Create">
         <div tagrun-card-content>

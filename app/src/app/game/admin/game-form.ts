@@ -13,8 +13,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { provideNativeDateAdapter } from '@angular/material/core';
-import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
@@ -31,6 +29,7 @@ import {
 } from '@tagrun/contracts/values';
 
 import type { CreateGameForm } from './create-game-form';
+import { GameFormDates } from './game-form-dates';
 
 export type GameFormVariant = 'create' | 'settings';
 
@@ -59,8 +58,8 @@ const WORDING: Record<GameFormVariant, { start: string; host: string; private: s
 @Component({
   selector: 'app-game-form',
   imports: [
+    GameFormDates,
     MatButtonModule,
-    MatDatepickerModule,
     MatDividerModule,
     MatFormFieldModule,
     MatIconModule,
@@ -70,7 +69,6 @@ const WORDING: Record<GameFormVariant, { start: string; host: string; private: s
     ReactiveFormsModule,
     TextFieldModule,
   ],
-  providers: [provideNativeDateAdapter()],
   templateUrl: './game-form.html',
   styleUrl: './game-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

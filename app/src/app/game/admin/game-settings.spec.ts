@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
@@ -12,6 +12,7 @@ import { API, discoveryTestbed } from '../discovery/testing';
 import { gameObservableService } from '../play/game-observable';
 import { makeGame, stored } from '../play/testing/game-fixtures';
 import { GameSettingsForm } from './game-settings';
+import { Notices } from '../../shared/notices';
 
 const UPDATE = `${API}/game/ABCD/admin/update`;
 const DELETE = `${API}/game/ABCD/admin/delete`;
@@ -27,14 +28,21 @@ const SWITCHES = [
 
 async function openSettings(game: Game, initial: Record<string, string> = { show_dev: 'true' }) {
   const bed = discoveryTestbed(initial);
-  const view = await render(GameSettingsForm, { providers: bed.providers, inputs: { game } });
+  // The date part comes a moment after its switch, as in the app.
+  const view = await render(GameSettingsForm, {
+    providers: bed.providers,
+    inputs: { game },
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   const http = TestBed.inject(HttpTestingController);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+  // A notice is asked for at once and shows once the snack bar's code is there.
+  const noticeAsked = vi.spyOn(TestBed.inject(Notices), 'show');
   const user = userEvent.setup({ delay: null });
   const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
   const isDisabled = (element: HTMLElement) =>
     (element as HTMLInputElement).disabled || element.getAttribute('aria-disabled') === 'true';
-  return { view, http, notice, user, button, isDisabled, storage: bed.storage };
+  return { view, noticeAsked, http, notice, user, button, isDisabled, storage: bed.storage };
 }
 
 describe('settings form', { timeout: 20_000 }, () => {
@@ -79,9 +87,11 @@ describe('settings form', { timeout: 20_000 }, () => {
     const returned = makeGame({ name: 'Office hunt at night', is_respawn: 1 });
     request.flush({ message: 'Game updated successfully', game: returned });
     await view.fixture.whenStable();
-    expect(notice).toHaveBeenCalledExactlyOnceWith('Game updated successfully', undefined, {
-      duration: 2000,
-    });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledExactlyOnceWith('Game updated successfully', undefined, {
+        duration: 2000,
+      }),
+    );
     expect(JSON.parse(storage.getItem('game')!)).toEqual(returned);
     expect(await firstValueFrom(TestBed.inject(gameObservableService).game$)).toBe(game);
     expect(button('Save Game').disabled).toBe(false);
@@ -92,7 +102,7 @@ describe('settings form', { timeout: 20_000 }, () => {
     const game = makeGame({ expected_end_at: end });
     const { http, user, button } = await openSettings(game);
     await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
-    await user.click(screen.getByLabelText('Start date'));
+    await user.click(await screen.findByLabelText('Start date'));
     await user.paste('12/24/2030');
     await user.click(button('Save Game'));
     const body = http.expectOne(UPDATE).request.body;
@@ -105,7 +115,7 @@ describe('settings form', { timeout: 20_000 }, () => {
     const game = makeGame({ expected_start_at: start.toISOString() });
     const { http, user, button } = await openSettings(game);
     await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
-    const hour = screen.getByLabelText('Start Hour') as HTMLInputElement;
+    const hour = (await screen.findByLabelText('Start Hour')) as HTMLInputElement;
     expect(hour.value).toBe('20');
     await user.clear(hour);
     await user.type(hour, '21');
@@ -168,17 +178,21 @@ describe('settings form', { timeout: 20_000 }, () => {
     expect(request.request.body).toEqual({});
     request.flush({ message: 'Game deleted successfully' });
     await view.fixture.whenStable();
-    expect(notice).toHaveBeenCalledWith('Game deleted successfully', undefined, { duration: 2000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Game deleted successfully', undefined, {
+        duration: 2000,
+      }),
+    );
     await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
   });
 
   it('frees the button and shows nothing after a refused save', async () => {
-    const { view, http, notice, user, button, storage } = await openSettings(makeGame());
+    const { view, http, noticeAsked, user, button, storage } = await openSettings(makeGame());
     await user.click(button('Save Game'));
     http.expectOne(UPDATE).flush({ message: 'Conflict' }, { status: 409, statusText: 'Conflict' });
     await view.fixture.whenStable();
     expect(button('Save Game').disabled).toBe(false);
-    expect(notice).not.toHaveBeenCalled();
+    expect(noticeAsked).not.toHaveBeenCalled();
     expect(storage.getItem('game')).toBeNull();
   });
 
@@ -191,7 +205,9 @@ describe('settings form', { timeout: 20_000 }, () => {
     await user.click(button('Delete game'));
     http.expectOne(DELETE).flush(body, { status: 403, statusText: 'Forbidden' });
     await view.fixture.whenStable();
-    expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
+    );
     expect(navigation).not.toHaveBeenCalled();
   });
 

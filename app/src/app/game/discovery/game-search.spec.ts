@@ -10,6 +10,7 @@ import type { Game } from '@tagrun/contracts';
 import { makeGame } from '../play/testing/game-fixtures';
 import { GameSearch } from './game-search';
 import { API, discoveryTestbed } from './testing';
+import { Notices } from '../../shared/notices';
 
 const OPEN = `${API}/game/list-all-open`;
 const ENDED = `${API}/game/list-all-ended`;
@@ -23,10 +24,12 @@ async function openSearch() {
   const view = await render(GameSearch, { providers: bed.providers });
   const http = TestBed.inject(HttpTestingController);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+  // A notice is asked for at once and shows once the snack bar's code is there.
+  const noticeAsked = vi.spyOn(TestBed.inject(Notices), 'show');
   const user = userEvent.setup({ delay: null });
   const field = screen.getByRole('textbox', { name: 'Game code' }) as HTMLInputElement;
   const searchButton = () => screen.getByRole('button', { name: 'Search' }) as HTMLButtonElement;
-  return { view, http, notice, user, field, searchButton, storage: bed.storage };
+  return { view, noticeAsked, http, notice, user, field, searchButton, storage: bed.storage };
 }
 
 function gameNames(container: HTMLElement): string[] {
@@ -59,12 +62,12 @@ describe('search screen', { timeout: 20_000 }, () => {
   });
 
   it('shows no open games and no notice when they fail, and logs the failure', async () => {
-    const { view, http, notice, storage } = await openSearch();
+    const { view, http, noticeAsked, storage } = await openSearch();
     http.expectOne(OPEN).flush({ message: 'Down' }, { status: 503, statusText: 'Down' });
     await view.fixture.whenStable();
     expect(screen.getByRole('progressbar', { name: 'Loading open games' })).toBeTruthy();
     expect(gameNames(screen.getByRole('region', { name: 'Open games' }))).toEqual([]);
-    expect(notice).not.toHaveBeenCalled();
+    expect(noticeAsked).not.toHaveBeenCalled();
     expect(storage.getItem('logs')).toContain('[ERROR] (503)');
   });
 
@@ -112,7 +115,9 @@ describe('search screen', { timeout: 20_000 }, () => {
       await view.fixture.whenStable();
       expect(field.value).toBe('');
       expect(searchButton().disabled).toBe(true);
-      expect(notice).toHaveBeenCalledExactlyOnceWith(text, 'Close', { duration: 2000 });
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledExactlyOnceWith(text, 'Close', { duration: 2000 }),
+      );
     },
   );
 

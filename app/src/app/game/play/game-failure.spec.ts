@@ -33,11 +33,15 @@ describe('handleErrorForGame', () => {
     return new HttpErrorResponse({ status, error: body, url: '/api/game/ABCD' });
   }
 
-  it.each([400, 403, 404, 409])('treats %i as a lost game', (status) => {
+  it.each([400, 403, 404, 409])('treats %i as a lost game', async (status) => {
     const { storage, notices, navigation, handler } = setUp();
     handler.handleErrorForGame(failure(status, { message: 'ignored' }));
 
-    expect(notices).toHaveBeenCalledExactlyOnceWith('Game not found', 'Close', { duration: 3000 });
+    await vi.waitFor(() =>
+      expect(notices).toHaveBeenCalledExactlyOnceWith('Game not found', 'Close', {
+        duration: 3000,
+      }),
+    );
     expect(navigation).toHaveBeenCalledWith('/game/search');
     expect(Object.keys(storage.snapshot()).sort()).toEqual([
       'game_results',
@@ -47,14 +51,16 @@ describe('handleErrorForGame', () => {
     ]);
   });
 
-  it('clears the store but the log book on 401, logs why and restarts the app', () => {
+  it('clears the store but the log book on 401, logs why and restarts the app', async () => {
     const { storage, window, notices, navigation, handler } = setUp();
     handler.handleErrorForGame(failure(401, { message: 'Token expired' }));
 
-    expect(notices).toHaveBeenCalledExactlyOnceWith(
-      'Problem with authentication, please login again',
-      'Close',
-      { duration: 3000 },
+    await vi.waitFor(() =>
+      expect(notices).toHaveBeenCalledExactlyOnceWith(
+        'Problem with authentication, please login again',
+        'Close',
+        { duration: 3000 },
+      ),
     );
     expect(Object.keys(storage.snapshot())).toEqual(['logs']);
     const lines = JSON.parse(storage.getItem('logs')!);
@@ -72,10 +78,12 @@ describe('handleErrorForGame', () => {
       failure(0, new ProgressEvent('error')),
       'Something went wrong',
     ],
-  ])('shows %s for any other status and keeps the store', (_case, error, notice) => {
+  ])('shows %s for any other status and keeps the store', async (_case, error, notice) => {
     const { storage, notices, navigation, handler } = setUp();
     handler.handleErrorForGame(error);
-    expect(notices).toHaveBeenCalledExactlyOnceWith(notice, 'Close', { duration: 3000 });
+    await vi.waitFor(() =>
+      expect(notices).toHaveBeenCalledExactlyOnceWith(notice, 'Close', { duration: 3000 }),
+    );
     expect(storage.snapshot()).toEqual(everything);
     expect(navigation).not.toHaveBeenCalled();
   });

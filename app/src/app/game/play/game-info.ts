@@ -14,6 +14,7 @@ import { MatIconModule } from '@angular/material/icon';
 
 import { gameStateOf } from '@tagrun/contracts/values';
 
+import { MEDIUM_DATE, SHORT_TIME } from '../../shared/date-formats';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
 import { type EditionShowFlag, allowedByEdition } from './edition';
@@ -22,9 +23,7 @@ import type { GameView } from './game-views';
 import { InvitationQr } from './invitation-qr';
 import { GameShare } from './share';
 
-/** The app's date forms: "Dec 24, 2026" and "9:00 PM" with a plain blank before the day half. */
-export const MEDIUM_DATE = 'MMM d, y';
-export const SHORT_TIME = 'h:mm a';
+export { MEDIUM_DATE, SHORT_TIME };
 
 function isMidnight(date: Date): boolean {
   return date.getHours() === 0 && date.getMinutes() === 0;

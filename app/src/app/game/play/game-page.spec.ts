@@ -135,7 +135,7 @@ describe('game page', () => {
       await page.settle();
       expect(page.url).toBe('/game/search');
       expect(storage.getItem('game')).toBeNull();
-      expect(screen.getByText('Game not found')).toBeTruthy();
+      expect(await screen.findByText('Game not found')).toBeTruthy();
     });
   });
 

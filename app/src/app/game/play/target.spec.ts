@@ -165,7 +165,7 @@ describe('target screen', () => {
     expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
     expect(JSON.parse(bed.storage.getItem('game_targetVictim')!).name).toBe('Di');
     expect(mainTarget()).toBe('Di');
-    expect(screen.getByText('Eliminated target, new target')).toBeTruthy();
+    expect(await screen.findByText('Eliminated target, new target')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'TAGRUN🎯' })).toBeTruthy();
   });
 
@@ -185,7 +185,7 @@ describe('target screen', () => {
       expect(bed.storage.getItem('game_targetsVictim')).toBeNull();
       expect(bed.storage.getItem('game_targetVictim')).toBeNull();
       expect(bed.page.url).toBe('/game/info');
-      expect(screen.getByText('Eliminated target, new target')).toBeTruthy();
+      expect(await screen.findByText('Eliminated target, new target')).toBeTruthy();
     },
   );
 
@@ -195,7 +195,7 @@ describe('target screen', () => {
     await type(bed, 'abcd');
     bed.page.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'game_ended' });
     await bed.page.settle();
-    expect(screen.getByText('Eliminated target, game ended')).toBeTruthy();
+    expect(await screen.findByText('Eliminated target, game ended')).toBeTruthy();
     expect(bed.page.url).toBe('/game/info');
   });
 
@@ -210,7 +210,7 @@ describe('target screen', () => {
         { status: 429, statusText: 'Too Many' },
       );
     await bed.page.settle();
-    expect(screen.getByText('Too many wrong codes, wait a few minutes')).toBeTruthy();
+    expect(await screen.findByText('Too many wrong codes, wait a few minutes')).toBeTruthy();
     expect(shakes()).toBe(true);
   });
 
@@ -315,7 +315,7 @@ describe('target screen', () => {
       expect(mainTarget()).toBe('Di');
       expect(listNames(bed)).toEqual(['Ann', 'Cy', 'Di']);
       expect(bed.storage.getItem('indexOfTargetVictim')).toBe('2');
-      expect(screen.getByText('Eliminated target, new target')).toBeTruthy();
+      expect(await screen.findByText('Eliminated target, new target')).toBeTruthy();
       expect(screen.getByRole('button', { name: 'TAGRUN🎯' })).toBeTruthy();
       expect(screen.queryByText(waitingText)).toBeNull();
       expect(kept(bed)).toBeNull();
@@ -341,7 +341,7 @@ describe('target screen', () => {
 
       expect(shakes()).toBe(true);
       expect(mainTarget()).toBe('Bo');
-      if (notice) expect(screen.getByText(notice)).toBeTruthy();
+      if (notice) expect(await screen.findByText(notice)).toBeTruthy();
       expect(kept(bed)).toBeNull();
       expect(screen.queryByText(waitingText)).toBeNull();
     });
@@ -352,7 +352,7 @@ describe('target screen', () => {
       await backOnline(bed);
       bed.page.http.expectOne('/api/game/ABCD/tagrun').flush({ response_state: 'game_ended' });
       await bed.page.settle();
-      expect(screen.getByText('Eliminated target, game ended')).toBeTruthy();
+      expect(await screen.findByText('Eliminated target, game ended')).toBeTruthy();
       expect(bed.page.url).toBe('/game/info');
       expect(kept(bed)).toBeNull();
     });

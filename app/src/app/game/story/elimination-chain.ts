@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 
 import type { GameStoryReply } from '@tagrun/contracts';
 
-import { SHORT_TIME } from '../play/game-info';
+import { SHORT_TIME } from '../../shared/date-formats';
 import { eliminationChain, joinNames } from './story-figures';
 
 const WIDTH = 320;

@@ -4,7 +4,7 @@ import { MatIconModule } from '@angular/material/icon';
 
 import type { GameStoryReply } from '@tagrun/contracts';
 
-import { SHORT_TIME } from '../play/game-info';
+import { SHORT_TIME } from '../../shared/date-formats';
 import { formatDuration } from './story-figures';
 
 /**

@@ -2,9 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { Instruction } from '../../shared/instruction/instruction';
 import { GAME_TUTORIAL_TEMPLATE, GameTutorial, illustration } from './game-tutorial';
-
-/** Read by the create screen, which shows this tutorial instead of its form until it is set. */
-export const CREATE_TUTORIAL_COMPLETED_KEY = 'game_create_tutorial_completed';
+import { CREATE_TUTORIAL_COMPLETED_KEY } from './tutorial-keys';
 
 @Component({
   selector: 'app-game-create-tutorial',

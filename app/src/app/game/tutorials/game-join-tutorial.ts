@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 
 import { Instruction } from '../../shared/instruction/instruction';
-import { JOIN_TUTORIAL_COMPLETED_KEY } from '../play/game-store';
 import { GAME_TUTORIAL_TEMPLATE, GameTutorial, illustration } from './game-tutorial';
+import { JOIN_TUTORIAL_COMPLETED_KEY } from './tutorial-keys';
 
 @Component({
   selector: 'app-game-join-tutorial',

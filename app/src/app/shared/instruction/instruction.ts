@@ -7,9 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { MatButton } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
-import { MatIconModule } from '@angular/material/icon';
 import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 
 import { type InstructionStep, descriptionParagraphs, titleParts } from './instruction-step';
@@ -27,7 +25,7 @@ const SWIPE_DISTANCE = 50;
  */
 @Component({
   selector: 'app-instruction',
-  imports: [MatButton, MatCardModule, MatIconModule, MatStepperModule],
+  imports: [MatCardModule, MatStepperModule],
   templateUrl: './instruction.html',
   styleUrl: './instruction.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,6 +1,6 @@
 import { Location } from '@angular/common';
 import { SpyLocation } from '@angular/common/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
@@ -32,6 +32,7 @@ async function setup(inputs: Record<string, unknown>, storage = new MemoryStorag
   const view = await render(PlayerProfile, {
     inputs,
     providers: accountTestProviders(storage, { developerModeUnlockCount: 3 }),
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
   });
   // Let the router settle first: its start-up navigation rewrites the address too.
   await vi.waitFor(() => expect(TestBed.inject(Router).navigated).toBe(true));
@@ -39,6 +40,15 @@ async function setup(inputs: Record<string, unknown>, storage = new MemoryStorag
   const location = TestBed.inject(Location) as SpyLocation;
   location.urlChanges.length = 0;
   return { view, storage, user: userEvent.setup({ delay: null }), location };
+}
+
+/** The settings list, which comes a moment after the settings button was tapped. */
+function settingsList(view: Awaited<ReturnType<typeof setup>>['view']) {
+  return vi.waitFor(() => {
+    const list = view.fixture.debugElement.query(By.directive(PlayerSettings));
+    expect(list).toBeTruthy();
+    return list;
+  });
 }
 
 describe('PlayerProfile', { timeout: 30_000 }, () => {
@@ -79,15 +89,15 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     expect(screen.queryByRole('button', { name: 'settings' })).toBeNull();
 
     storage.setItem(USER_KEY, JSON.stringify({ ...ANN, name: 'Ann Stored' }));
-    view.fixture.debugElement
-      .query(By.directive(PlayerSettings))
-      .componentInstance.settingsPageChange.emit('settings_password');
-    await view.fixture.whenStable();
-    expect(document.querySelector('app-player-settings-update-password')).toBeTruthy();
+    (await settingsList(view)).componentInstance.settingsPageChange.emit('settings_password');
+    // The forms are deferred: their code arrives a moment after the page switches.
+    await vi.waitFor(() =>
+      expect(document.querySelector('app-player-settings-update-password')).toBeTruthy(),
+    );
     expect(screen.getByRole('heading', { name: /Ann Stored/ })).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'back' }));
-    expect(document.querySelector('app-player-settings')).toBeTruthy();
+    await vi.waitFor(() => expect(document.querySelector('app-player-settings')).toBeTruthy());
     expect(location.urlChanges.at(-1)).toBe('replace: /user/settings/');
 
     await user.click(screen.getByRole('button', { name: 'back' }));
@@ -99,14 +109,13 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
   it('shows the record a form reports and returns to the profile page', async () => {
     const { view, user } = await setup({ user: ANN, is_itself: true });
     await user.click(screen.getByRole('button', { name: 'settings' }));
-    await view.fixture.whenStable();
-    view.fixture.debugElement
-      .query(By.directive(PlayerSettings))
-      .componentInstance.settingsPageChange.emit('settings_password');
-    await view.fixture.whenStable();
-    view.fixture.debugElement
-      .query(By.directive(PlayerSettingsUpdatePassword))
-      .componentInstance.userUpdatedEvent.emit({ ...ANN, name: 'Ann Changed' });
+    (await settingsList(view)).componentInstance.settingsPageChange.emit('settings_password');
+    const form = await vi.waitFor(() => {
+      const found = view.fixture.debugElement.query(By.directive(PlayerSettingsUpdatePassword));
+      expect(found).toBeTruthy();
+      return found;
+    });
+    form.componentInstance.userUpdatedEvent.emit({ ...ANN, name: 'Ann Changed' });
     await view.fixture.whenStable();
 
     expect(screen.getByRole('heading', { name: /Ann Changed/ })).toBeTruthy();
@@ -119,8 +128,7 @@ describe('PlayerProfile', { timeout: 30_000 }, () => {
     expect(screen.queryByRole('tab', { name: 'Statistics' })).toBeNull();
 
     view.fixture.componentRef.setInput('statistics', { gamesPlayedCount: 2, totalScore: 5 });
-    await view.fixture.whenStable();
-    expect(screen.getByRole('tab', { name: 'Statistics' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Statistics' })).toBeTruthy();
     expect(screen.getByText('Games played')).toBeTruthy();
   });
 

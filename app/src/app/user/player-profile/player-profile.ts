@@ -10,7 +10,7 @@ import {
 import { Location } from '@angular/common';
 import { MatIconButton } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
-import { MatTabsModule } from '@angular/material/tabs';
+import { MatTab, MatTabGroup } from '@angular/material/tabs';
 import type { PlayerStatistics, PublicPlayer, User } from '@tagrun/contracts';
 
 import { SHOW_DEV_KEY } from '../../core/developer-mode';
@@ -42,7 +42,8 @@ export type ProfileUser = User | PublicPlayer;
   imports: [
     MatIconButton,
     MatIconModule,
-    MatTabsModule,
+    MatTab,
+    MatTabGroup,
     TagrunCard,
     PlayerStatisticsBlock,
     PlayerSettings,

@@ -1,15 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import type { ErrorStateMatcher } from '@angular/material/core';
-import { MatButton, MatIconButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatIcon } from '@angular/material/icon';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
 import { PASSWORD_MIN_LENGTH } from '@tagrun/contracts/values';
 
 import { PasswordToggle } from '../../auth/password-toggle';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, messageOf } from '../../shared/server-errors';
 import { ProfileHttpService } from '../profile-http';
@@ -24,16 +20,7 @@ const noErrors = (): FieldErrors => ({ old_password: [], password: [], password_
  */
 @Component({
   selector: 'app-player-settings-update-password',
-  imports: [
-    FormsModule,
-    MatButton,
-    MatIconButton,
-    MatFormFieldModule,
-    MatIconModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
-    PasswordToggle,
-  ],
+  imports: [MatIcon, MatProgressSpinner, AccountField, AccountInput, PasswordToggle],
   templateUrl: './player-settings-update-password.html',
   styleUrl: './player-settings-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -61,19 +48,17 @@ export class PlayerSettingsUpdatePassword {
    * Only a refusal by the server outlines a field, and only until the next attempt; the form's
    * own messages leave the outlines alone.
    */
-  protected readonly refused: Record<PasswordField, ErrorStateMatcher> = {
-    old_password: this.refusedMatcher('old_password'),
-    password: this.refusedMatcher('password'),
-    password_repeat: this.refusedMatcher('password_repeat'),
-  };
-
-  private refusedMatcher(field: PasswordField): ErrorStateMatcher {
-    return {
-      isErrorState: () => this.is_submitted() && !this.is_loading() && field in this.errors(),
-    };
+  protected refused(field: PasswordField): boolean {
+    return this.is_submitted() && !this.is_loading() && field in this.errors();
   }
 
-  protected updatePassword(): void {
+  protected typed(field: PasswordField, event: Event): void {
+    this.password[field] = (event.target as HTMLInputElement).value;
+  }
+
+  protected updatePassword(event: Event): void {
+    // The form is only the Enter key's way to submit; the page never posts it.
+    event.preventDefault();
     if (this.is_loading()) return;
     this.is_submitted.set(false);
     const errors = noErrors();

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
-import { MatButton } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatIcon } from '@angular/material/icon';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
 
@@ -25,7 +24,7 @@ function allErrorLines(failure: unknown): string[] {
  */
 @Component({
   selector: 'app-player-settings-update-profile-picture',
-  imports: [MatButton, MatIconModule, MatProgressSpinnerModule, ImageCropperComponent],
+  imports: [MatIcon, MatProgressSpinner, ImageCropperComponent],
   templateUrl: './player-settings-update-profile-picture.html',
   styleUrl: './player-settings-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

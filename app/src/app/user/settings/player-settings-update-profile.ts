@@ -9,12 +9,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButton } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
 import { USERNAME_MAX_LENGTH } from '@tagrun/contracts/values';
 import type { Observable } from 'rxjs';
@@ -22,6 +17,8 @@ import type { Observable } from 'rxjs';
 import { ProfileInfoCheckService } from '../../auth/profile-info-check';
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
+import { FieldState, emailAddress, required } from '../../shared/account-field/field-state';
 import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, messageOf } from '../../shared/server-errors';
 import { ProfileHttpService } from '../profile-http';
@@ -35,13 +32,7 @@ const PASSWORD_FOR_EMAIL = 'Please enter your password to change the e-mail addr
 /** Names, user name and e-mail of the own account; a refusal keeps everything typed. */
 @Component({
   selector: 'app-player-settings-update-profile',
-  imports: [
-    ReactiveFormsModule,
-    MatButton,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressSpinnerModule,
-  ],
+  imports: [MatProgressSpinner, AccountField, AccountInput],
   templateUrl: './player-settings-update-profile.html',
   styleUrl: './player-settings-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,25 +47,25 @@ export class PlayerSettingsUpdateProfile implements OnInit {
   readonly userUpdatedEvent = output<User>();
 
   protected readonly usernameMax = USERNAME_MAX_LENGTH;
-  protected readonly form = new FormGroup({
-    firstName: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    lastName: new FormControl('', { nonNullable: true, validators: Validators.required }),
-    username: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.maxLength(USERNAME_MAX_LENGTH)],
-    }),
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [Validators.required, Validators.email],
-    }),
-    old_password: new FormControl('', { nonNullable: true }),
-  });
-  private readonly typedEmail = toSignal(this.form.controls.email.valueChanges, {
-    initialValue: '',
-  });
+  protected readonly fields: Record<Field, FieldState> = {
+    firstName: new FieldState(() => [required('First name is required')]),
+    // Required, though the form has no line for them: the outline alone tells.
+    lastName: new FieldState(() => [required('')]),
+    username: new FieldState(() => [required('')]),
+    email: new FieldState(() => [
+      required('Email is required'),
+      emailAddress('It needs to be an email'),
+    ]),
+    old_password: new FieldState(() => []),
+  };
+  /** Set by any sending of the form. */
+  protected readonly sent = signal(false);
+  protected readonly formValid = computed(() =>
+    FIELDS.every((field) => this.fields[field].valid()),
+  );
   /** A new address needs the current password; names alone do not. */
   protected readonly emailChanged = computed(
-    () => !!this.user() && this.typedEmail() !== (this.user()?.email ?? ''),
+    () => !!this.user() && this.fields.email.text() !== (this.user()?.email ?? ''),
   );
   protected readonly is_loading = signal(false);
   protected readonly errors = signal<FieldErrors>({
@@ -93,7 +84,15 @@ export class PlayerSettingsUpdateProfile implements OnInit {
 
   /** The server's lines speak while their field is invalid; an edited, valid field drops them. */
   protected serverLines(field: Field): string[] {
-    return this.form.controls[field].invalid ? (this.errors()[field] ?? []) : [];
+    return this.fields[field].valid() ? [] : (this.errors()[field] ?? []);
+  }
+
+  protected shownFaults(field: Field): readonly string[] {
+    return this.fields[field].shownFaults(this.sent());
+  }
+
+  protected refused(field: Field): boolean {
+    return this.fields[field].refused(this.sent());
   }
 
   protected usernameCheck(): void {
@@ -108,9 +107,14 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     );
   }
 
-  protected updateProfile(): void {
-    if (this.form.invalid || this.is_loading()) return;
-    const { firstName, lastName, username, email, old_password } = this.form.getRawValue();
+  protected updateProfile(event: Event): void {
+    // The form is only the Enter key's way to submit; the page never posts it.
+    event.preventDefault();
+    this.sent.set(true);
+    if (!this.formValid() || this.is_loading()) return;
+    const [firstName, lastName, username, email, old_password] = FIELDS.map((field) =>
+      this.fields[field].text(),
+    );
     const oldPassword = this.emailChanged() ? old_password : undefined;
     if (oldPassword === '') {
       this.markInvalid('old_password', [PASSWORD_FOR_EMAIL]);
@@ -120,7 +124,8 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     this.profile.updateProfile(firstName, lastName, username, email, oldPassword).subscribe({
       next: (user) => {
         this.is_loading.set(false);
-        this.form.controls.old_password.reset();
+        this.fields.old_password.text.set('');
+        this.fields.old_password.touched.set(false);
         this.store.setRecord(USER_KEY, user);
         this.notices.show('Profile updated!', { duration: 5000 });
         this.userUpdatedEvent.emit(user);
@@ -143,13 +148,11 @@ export class PlayerSettingsUpdateProfile implements OnInit {
   private fillFromUser(): void {
     const user = this.user();
     if (!user) return;
-    this.form.setValue({
-      firstName: user.firstName ?? '',
-      lastName: user.lastName ?? '',
-      username: user.username ?? '',
-      email: user.email ?? '',
-      old_password: '',
-    });
+    this.fields.firstName.text.set(user.firstName ?? '');
+    this.fields.lastName.text.set(user.lastName ?? '');
+    this.fields.username.text.set(user.username ?? '');
+    this.fields.email.text.set(user.email ?? '');
+    this.fields.old_password.text.set('');
   }
 
   /** Leaving a field unchanged asks nothing: the own name and address are of course taken. */
@@ -158,7 +161,7 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     valid: WritableSignal<boolean>,
     check: (text: string) => Observable<unknown>,
   ): void {
-    const text = this.form.controls[field].value;
+    const text = this.fields[field].text();
     if (!text || text === this.user()?.[field]) return;
     check(text).subscribe({
       next: () => valid.set(true),
@@ -173,8 +176,6 @@ export class PlayerSettingsUpdateProfile implements OnInit {
   /** The mark lasts until the input is edited, when its own validators run again. */
   private markInvalid(field: Field, lines: string[]): void {
     this.errors.update((errors) => ({ ...errors, [field]: lines }));
-    const control = this.form.controls[field];
-    control.setErrors({ ...control.errors, server: true });
-    control.markAsTouched();
+    this.fields[field].markRefused();
   }
 }

@@ -11,6 +11,7 @@ import { MemoryStorage } from '../../core/testing/memory-storage';
 import { PlayerSettingsUpdatePassword } from './player-settings-update-password';
 import { PlayerSettingsUpdateProfile } from './player-settings-update-profile';
 import { PlayerSettingsUpdateProfilePicture } from './player-settings-update-profile-picture';
+import { Notices } from '../../shared/notices';
 
 const ANN: User = {
   id: 1,
@@ -41,6 +42,8 @@ async function setup(form: Type<unknown>) {
     storage,
     updated,
     notice: vi.spyOn(TestBed.inject(MatSnackBar), 'open'),
+    // A notice is asked for at once and shows once the snack bar's code is there.
+    noticeAsked: vi.spyOn(TestBed.inject(Notices), 'show'),
     http: TestBed.inject(HttpTestingController),
     user: userEvent.setup({ delay: null }),
   };
@@ -59,7 +62,7 @@ describe('profile data form', { timeout: 30_000 }, () => {
     await user.click(field('Username'));
     await user.tab();
     http.expectNone(`${TEST_API}/auth/check-username`);
-    expect(field('Username').closest('mat-form-field')!.textContent).toContain('Must be unique');
+    expect(field('Username').closest('app-account-field')!.textContent).toContain('Must be unique');
     expect(screen.getByText('3/20')).toBeTruthy();
   });
 
@@ -81,7 +84,7 @@ describe('profile data form', { timeout: 30_000 }, () => {
   });
 
   it('shows a taken user name in the server’s words and disables the submit button until edited', async () => {
-    const { user, http, view, notice } = await setup(PlayerSettingsUpdateProfile);
+    const { user, http, view, noticeAsked } = await setup(PlayerSettingsUpdateProfile);
     await user.clear(field('Username'));
     await user.type(field('Username'), 'bob');
     await user.tab();
@@ -94,7 +97,7 @@ describe('profile data form', { timeout: 30_000 }, () => {
     await view.fixture.whenStable();
     expect(screen.getByText('The username has already been taken.')).toBeTruthy();
     expect(button('Update Profile').disabled).toBe(true);
-    expect(notice).not.toHaveBeenCalled();
+    expect(noticeAsked).not.toHaveBeenCalled();
 
     await user.type(field('Username'), 'by');
     await user.tab();
@@ -119,7 +122,9 @@ describe('profile data form', { timeout: 30_000 }, () => {
     });
     request.flush({ user: CHANGED });
     expect(JSON.parse(storage.getItem('user')!)).toEqual(CHANGED);
-    expect(notice).toHaveBeenCalledWith('Profile updated!', 'Close', { duration: 5000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Profile updated!', 'Close', { duration: 5000 }),
+    );
     expect(updated).toHaveBeenCalledExactlyOnceWith(CHANGED);
   });
 
@@ -161,9 +166,11 @@ describe('profile data form', { timeout: 30_000 }, () => {
       { status: 422, statusText: 'Unprocessable' },
     );
     await view.fixture.whenStable();
-    expect(notice).toHaveBeenCalledWith('Error: The given data was invalid.', 'Close', {
-      duration: 5000,
-    });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Error: The given data was invalid.', 'Close', {
+        duration: 5000,
+      }),
+    );
     expect(screen.getByText('The email is taken.')).toBeTruthy();
     expect(field('Email').value).toBe('taken@example.com');
     expect(field('Email').getAttribute('aria-invalid')).toBe('true');
@@ -200,7 +207,9 @@ describe('password form', { timeout: 30_000 }, () => {
     const request = http.expectOne(`${TEST_API}/user/update_password`);
     expect(request.request.body).toEqual({ old_password: 'old-secret', password: 'abcdefgh' });
     request.flush({ user: CHANGED });
-    expect(notice).toHaveBeenCalledWith('Password updated', undefined, { duration: 2000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Password updated', undefined, { duration: 2000 }),
+    );
     expect(updated).toHaveBeenCalledExactlyOnceWith(CHANGED);
     expect(JSON.parse(storage.getItem('user')!)).toEqual(CHANGED);
   });
@@ -218,7 +227,9 @@ describe('password form', { timeout: 30_000 }, () => {
     expect(screen.getByText('The old password is wrong.')).toBeTruthy();
     expect(field('Enter old password').getAttribute('aria-invalid')).toBe('true');
     expect(field('New password').getAttribute('aria-invalid')).toBe('false');
-    expect(notice).toHaveBeenCalledWith('Wrong password', 'close', { duration: 3000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Wrong password', 'close', { duration: 3000 }),
+    );
     expect(updated).not.toHaveBeenCalled();
   });
 });
@@ -250,8 +261,10 @@ describe('profile picture form', { timeout: 30_000 }, () => {
     await view.fixture.whenStable();
     expect(screen.getByText('Not an image.')).toBeTruthy();
     expect(screen.getByText('Too small.')).toBeTruthy();
-    expect(notice).toHaveBeenCalledWith('Error: The avatar is not an image.', 'Close', {
-      duration: 50_000,
-    });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledWith('Error: The avatar is not an image.', 'Close', {
+        duration: 50_000,
+      }),
+    );
   });
 });

@@ -45,7 +45,7 @@ describe('UserPage', { timeout: 30_000 }, () => {
       http.expectOne(`${TEST_API}/user/profile`).flush({ user: fresh, statistics: FIGURES });
       await harness.fixture.whenStable();
       expect(screen.getByRole('heading', { name: /Ann Fresh/ })).toBeTruthy();
-      expect(screen.getByRole('tab', { name: 'Statistics' })).toBeTruthy();
+      expect(await screen.findByRole('tab', { name: 'Statistics' })).toBeTruthy();
       expect(JSON.parse(storage.getItem(USER_KEY) ?? 'null')).toEqual(fresh);
     },
   );
@@ -73,7 +73,7 @@ describe('UserPage', { timeout: 30_000 }, () => {
     await harness.fixture.whenStable();
     expect(screen.getByRole('heading', { name: /Bo Odd/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'settings' })).toBeNull();
-    expect(screen.getByRole('tab', { name: 'Statistics' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Statistics' })).toBeTruthy();
   });
 
   it('shows no profile for a player the server does not know and logs the refusal', async () => {

@@ -205,9 +205,11 @@ describe('player card', { timeout: 20_000 }, () => {
 
       expect(buttons()).toEqual(['Reject', 'More settings']);
       expect(JSON.parse(storage.getItem('players')!)[1]).toEqual(accepted);
-      expect(notice).toHaveBeenCalledExactlyOnceWith('Player accepted', 'close', {
-        duration: 3000,
-      });
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledExactlyOnceWith('Player accepted', 'close', {
+          duration: 3000,
+        }),
+      );
     });
 
     it('reports a player who left the game through "removed", without asking first', async () => {
@@ -242,7 +244,9 @@ describe('player card', { timeout: 20_000 }, () => {
         .expectOne(`${API}/game/ABCD/admin/ban`)
         .flush(body, { status: 403, statusText: 'Forbidden' });
       await view.fixture.whenStable();
-      expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 });
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
+      );
       expect(buttons()).toEqual(['Reject', 'Ban', 'Make admin', 'Remove']);
       expect(storage.getItem('players')).toBe(before);
     });

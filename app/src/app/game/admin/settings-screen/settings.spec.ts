@@ -18,7 +18,7 @@ async function openSettingsScreen(game: Game | null) {
   };
   if (game) initial['game'] = stored(game);
   const bed = discoveryTestbed(initial);
-  // As the screen does: the time line's code is loaded when its page opens.
+  // As the screen does: a page's code is loaded when the page opens.
   const view = await render(GameSettingsScreen, {
     providers: bed.providers,
     deferBlockBehavior: DeferBlockBehavior.Playthrough,
@@ -31,7 +31,12 @@ async function openSettingsScreen(game: Game | null) {
     const button = entry(name) as HTMLButtonElement;
     return button.disabled || button.getAttribute('aria-disabled') === 'true';
   };
-  return { view, user, element, title, entry, isDisabled, storage: bed.storage };
+  /** Opens a page from the menu and waits for its code to arrive. */
+  const open = async (name: string, page: string) => {
+    await user.click(entry(name));
+    await vi.waitFor(() => expect(element.querySelector(page)).toBeTruthy());
+  };
+  return { view, user, element, title, entry, open, isDisabled, storage: bed.storage };
 }
 
 describe('game settings screen', { timeout: 20_000 }, () => {
@@ -55,9 +60,9 @@ describe('game settings screen', { timeout: 20_000 }, () => {
     ['running', runningGame()],
     ['ended', runningGame({ ended_at: '2026-12-01T12:00:00.000Z' })],
   ])('opens "Targets" of a %s game', async (_state, game) => {
-    const { isDisabled, user, entry, title } = await openSettingsScreen(game);
+    const { isDisabled, open, title } = await openSettingsScreen(game);
     expect(isDisabled('Targets')).toBe(false);
-    await user.click(entry('Targets'));
+    await open('Targets', 'app-game-target-settings');
     expect(title()).toBe('Targets');
     TestBed.inject(HttpTestingController)
       .expectOne(`${API}/game/ABCD/admin/targets/list`)
@@ -109,8 +114,8 @@ describe('game settings screen', { timeout: 20_000 }, () => {
   });
 
   it('titles the card after the page and returns with "Settings"', async () => {
-    const { user, title, entry, view } = await openSettingsScreen(runningGame());
-    await user.click(entry('Logs'));
+    const { user, title, open, view } = await openSettingsScreen(runningGame());
+    await open('Logs', 'app-game-logs');
     expect(title()).toBe('Logs');
     TestBed.inject(HttpTestingController)
       .expectOne(`${API}/game/ABCD/admin/logs`)
@@ -122,18 +127,18 @@ describe('game settings screen', { timeout: 20_000 }, () => {
   });
 
   it('shows the stored players on "Players"', async () => {
-    const { user, entry, element } = await openSettingsScreen(makeGame());
-    await user.click(entry('Players'));
+    const { open, element } = await openSettingsScreen(makeGame());
+    await open('Players', 'app-game-player-item');
     const cards = element.querySelectorAll('app-game-player-item .card-title');
     expect([...cards].map((t) => t.textContent!.trim())).toEqual(['Ann', 'Bob']);
   });
 
   it('keeps an unsaved name across pages and never writes it to the store', async () => {
-    const { user, entry, storage } = await openSettingsScreen(makeGame());
-    await user.click(entry('Game settings'));
+    const { user, open, storage } = await openSettingsScreen(makeGame());
+    await open('Game settings', 'app-game-form');
     await user.type(screen.getByLabelText('Name'), ' at night');
     await user.click(screen.getByRole('button', { name: /Settings/ }));
-    await user.click(entry('Game settings'));
+    await open('Game settings', 'app-game-form');
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Office hunt at night');
     expect(JSON.parse(storage.getItem('game')!).name).toBe('Office hunt');
   });

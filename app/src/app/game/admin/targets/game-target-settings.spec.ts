@@ -107,9 +107,11 @@ describe('targets page', { timeout: 20_000 }, () => {
     const { http, settle, notice, section } = await openTargets();
     http.expectOne(LIST).flush({ message: 'Game has not started yet' });
     await settle();
-    expect(notice).toHaveBeenCalledExactlyOnceWith('Game has not started yet', undefined, {
-      duration: 3000,
-    });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledExactlyOnceWith('Game has not started yet', undefined, {
+        duration: 3000,
+      }),
+    );
     expect(section('Current Targets')).toEqual([]);
   });
 
@@ -151,7 +153,9 @@ describe('targets page', { timeout: 20_000 }, () => {
       .expectOne(`${API}/game/ABCD/admin/targets/1/eliminationcode`)
       .flush(body, { status: 403, statusText: 'Forbidden' });
     await settle();
-    expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
+    );
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -171,9 +175,11 @@ describe('targets page', { timeout: 20_000 }, () => {
       .expectOne(LIST)
       .flush({ targets: [closed, { ...OPEN_2, date_end: closed.date_end }, next] });
     await settle();
-    expect(notice).toHaveBeenCalledExactlyOnceWith('Target eliminated', 'close', {
-      duration: 3000,
-    });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledExactlyOnceWith('Target eliminated', 'close', {
+        duration: 3000,
+      }),
+    );
     expect(section('Current Targets')).toEqual(['Ann -> Cy']);
     expect(section('Eliminated')).toEqual(['Ann -> Bob']);
   });
@@ -188,6 +194,8 @@ describe('targets page', { timeout: 20_000 }, () => {
       .flush({ message: 'Game is paused' }, { status: 409, statusText: 'Conflict' });
     http.expectOne(LIST).flush({ targets: [OPEN_1] });
     await settle();
-    expect(notice).toHaveBeenCalledExactlyOnceWith('Game is paused', 'close', { duration: 3000 });
+    await vi.waitFor(() =>
+      expect(notice).toHaveBeenCalledExactlyOnceWith('Game is paused', 'close', { duration: 3000 }),
+    );
   });
 });

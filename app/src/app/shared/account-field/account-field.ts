@@ -1,0 +1,84 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
+
+let nextId = 0;
+
+/**
+ * One labelled text input of the account screens, drawn like Material's outlined field with the
+ * theme's roles: the label above the box, the outline that thickens in the primary colour on
+ * focus and turns to the error colour while the field is refused, the error lines (or else the
+ * hint) under it. Angular's forms and Material's form field would cost the sign-in screen a fifth
+ * of the first download and every other account screen half of its code, for a few text boxes.
+ *
+ * The input itself is the caller's, marked `appAccountInput`: it gets the label's id, its
+ * `aria-invalid` and the messages as its description.
+ */
+@Component({
+  selector: 'app-account-field',
+  template: `
+    <label class="account-field-label" [for]="inputId">{{ label() }}</label>
+    <div class="account-field-box">
+      <ng-content select="input" />
+      <ng-content select="[appAccountFieldSuffix]" />
+    </div>
+    <div class="account-field-messages" [id]="messagesId">
+      @if (lines().length > 0) {
+        <ul class="account-field-errors">
+          @for (line of lines(); track $index) {
+            <li>{{ line }}</li>
+          }
+        </ul>
+      } @else {
+        <ng-content select="[appAccountFieldHint]" />
+      }
+    </div>
+    <ul class="account-field-errors account-field-server-lines" [id]="serverLinesId">
+      @for (line of serverLines(); track $index) {
+        <li>{{ line }}</li>
+      }
+    </ul>
+    <ng-content />
+  `,
+  styleUrl: './account-field.scss',
+  // The input and the suffix button are the caller's elements, which a scoped style cannot reach;
+  // every rule is under the field's own class instead.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'account-field', '[class.account-field-invalid]': 'invalid()' },
+})
+export class AccountField {
+  readonly label = input.required<string>();
+  /** The lines to show under the input; empty lines are the server's blanks and are skipped. */
+  readonly errors = input<readonly string[]>([]);
+  /** What the server said of the value, listed under the field's own lines or hint. */
+  readonly serverLines = input<readonly string[]>([]);
+  /** Outlines the field in the error colour; by default whenever there is a line to show. */
+  readonly refused = input<boolean | undefined>(undefined);
+
+  readonly inputId = `account-field-${nextId++}`;
+  readonly messagesId = `${this.inputId}-messages`;
+  readonly serverLinesId = `${this.inputId}-server`;
+  readonly describedBy = `${this.messagesId} ${this.serverLinesId}`;
+  protected readonly lines = computed(() => this.errors().filter((line) => line !== ''));
+  readonly invalid = computed(() => this.refused() ?? this.lines().length > 0);
+}
+
+/** The input of an `app-account-field`: tied to its label, its messages and its refusal. */
+@Directive({
+  selector: 'input[appAccountInput]',
+  host: {
+    '[id]': 'field.inputId',
+    '[attr.aria-describedby]': 'field.describedBy',
+    '[attr.aria-invalid]': 'field.invalid()',
+  },
+})
+export class AccountInput {
+  protected readonly field = inject(AccountField);
+}
