@@ -7,7 +7,8 @@
  *   npm run bench
  *   BENCH_SECONDS=20 BENCH_POLLING_PLAYERS=90000 npm run bench
  *   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
- *   BENCH_ONLY=check npm run bench      (only the change check, on a small world)
+ *   BENCH_ONLY=check npm run bench        (only the change check, on a small world)
+ *   BENCH_ONLY=eliminations npm run bench (only the eliminations, on the games they need)
  *
  * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
  * a figure.
@@ -25,8 +26,11 @@ const POLLING = Number(process.env['BENCH_POLLING_PLAYERS'] ?? 80_000);
 const SMALL_SIZE = 20;
 const BIG_SIZE = 1_000;
 const TURN_MS = 10_000;
-// The change check alone needs only one game; the other scenarios need the whole world.
+// The change check alone needs only one game, the eliminations only the running games; the
+// other scenarios need the whole world.
 const CHECK_ONLY = process.env['BENCH_ONLY'] === 'check';
+const ELIMINATIONS_ONLY = process.env['BENCH_ONLY'] === 'eliminations';
+const STARTED_SMALL_GAMES = 400;
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -295,19 +299,24 @@ async function reconnectStorm(served: Served, world: World) {
 
 async function main(): Promise<void> {
   console.log(`Server at scale, Node ${process.version}, served as npm start ships it`);
-  const smallGames = CHECK_ONLY ? 1 : Math.ceil(POLLING / SMALL_SIZE);
+  const smallGames = CHECK_ONLY
+    ? 1
+    : ELIMINATIONS_ONLY
+      ? STARTED_SMALL_GAMES
+      : Math.ceil(POLLING / SMALL_SIZE);
   const sqlite = await startServed({}, (env) =>
     seedWorld(env, {
       smallGames,
       smallSize: SMALL_SIZE,
-      smallStarted: CHECK_ONLY ? 0 : 400,
+      smallStarted: CHECK_ONLY ? 0 : STARTED_SMALL_GAMES,
       bigGames: CHECK_ONLY ? 0 : 2,
       bigSize: BIG_SIZE,
     }),
   );
   try {
-    await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
-    if (!CHECK_ONLY) {
+    if (ELIMINATIONS_ONLY) await eliminations(sqlite.served, sqlite.world);
+    else await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
+    if (!CHECK_ONLY && !ELIMINATIONS_ONLY) {
       await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
       await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
       await eliminations(sqlite.served, sqlite.world);
@@ -317,6 +326,7 @@ async function main(): Promise<void> {
     await sqlite.stop();
   }
   const postgres = process.env['BENCH_DATABASE_URL'];
+  if (ELIMINATIONS_ONLY) return;
   if (postgres) {
     const pg = await startServed({ postgres }, (env) =>
       seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),
