@@ -1,10 +1,12 @@
 import type { GameStateSetting, TagrunResponseState } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
+import { statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
 import { appendLog, logName, logNames } from './log.js';
 import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
+import { eventsOfPlan, type PushEvent } from './push.js';
 import {
   lastStanding,
   loadModel,
@@ -153,6 +155,11 @@ export interface EliminationOutcome {
   state: TagrunResponseState;
   /** The hunter's new target after "new_target". */
   targetUserId?: number;
+  /**
+   * Whom the attempt concerns, for the push messages (nobody after a wrong code); not known
+   * after the end of the game, which concerns every player.
+   */
+  events?: Map<number, PushEvent>;
 }
 
 /**
@@ -186,6 +193,10 @@ async function planEliminationIn(
   };
 }
 
+/**
+ * The elimination itself; `knownNames` are the log's names of the hunter and the victim when the
+ * caller has read them already.
+ */
 async function eliminateInTransaction(
   trx: Db,
   game: GameRow,
@@ -193,6 +204,7 @@ async function eliminateInTransaction(
   victimId: number,
   byHost: number | null,
   options: RuleOptions,
+  knownNames?: Map<number, string>,
 ): Promise<EliminationOutcome> {
   const now = options.now ?? new Date();
   const { plan, winnerId, nextTarget } = await planEliminationIn(
@@ -203,7 +215,8 @@ async function eliminateInTransaction(
     options.random,
   );
   await writePlan(trx, game, plan, now, options.random);
-  const names = await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]);
+  const names =
+    knownNames ?? (await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]));
   const by = byHost === null ? '' : ` (by ${names.get(byHost)})`;
   await appendLog(
     trx,
@@ -217,10 +230,31 @@ async function eliminateInTransaction(
     await logEnd(trx, game, winnerId, now);
     return { state: 'game_ended' };
   }
+  const events = eventsOfPlan(plan);
   return nextTarget === undefined
-    ? { state: 'new_target' }
-    : { state: 'new_target', targetUserId: nextTarget };
+    ? { state: 'new_target', events }
+    : { state: 'new_target', targetUserId: nextTarget, events };
 }
+
+// The hunter's open assignments with what the code is checked against and the log names.
+const huntersVictims = statement<{
+  victim_id: number;
+  username: string;
+  elimination_code: string;
+  hunter_name: string;
+}>(
+  'SELECT a.victim_id, v.username, m.elimination_code, h.username AS hunter_name ' +
+    'FROM target_assignments a ' +
+    'JOIN users v ON v.id = a.victim_id ' +
+    'JOIN user_games m ON m.user_id = a.victim_id AND m.game_id = a.game_id ' +
+    'JOIN users h ON h.id = a.hunter_id ' +
+    'WHERE a.game_id = ? AND a.hunter_id = ? AND a.date_end IS NULL',
+);
+
+const recentWrongCodes = statement<{ created_at: string }>(
+  "SELECT created_at FROM game_logs WHERE game_id = ? AND kind = 'wrong_code' " +
+    'AND user_id = ? AND created_at > ?',
+);
 
 /**
  * A hunter's elimination code. The code is compared only with the code of a victim of the
@@ -239,34 +273,18 @@ export async function eliminateByCode(
     const now = settleActionTime(game, options);
     const timed = { ...options, now };
     assertRunning({ state: gameStateOf(game) });
-    const hunter = await findMember(trx, gameId, hunterId);
-    if (!hunter) throw new ForbiddenError('You are not a player of this game');
-    const assignments = await trx
-      .selectFrom('target_assignments')
-      .innerJoin('users', 'users.id', 'target_assignments.victim_id')
-      .innerJoin('user_games', (join) =>
-        join
-          .onRef('user_games.user_id', '=', 'target_assignments.victim_id')
-          .on('user_games.game_id', '=', gameId),
-      )
-      .select(['target_assignments.victim_id', 'users.username', 'user_games.elimination_code'])
-      .where('target_assignments.game_id', '=', gameId)
-      .where('target_assignments.hunter_id', '=', hunterId)
-      .where('target_assignments.date_end', 'is', null)
-      .execute();
+    const assignments = await huntersVictims(trx, gameId, hunterId);
     const wanted = targetUserName.trim().toLowerCase();
     const target = assignments.find((a) => a.username.toLowerCase() === wanted);
-    if (!target) return { state: 'target_not_found' };
+    if (!target) {
+      // Only a member holds assignments, so the membership is looked up only without one.
+      if (!(await findMember(trx, gameId, hunterId)))
+        throw new ForbiddenError('You are not a player of this game');
+      return { state: 'target_not_found', events: new Map() };
+    }
 
     const since = new Date(now.getTime() - WRONG_CODE_DAY_WINDOW_MS).toISOString();
-    const wrong = await trx
-      .selectFrom('game_logs')
-      .select('created_at')
-      .where('game_id', '=', gameId)
-      .where('kind', '=', 'wrong_code')
-      .where('user_id', '=', hunterId)
-      .where('created_at', '>', since)
-      .execute();
+    const wrong = await recentWrongCodes(trx, gameId, hunterId, since);
     if (
       isThrottled(
         wrong.map((w) => Date.parse(w.created_at)),
@@ -280,13 +298,17 @@ export async function eliminateByCode(
         trx,
         gameId,
         'wrong_code',
-        `${await logName(trx, hunterId)} typed a wrong code for ${target.username}`,
+        `${target.hunter_name} typed a wrong code for ${target.username}`,
         hunterId,
         now,
       );
-      return { state: 'wrong_code' };
+      return { state: 'wrong_code', events: new Map() };
     }
-    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, timed);
+    const names = new Map([
+      [hunterId, target.hunter_name],
+      [target.victim_id, target.username],
+    ]);
+    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, timed, names);
   });
 }
 
