@@ -1,6 +1,6 @@
 import type { GameStateSetting, TagrunResponseState } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
-import { statement } from '../db/statements.js';
+import { oneRow, statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
@@ -22,13 +22,18 @@ import {
   assertRunning,
   codesMatch,
   isThrottled,
+  cryptoRandom,
   planElimination,
+  planRespawnElimination,
   planRingElimination,
   planStart,
   planStateChange,
   TOO_MANY_WRONG_CODES,
   WRONG_CODE_DAY_WINDOW_MS,
+  type Edge,
+  type Place,
   type Plan,
+  type RandomSource,
 } from './rules.js';
 
 /*
@@ -162,27 +167,72 @@ export interface EliminationOutcome {
   events?: Map<number, PushEvent>;
 }
 
+const memberCount = oneRow<{ n: number | string }>(
+  'SELECT count(*) AS n FROM user_games WHERE game_id = ?',
+);
+const teamOf = oneRow<{ team_id: number | null }>(
+  'SELECT team_id FROM user_games WHERE game_id = ? AND user_id = ?',
+);
+// The open assignment of the member at a place in the order of the game's members (none when
+// that member is not in the ring), with the teams of both ends.
+const placeOfMember = oneRow<Place>(
+  'SELECT a.hunter_id AS "hunterId", a.victim_id AS "victimId", ' +
+    'hm.team_id AS "hunterTeam", vm.team_id AS "victimTeam" ' +
+    'FROM (SELECT user_id FROM user_games WHERE game_id = ? ORDER BY user_id LIMIT 1 OFFSET ?) s ' +
+    'JOIN target_assignments a ON a.game_id = ? AND a.hunter_id = s.user_id AND a.date_end IS NULL ' +
+    'JOIN user_games hm ON hm.game_id = a.game_id AND hm.user_id = a.hunter_id ' +
+    'JOIN user_games vm ON vm.game_id = a.game_id AND vm.user_id = a.victim_id',
+);
+
+/** Places drawn for a respawned victim before the whole game is planned over instead. */
+const PLACE_DRAWS = 8;
+
+/**
+ * A respawned victim's new place, drawn from the ring without reading it: a member drawn at
+ * random is in the ring or drawn again, so each open assignment is as likely as any other.
+ */
+async function planRespawnIn(
+  trx: Db,
+  gameId: number,
+  hunted: Edge,
+  victimsOwn: Edge,
+  random: RandomSource,
+): Promise<Plan | undefined> {
+  const members = Number((await memberCount(trx, gameId))?.n ?? 0);
+  const victimTeam = (await teamOf(trx, gameId, hunted.victimId))?.team_id ?? null;
+  for (let draw = 0; draw < PLACE_DRAWS; draw++) {
+    const place = await placeOfMember(trx, gameId, random.below(members), gameId);
+    const plan = place && planRespawnElimination(hunted, victimsOwn, place, victimTeam);
+    if (plan) return plan;
+  }
+  return undefined;
+}
+
 /**
  * The plan of an elimination, the last player standing should it end the game, and the hunter's
- * next target. Without respawn the two assignments around the victim are all it reads, so its
- * cost does not grow with the game; a respawned victim re-enters at a place chosen over the whole
- * ring, and a ring out of step (no open assignment of the victim) is settled over the whole game.
+ * next target. It reads the two assignments around the victim and, with respawn, the places
+ * drawn for the victim, so its cost does not grow with the game; only a ring out of step (no
+ * open assignment of the victim), or a respawn with no free place drawn (a small game, or one
+ * crowded with the victim's team mates), is planned over the whole game.
  */
 async function planEliminationIn(
   trx: Db,
   game: GameRow,
   hunterId: number,
   victimId: number,
-  random: RuleOptions['random'],
+  random: RandomSource = cryptoRandom,
 ): Promise<{ plan: Plan; winnerId: number | undefined; nextTarget: number | undefined }> {
-  const victimsOwn = game.is_respawn ? undefined : await openAssignmentOf(trx, game.id, victimId);
-  if (victimsOwn) {
+  const hunted = { hunterId, victimId };
+  const victimsOwn = await openAssignmentOf(trx, game.id, victimId);
+  if (victimsOwn && !game.is_respawn) {
     return {
-      plan: planRingElimination({ hunterId, victimId }, victimsOwn),
+      plan: planRingElimination(hunted, victimsOwn),
       winnerId: hunterId,
       nextTarget: victimsOwn.victimId,
     };
   }
+  const respawned = victimsOwn && (await planRespawnIn(trx, game.id, hunted, victimsOwn, random));
+  if (respawned) return { plan: respawned, winnerId: undefined, nextTarget: victimsOwn.victimId };
   const { model } = await loadModel(trx, game);
   const plan = planElimination(model, hunterId, victimId, random);
   const after = applyPlan(model, plan);

@@ -5,10 +5,10 @@ import { lockGame, nextChangeTime, touchGame, type Db } from '../db/transaction.
 import { appendLog, logName } from './log.js';
 import {
   applyPlan,
+  codeCandidates,
   cryptoRandom,
   planReconcile,
   playersStillIn,
-  uniqueCode,
   type Edge,
   type GameModel,
   type MemberModel,
@@ -94,6 +94,16 @@ const markOut = statement('UPDATE user_games SET is_out = 1 WHERE game_id = ? AN
 const setCode = statement(
   'UPDATE user_games SET elimination_code = ? WHERE game_id = ? AND user_id = ?',
 );
+const codeHolder = oneRow<{ user_id: number }>(
+  'SELECT user_id FROM user_games WHERE game_id = ? AND elimination_code = ?',
+);
+
+/** A code nobody of the game holds, each try one look at the game's unique index of codes. */
+async function freeCode(trx: Db, gameId: number, random: RandomSource): Promise<string> {
+  for (const code of codeCandidates(random))
+    if (!(await codeHolder(trx, gameId, code))) return code;
+  throw new Error('No free code left');
+}
 
 /** Writes a plan of the rules and records the change time. */
 export async function writePlan(
@@ -128,22 +138,9 @@ export async function writePlan(
     await trx.updateTable('user_games').set({ is_out: 0 }).where('game_id', '=', game.id).execute();
   }
   for (const userId of plan.out) await markOut(trx, game.id, userId);
-  if (plan.respawned.length > 0) {
-    // A respawned player's old code has been given away to their hunter: it must stop working.
-    const taken = new Set(
-      (
-        await trx
-          .selectFrom('user_games')
-          .select('elimination_code')
-          .where('game_id', '=', game.id)
-          .execute()
-      ).map((r) => r.elimination_code),
-    );
-    for (const userId of plan.respawned) {
-      const code = uniqueCode(taken, random);
-      taken.add(code);
-      await setCode(trx, code, game.id, userId);
-    }
+  // A respawned player's old code has been given away to their hunter: it must stop working.
+  for (const userId of plan.respawned) {
+    await setCode(trx, await freeCode(trx, game.id, random), game.id, userId);
   }
   const state = plan.state;
   const before = gameStateOf(game);
