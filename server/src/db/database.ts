@@ -139,8 +139,9 @@ export function openDatabase(
 }
 
 const CHECKPOINT_EVERY_MS = 200;
-/** Past this many pages in the log (64 MB), the writer's own connection finishes a checkpoint. */
-const LONG_LOG_PAGES = 16_384;
+/** Past this many pages in the log (256 MB), the writer's own connection finishes a checkpoint. */
+const LONG_LOG_PAGES = 65_536;
+const KEPT_LOG_BYTES = 64 * 1024 * 1024;
 
 // The worker's code, plain CommonJS: it runs without the TypeScript loader.
 const CHECKPOINTER = `
@@ -172,6 +173,8 @@ parentPort.once('message', () => {
  */
 function checkpointInBackground(sqlite: SqliteHandle, file: string): () => void {
   sqlite.pragma('wal_autocheckpoint = 0');
+  // A log that grew long during a stream of writes is cut back once it begins anew.
+  sqlite.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`);
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
