@@ -141,7 +141,6 @@ export function openDatabase(
 const CHECKPOINT_EVERY_MS = 200;
 /** Past this many pages in the log (256 MB), the writer's own connection finishes a checkpoint. */
 const LONG_LOG_PAGES = 65_536;
-const KEPT_LOG_BYTES = 64 * 1024 * 1024;
 
 // The worker's code, plain CommonJS: it runs without the TypeScript loader.
 const CHECKPOINTER = `
@@ -168,13 +167,12 @@ parentPort.once('message', () => {
  * elimination's time). A passive checkpoint neither waits for the writer nor holds it up; but
  * under a steady stream of writes it never catches up with the log's end, and the log only
  * begins anew once a checkpoint has. So when the log has grown long, the writer's connection
- * checkpoints the little that is left between two of its transactions. Should the worker fail,
- * SQLite checkpoints as before. Returns what stops it.
+ * checkpoints the little that is left between two of its transactions. The file is not cut back
+ * after (truncating a long log inside the next write stalled it): it is written over from its
+ * start again. Should the worker fail, SQLite checkpoints as before. Returns what stops it.
  */
 function checkpointInBackground(sqlite: SqliteHandle, file: string): () => void {
   sqlite.pragma('wal_autocheckpoint = 0');
-  // A log that grew long during a stream of writes is cut back once it begins anew.
-  sqlite.pragma(`journal_size_limit = ${KEPT_LOG_BYTES}`);
   const worker = new Worker(CHECKPOINTER, {
     eval: true,
     workerData: {
