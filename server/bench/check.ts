@@ -7,26 +7,32 @@
  *   npm run bench
  *   BENCH_SECONDS=20 BENCH_POLLING_PLAYERS=90000 npm run bench
  *   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
- *   BENCH_ONLY=check npm run bench      (only the change check, on a small world)
+ *   BENCH_ONLY=check npm run bench        (only the change check, on a small world)
+ *   BENCH_ONLY=eliminations npm run bench (only the eliminations, on the games they need)
  *
  * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
  * a figure.
  */
+import BetterSqlite3 from 'better-sqlite3';
 import { fork } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadResult, LoadSpec } from './load.js';
 import { elimination, polls, type Poll } from './requests.js';
 import { startServed, type Served } from './served.js';
-import { seedWorld, type World } from './world.js';
+import { seedWorld, type World, type WorldGame } from './world.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
 const POLLING = Number(process.env['BENCH_POLLING_PLAYERS'] ?? 80_000);
 const SMALL_SIZE = 20;
 const BIG_SIZE = 1_000;
 const TURN_MS = 10_000;
-// The change check alone needs only one game; the other scenarios need the whole world.
+// The change check alone needs only one game, the eliminations only the running games; the
+// other scenarios need the whole world.
 const CHECK_ONLY = process.env['BENCH_ONLY'] === 'check';
+const ELIMINATIONS_ONLY = process.env['BENCH_ONLY'] === 'eliminations';
+const STARTED_SMALL_GAMES = 400;
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -219,17 +225,29 @@ async function bigGameChanges(served: Served, world: World, tmp: string) {
   );
 }
 
+/** What a hunter types next: the body of the elimination of their current target. */
+type NextTarget = () => { elimination_code: string; targetUserName: string };
+
 /** One hunter's eliminations one after the other: the cost of an elimination in a game. */
-async function eliminationCost(served: Served, games: World['big'], count: number) {
+async function eliminationCost(
+  served: Served,
+  games: WorldGame[],
+  count: number,
+  targets: (game: WorldGame) => NextTarget = (game) => {
+    const ring = elimination(game, game.players[0]!);
+    return () => ring.next();
+  },
+) {
   const client = served.client(1);
   const times: number[] = [];
   let done = 0;
   for (const game of games) {
-    const ring = elimination(game, game.players[0]!);
-    // The last elimination ends the game; stop one short of it.
+    const next = targets(game);
+    // The last elimination ends a game without respawn; stop one short of it.
     for (let i = 0; i < game.players.length - 2 && done < count; i++, done++) {
+      const body = next();
       const sent = performance.now();
-      await client.post(`/api/game/${game.code}/tagrun`, ring.next(), ring.hunter.token);
+      await client.post(`/api/game/${game.code}/tagrun`, body, game.players[0]!.token);
       times.push(performance.now() - sent);
     }
     if (done >= count) break;
@@ -238,19 +256,48 @@ async function eliminationCost(served: Served, games: World['big'], count: numbe
   return times;
 }
 
-async function eliminations(served: Served, world: World) {
+/**
+ * The creator's current target and its code, read from the database file: in a game with
+ * respawn a victim comes back with a fresh code at a place of its own.
+ */
+function currentTargets(file: string) {
+  const db = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
+  const read = db.prepare<[number, number], { username: string; elimination_code: string }>(
+    'SELECT u.username, m.elimination_code FROM target_assignments a ' +
+      'JOIN users u ON u.id = a.victim_id ' +
+      'JOIN user_games m ON m.game_id = a.game_id AND m.user_id = a.victim_id ' +
+      'WHERE a.game_id = ? AND a.hunter_id = ? AND a.date_end IS NULL',
+  );
+  return {
+    of: (game: WorldGame): NextTarget => {
+      return () => {
+        const target = read.get(game.id, game.players[0]!.id)!;
+        return { elimination_code: target.elimination_code, targetUserName: target.username };
+      };
+    },
+    close: () => db.close(),
+  };
+}
+
+async function eliminations(served: Served, world: World, databaseFile: string) {
   const bigTimes = await eliminationCost(served, [world.big[1]!], 300);
   const started = world.small.filter((g) => g.started);
   const smallTimes = await eliminationCost(served, started.slice(0, 20), 300);
+  const respawn = currentTargets(databaseFile);
+  const bigRespawn = await eliminationCost(served, world.respawnBig, 300, respawn.of);
+  const smallRespawn = await eliminationCost(served, world.respawnSmall, 300, respawn.of);
+  respawn.close();
   const mean = (v: number[]) => v.reduce((a, b) => a + b, 0) / v.length;
+  const row = (label: string, text: string) => console.log(`  ${label.padEnd(37)}: ${text}`);
+  const summary = (v: number[]) => `mean ${ms(mean(v))}, ${figures(v)}`;
+  const big = `in a ${BIG_SIZE.toLocaleString('en')}-player game`;
   console.log('\nEliminations, one at a time');
-  console.log(
-    `  in a ${BIG_SIZE.toLocaleString('en')}-player game : mean ${ms(mean(bigTimes))}, ${figures(bigTimes)}`,
-  );
-  console.log(`  in 20-player games    : mean ${ms(mean(smallTimes))}, ${figures(smallTimes)}`);
-  console.log(
-    `  ratio                 : ${(mean(bigTimes) / mean(smallTimes)).toFixed(2)}  (goal ≤ 2)`,
-  );
+  row(big, summary(bigTimes));
+  row('in 20-player games', summary(smallTimes));
+  row('ratio', `${(mean(bigTimes) / mean(smallTimes)).toFixed(2)}  (goal ≤ 2)`);
+  row(`with respawn, ${big}`, summary(bigRespawn));
+  row('with respawn, in 20-player games', summary(smallRespawn));
+  row('ratio with respawn', `${(mean(bigRespawn) / mean(smallRespawn)).toFixed(2)}  (goal ≤ 2)`);
 
   // Many hunters at once, each in games of their own.
   const workers = 16;
@@ -295,28 +342,37 @@ async function reconnectStorm(served: Served, world: World) {
 
 async function main(): Promise<void> {
   console.log(`Server at scale, Node ${process.version}, served as npm start ships it`);
-  const smallGames = CHECK_ONLY ? 1 : Math.ceil(POLLING / SMALL_SIZE);
+  const smallGames = CHECK_ONLY
+    ? 1
+    : ELIMINATIONS_ONLY
+      ? STARTED_SMALL_GAMES
+      : Math.ceil(POLLING / SMALL_SIZE);
   const sqlite = await startServed({}, (env) =>
     seedWorld(env, {
       smallGames,
       smallSize: SMALL_SIZE,
-      smallStarted: CHECK_ONLY ? 0 : 400,
+      smallStarted: CHECK_ONLY ? 0 : STARTED_SMALL_GAMES,
       bigGames: CHECK_ONLY ? 0 : 2,
       bigSize: BIG_SIZE,
+      respawnSmallGames: CHECK_ONLY ? 0 : 20,
+      respawnBigGames: CHECK_ONLY ? 0 : 1,
     }),
   );
+  const databaseFile = join(sqlite.tmp, 'data', 'tagrun.sqlite');
   try {
-    await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
-    if (!CHECK_ONLY) {
+    if (ELIMINATIONS_ONLY) await eliminations(sqlite.served, sqlite.world, databaseFile);
+    else await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
+    if (!CHECK_ONLY && !ELIMINATIONS_ONLY) {
       await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
       await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
-      await eliminations(sqlite.served, sqlite.world);
+      await eliminations(sqlite.served, sqlite.world, databaseFile);
       await reconnectStorm(sqlite.served, sqlite.world);
     }
   } finally {
     await sqlite.stop();
   }
   const postgres = process.env['BENCH_DATABASE_URL'];
+  if (ELIMINATIONS_ONLY) return;
   if (postgres) {
     const pg = await startServed({ postgres }, (env) =>
       seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),

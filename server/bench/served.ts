@@ -210,6 +210,9 @@ export async function startServed(
   };
   for (const name of ['LOG_LEVEL', 'JWT_SECRET', 'APP_DIR', 'LOG_SLOW_MS', 'LISTEN_BACKLOG'])
     delete env[name];
+  // For a look inside the served process, e.g. BENCH_SERVER_NODE_OPTIONS="--cpu-prof".
+  const nodeOptions = process.env['BENCH_SERVER_NODE_OPTIONS'];
+  if (nodeOptions) env['NODE_OPTIONS'] = nodeOptions;
   const started = Date.now();
   const world = await seed(env);
   console.log(

@@ -30,6 +30,9 @@ export interface WorldGame {
 export interface World {
   small: WorldGame[];
   big: WorldGame[];
+  /** Running games with respawn, a small one and a big one alike. */
+  respawnSmall: WorldGame[];
+  respawnBig: WorldGame[];
 }
 
 export interface WorldSize {
@@ -40,6 +43,9 @@ export interface WorldSize {
   smallStarted: number;
   bigGames: number;
   bigSize: number;
+  /** Running games with respawn: so many of the small size and of the big one. */
+  respawnSmallGames?: number;
+  respawnBigGames?: number;
 }
 
 const BATCH = 500;
@@ -91,6 +97,7 @@ async function insertGame(
   db: Db,
   n: number,
   userIds: number[],
+  isRespawn: boolean,
 ): Promise<{ id: number; code: string }> {
   const now = new Date();
   const code = nthCode(n + 1000);
@@ -107,7 +114,7 @@ async function insertGame(
       started_at: null,
       ended_at: null,
       is_started: 0,
-      is_respawn: 0,
+      is_respawn: isRespawn ? 1 : 0,
       is_private: 0,
       is_inviteable: 1,
       is_auto_accepted: 1,
@@ -155,7 +162,7 @@ export async function seedWorld(
   const { db } = openDatabase(settings);
   await migrateToLatest(db);
   let next = 0;
-  const make = async (games: number, players: number, started: number) => {
+  const make = async (games: number, players: number, started: number, isRespawn = false) => {
     const made: {
       id: number;
       code: string;
@@ -165,7 +172,7 @@ export async function seedWorld(
     for (let g = 0; g < games; g++) {
       const users = await insertUsers(db, next, players);
       const userIds = users.map((u) => u.id);
-      const game = await insertGame(db, next, userIds);
+      const game = await insertGame(db, next, userIds, isRespawn);
       next += players;
       if (g < started) await changeGameState(db, game.id, userIds[0]!, 'start');
       made.push({ ...game, users, started: g < started });
@@ -174,6 +181,10 @@ export async function seedWorld(
   };
   const small = await make(size.smallGames, size.smallSize, size.smallStarted);
   const big = await make(size.bigGames, size.bigSize, size.bigGames);
+  const respawnSmall = size.respawnSmallGames ?? 0;
+  const respawnBig = size.respawnBigGames ?? 0;
+  const respawnSmallMade = await make(respawnSmall, size.smallSize, respawnSmall, true);
+  const respawnBigMade = await make(respawnBig, size.bigSize, respawnBig, true);
   const open = await db
     .selectFrom('target_assignments')
     .select(['game_id', 'hunter_id', 'victim_id'])
@@ -206,7 +217,12 @@ export async function seedWorld(
     }
     return out;
   };
-  const world = { small: await withTokens(small), big: await withTokens(big) };
+  const world = {
+    small: await withTokens(small),
+    big: await withTokens(big),
+    respawnSmall: await withTokens(respawnSmallMade),
+    respawnBig: await withTokens(respawnBigMade),
+  };
   await app.close();
   return world;
 }

@@ -2,7 +2,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Worker } from 'node:worker_threads';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import { privateFile, privateFolder } from '../data-folder.js';
 import { NotFoundError } from '../errors.js';
 import type { Settings } from '../settings.js';
@@ -110,9 +111,9 @@ function postgresConnection(url: string): DatabaseConnection {
 }
 
 /** The connection over an open SQLite handle (tests open theirs in memory). */
-export function sqliteConnection(sqlite: SqliteHandle): DatabaseConnection {
+export function sqliteConnection(sqlite: SqliteHandle, onClose?: () => void): DatabaseConnection {
   return {
-    db: sqliteKysely(sqlite),
+    db: sqliteKysely(sqlite, onClose),
     sqlite,
     prepareRead: <Row>(_name: string, source: string) => {
       const statement = sqlite.prepare(source);
@@ -133,12 +134,102 @@ export function openDatabase(
   for (const companion of ['-wal', '-shm']) {
     if (existsSync(file + companion)) privateFile(file + companion);
   }
-  return sqliteConnection(configureSqlite(new BetterSqlite3(file)));
+  const sqlite = configureSqlite(new BetterSqlite3(file));
+  return sqliteConnection(sqlite, checkpointInBackground(sqlite, file));
+}
+
+const CHECKPOINT_EVERY_MS = 200;
+/** Past this many pages in the log (256 MB), the writer's own connection finishes a checkpoint. */
+const LONG_LOG_PAGES = 65_536;
+
+// The worker's code, plain CommonJS: it runs without the TypeScript loader.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+  if (log > workerData.longLogPages) parentPort.postMessage('long');
+}, workerData.everyMs);
+parentPort.once('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Copies the write-ahead log back into the database from a worker thread with a connection of
+ * its own. Left to SQLite, the commit that fills the log to 1,000 pages does it on the server's
+ * one thread, fsync included: a game write pays for its predecessors (about a third of an
+ * elimination's time). A passive checkpoint neither waits for the writer nor holds it up; but
+ * under a steady stream of writes it never catches up with the log's end, and the log only
+ * begins anew once a checkpoint has. So when the log has grown long, the writer's connection
+ * checkpoints the little that is left between two of its transactions. The file is not cut back
+ * after (truncating a long log inside the next write stalled it): it is written over from its
+ * start again. Should the worker fail, SQLite checkpoints as before. Returns what stops it.
+ */
+function checkpointInBackground(sqlite: SqliteHandle, file: string): () => void {
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file,
+      everyMs: CHECKPOINT_EVERY_MS,
+      longLogPages: LONG_LOG_PAGES,
+    },
+  });
+  worker.unref();
+  worker.on('message', () => {
+    if (sqlite.open && !sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)');
+  });
+  worker.on('error', (error) => {
+    console.error(`SQLite checkpoints back on the main thread: ${error.message}`);
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  return () => worker.postMessage('stop');
+}
+
+/** How many statements the SQLite connection keeps prepared (the least recently used go). */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The handle as Kysely sees it, with its statements kept prepared by their text: Kysely hands
+ * every query over as text to be prepared anew, and parsing and planning cost more than running
+ * a small statement (a game write is a dozen of them). Statements with lists of values (`in (?,
+ * ?, …)`) differ by their length; the least recently used give way.
+ */
+function keepingStatements(sqlite: SqliteHandle, onClose?: () => void): SqliteDatabase {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      onClose?.();
+      sqlite.close();
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(source) {
+      let statement = kept.get(source);
+      if (statement) kept.delete(source);
+      else {
+        statement = sqlite.prepare(source);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(source, statement);
+      return statement;
+    },
+  };
 }
 
 /** Kysely over an already open SQLite handle (tests open theirs in memory). */
-export function sqliteKysely(sqlite: SqliteHandle): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+export function sqliteKysely(sqlite: SqliteHandle, onClose?: () => void): Kysely<Database> {
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: keepingStatements(sqlite, onClose) }),
+  });
 }
 
 /** The Kysely instance only, for scripts that need no raw handle. */

@@ -1,4 +1,5 @@
 import type { GameLogEntry } from '@tagrun/contracts';
+import { statement } from '../db/statements.js';
 import type { Db } from '../db/transaction.js';
 
 /*
@@ -7,6 +8,10 @@ import type { Db } from '../db/transaction.js';
  */
 
 /** One line of the game's log. `kind` names the event ("joined", "wrong_code", …). */
+const insertLine = statement(
+  'INSERT INTO game_logs (game_id, kind, message, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+);
+
 export async function appendLog(
   trx: Db,
   gameId: number,
@@ -15,10 +20,7 @@ export async function appendLog(
   userId: number | null = null,
   now: Date = new Date(),
 ): Promise<void> {
-  await trx
-    .insertInto('game_logs')
-    .values({ game_id: gameId, kind, message, user_id: userId, created_at: now.toISOString() })
-    .execute();
+  await insertLine(trx, gameId, kind, message, userId, now.toISOString());
 }
 
 /** How log lines name players: by user name, or by id for an account that is gone. */

@@ -144,14 +144,11 @@ async function play(
               : victim.elimination_code === 'AAAA'
                 ? 'BBBB'
                 : 'AAAA';
-          const outcome = await eliminateByCode(
-            db,
-            game.id,
-            edge[0],
-            victim.username,
-            code,
-            options,
-          );
+          let settledAt = new Date(0);
+          const outcome = await eliminateByCode(db, game.id, edge[0], victim.username, code, {
+            ...options,
+            onSettled: (settled) => (settledAt = settled),
+          });
           expect(outcome.state).toBe(
             s.kind === 'eliminate'
               ? outcome.state === 'game_ended'
@@ -159,6 +156,9 @@ async function play(
                 : 'new_target'
               : 'wrong_code',
           );
+          // Whom the attempt says it concerns is whom the push messages would find it wrote.
+          if (outcome.events)
+            expect(outcome.events).toEqual(await eventsOf(db, game.id, settledAt));
           break;
         }
       }

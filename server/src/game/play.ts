@@ -1,10 +1,12 @@
 import type { GameStateSetting, TagrunResponseState } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
+import { oneRow, statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
 import { appendLog, logName, logNames } from './log.js';
 import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
+import { eventsOfPlan, type PushEvent } from './push.js';
 import {
   lastStanding,
   loadModel,
@@ -20,13 +22,18 @@ import {
   assertRunning,
   codesMatch,
   isThrottled,
+  cryptoRandom,
   planElimination,
+  planRespawnElimination,
   planRingElimination,
   planStart,
   planStateChange,
   TOO_MANY_WRONG_CODES,
   WRONG_CODE_DAY_WINDOW_MS,
+  type Edge,
+  type Place,
   type Plan,
+  type RandomSource,
 } from './rules.js';
 
 /*
@@ -153,29 +160,79 @@ export interface EliminationOutcome {
   state: TagrunResponseState;
   /** The hunter's new target after "new_target". */
   targetUserId?: number;
+  /**
+   * Whom the attempt concerns, for the push messages (nobody after a wrong code); not known
+   * after the end of the game, which concerns every player.
+   */
+  events?: Map<number, PushEvent>;
+}
+
+const memberCount = oneRow<{ n: number | string }>(
+  'SELECT count(*) AS n FROM user_games WHERE game_id = ?',
+);
+const teamOf = oneRow<{ team_id: number | null }>(
+  'SELECT team_id FROM user_games WHERE game_id = ? AND user_id = ?',
+);
+// The open assignment of the member at a place in the order of the game's members (none when
+// that member is not in the ring), with the teams of both ends.
+const placeOfMember = oneRow<Place>(
+  'SELECT a.hunter_id AS "hunterId", a.victim_id AS "victimId", ' +
+    'hm.team_id AS "hunterTeam", vm.team_id AS "victimTeam" ' +
+    'FROM (SELECT user_id FROM user_games WHERE game_id = ? ORDER BY user_id LIMIT 1 OFFSET ?) s ' +
+    'JOIN target_assignments a ON a.game_id = ? AND a.hunter_id = s.user_id AND a.date_end IS NULL ' +
+    'JOIN user_games hm ON hm.game_id = a.game_id AND hm.user_id = a.hunter_id ' +
+    'JOIN user_games vm ON vm.game_id = a.game_id AND vm.user_id = a.victim_id',
+);
+
+/** Places drawn for a respawned victim before the whole game is planned over instead. */
+const PLACE_DRAWS = 8;
+
+/**
+ * A respawned victim's new place, drawn from the ring without reading it: a member drawn at
+ * random is in the ring or drawn again, so each open assignment is as likely as any other.
+ */
+async function planRespawnIn(
+  trx: Db,
+  gameId: number,
+  hunted: Edge,
+  victimsOwn: Edge,
+  random: RandomSource,
+): Promise<Plan | undefined> {
+  const members = Number((await memberCount(trx, gameId))?.n ?? 0);
+  const victimTeam = (await teamOf(trx, gameId, hunted.victimId))?.team_id ?? null;
+  for (let draw = 0; draw < PLACE_DRAWS; draw++) {
+    const place = await placeOfMember(trx, gameId, random.below(members), gameId);
+    const plan = place && planRespawnElimination(hunted, victimsOwn, place, victimTeam);
+    if (plan) return plan;
+  }
+  return undefined;
 }
 
 /**
  * The plan of an elimination, the last player standing should it end the game, and the hunter's
- * next target. Without respawn the two assignments around the victim are all it reads, so its
- * cost does not grow with the game; a respawned victim re-enters at a place chosen over the whole
- * ring, and a ring out of step (no open assignment of the victim) is settled over the whole game.
+ * next target. It reads the two assignments around the victim and, with respawn, the places
+ * drawn for the victim, so its cost does not grow with the game; only a ring out of step (no
+ * open assignment of the victim), or a respawn with no free place drawn (a small game, or one
+ * crowded with the victim's team mates), is planned over the whole game.
  */
 async function planEliminationIn(
   trx: Db,
   game: GameRow,
   hunterId: number,
   victimId: number,
-  random: RuleOptions['random'],
+  random: RandomSource = cryptoRandom,
 ): Promise<{ plan: Plan; winnerId: number | undefined; nextTarget: number | undefined }> {
-  const victimsOwn = game.is_respawn ? undefined : await openAssignmentOf(trx, game.id, victimId);
-  if (victimsOwn) {
+  const hunted = { hunterId, victimId };
+  const victimsOwn = await openAssignmentOf(trx, game.id, victimId);
+  if (victimsOwn && !game.is_respawn) {
     return {
-      plan: planRingElimination({ hunterId, victimId }, victimsOwn),
+      plan: planRingElimination(hunted, victimsOwn),
       winnerId: hunterId,
       nextTarget: victimsOwn.victimId,
     };
   }
+  const respawned = victimsOwn && (await planRespawnIn(trx, game.id, hunted, victimsOwn, random));
+  if (respawned) return { plan: respawned, winnerId: undefined, nextTarget: victimsOwn.victimId };
   const { model } = await loadModel(trx, game);
   const plan = planElimination(model, hunterId, victimId, random);
   const after = applyPlan(model, plan);
@@ -186,6 +243,10 @@ async function planEliminationIn(
   };
 }
 
+/**
+ * The elimination itself; `knownNames` are the log's names of the hunter and the victim when the
+ * caller has read them already.
+ */
 async function eliminateInTransaction(
   trx: Db,
   game: GameRow,
@@ -193,6 +254,7 @@ async function eliminateInTransaction(
   victimId: number,
   byHost: number | null,
   options: RuleOptions,
+  knownNames?: Map<number, string>,
 ): Promise<EliminationOutcome> {
   const now = options.now ?? new Date();
   const { plan, winnerId, nextTarget } = await planEliminationIn(
@@ -203,7 +265,8 @@ async function eliminateInTransaction(
     options.random,
   );
   await writePlan(trx, game, plan, now, options.random);
-  const names = await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]);
+  const names =
+    knownNames ?? (await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]));
   const by = byHost === null ? '' : ` (by ${names.get(byHost)})`;
   await appendLog(
     trx,
@@ -217,10 +280,31 @@ async function eliminateInTransaction(
     await logEnd(trx, game, winnerId, now);
     return { state: 'game_ended' };
   }
+  const events = eventsOfPlan(plan);
   return nextTarget === undefined
-    ? { state: 'new_target' }
-    : { state: 'new_target', targetUserId: nextTarget };
+    ? { state: 'new_target', events }
+    : { state: 'new_target', targetUserId: nextTarget, events };
 }
+
+// The hunter's open assignments with what the code is checked against and the log names.
+const huntersVictims = statement<{
+  victim_id: number;
+  username: string;
+  elimination_code: string;
+  hunter_name: string;
+}>(
+  'SELECT a.victim_id, v.username, m.elimination_code, h.username AS hunter_name ' +
+    'FROM target_assignments a ' +
+    'JOIN users v ON v.id = a.victim_id ' +
+    'JOIN user_games m ON m.user_id = a.victim_id AND m.game_id = a.game_id ' +
+    'JOIN users h ON h.id = a.hunter_id ' +
+    'WHERE a.game_id = ? AND a.hunter_id = ? AND a.date_end IS NULL',
+);
+
+const recentWrongCodes = statement<{ created_at: string }>(
+  "SELECT created_at FROM game_logs WHERE game_id = ? AND kind = 'wrong_code' " +
+    'AND user_id = ? AND created_at > ?',
+);
 
 /**
  * A hunter's elimination code. The code is compared only with the code of a victim of the
@@ -239,34 +323,18 @@ export async function eliminateByCode(
     const now = settleActionTime(game, options);
     const timed = { ...options, now };
     assertRunning({ state: gameStateOf(game) });
-    const hunter = await findMember(trx, gameId, hunterId);
-    if (!hunter) throw new ForbiddenError('You are not a player of this game');
-    const assignments = await trx
-      .selectFrom('target_assignments')
-      .innerJoin('users', 'users.id', 'target_assignments.victim_id')
-      .innerJoin('user_games', (join) =>
-        join
-          .onRef('user_games.user_id', '=', 'target_assignments.victim_id')
-          .on('user_games.game_id', '=', gameId),
-      )
-      .select(['target_assignments.victim_id', 'users.username', 'user_games.elimination_code'])
-      .where('target_assignments.game_id', '=', gameId)
-      .where('target_assignments.hunter_id', '=', hunterId)
-      .where('target_assignments.date_end', 'is', null)
-      .execute();
+    const assignments = await huntersVictims(trx, gameId, hunterId);
     const wanted = targetUserName.trim().toLowerCase();
     const target = assignments.find((a) => a.username.toLowerCase() === wanted);
-    if (!target) return { state: 'target_not_found' };
+    if (!target) {
+      // Only a member holds assignments, so the membership is looked up only without one.
+      if (!(await findMember(trx, gameId, hunterId)))
+        throw new ForbiddenError('You are not a player of this game');
+      return { state: 'target_not_found', events: new Map() };
+    }
 
     const since = new Date(now.getTime() - WRONG_CODE_DAY_WINDOW_MS).toISOString();
-    const wrong = await trx
-      .selectFrom('game_logs')
-      .select('created_at')
-      .where('game_id', '=', gameId)
-      .where('kind', '=', 'wrong_code')
-      .where('user_id', '=', hunterId)
-      .where('created_at', '>', since)
-      .execute();
+    const wrong = await recentWrongCodes(trx, gameId, hunterId, since);
     if (
       isThrottled(
         wrong.map((w) => Date.parse(w.created_at)),
@@ -280,13 +348,17 @@ export async function eliminateByCode(
         trx,
         gameId,
         'wrong_code',
-        `${await logName(trx, hunterId)} typed a wrong code for ${target.username}`,
+        `${target.hunter_name} typed a wrong code for ${target.username}`,
         hunterId,
         now,
       );
-      return { state: 'wrong_code' };
+      return { state: 'wrong_code', events: new Map() };
     }
-    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, timed);
+    const names = new Map([
+      [hunterId, target.hunter_name],
+      [target.victim_id, target.username],
+    ]);
+    return eliminateInTransaction(trx, game, hunterId, target.victim_id, null, timed, names);
   });
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { oneRow } from '../db/statements.js';
 import type { GameRow } from '../db/tables/games.js';
+import type { Plan } from './rules.js';
 
 /*
  * Push messages about game events. A game action proposes a time handed out by `moment()` and
@@ -9,8 +11,9 @@ import type { GameRow } from '../db/tables/games.js';
  * no two actions of one game share a time even when different server processes ran them; every
  * row it writes carries that time (assignments opened and closed, the game's start and end).
  * After it commits, `afterChange` reads back what that moment did and tells the players it
- * concerns. Sending never holds up or fails the action: it runs after the reply is on its
- * way, and a failure only leaves a log line.
+ * concerns; an elimination says whom it concerns instead (`eventsOfPlan`), which spares the
+ * read-back, a look over the whole game's assignments. Sending never holds up or fails the
+ * action: it runs after the reply is on its way, and a failure only leaves a log line.
  */
 
 /** One push message to one device, in the form the app reads (title, body, data). */
@@ -122,11 +125,36 @@ export async function eventsOf(
   return events;
 }
 
+/**
+ * Who hears what about a plan that neither starts nor ends the game (an elimination), the same
+ * as `eventsOf` reads back once it is written: its victims, then the hunters of the assignments
+ * it leaves open.
+ */
+export function eventsOfPlan(plan: Pick<Plan, 'changes' | 'eliminations'>): Map<number, PushEvent> {
+  const events = new Map<number, PushEvent>();
+  for (const { victimId } of plan.eliminations) events.set(victimId, 'eliminated');
+  const opened = new Map<number, number>();
+  for (const change of plan.changes) {
+    if (change.type === 'open') opened.set(change.hunterId, change.victimId);
+    else if (opened.get(change.hunterId) === change.victimId) opened.delete(change.hunterId);
+  }
+  for (const hunterId of opened.keys())
+    if (!events.has(hunterId)) events.set(hunterId, 'new_target');
+  return events;
+}
+
+const deviceOf = oneRow<{ notification_code: string | null }>(
+  'SELECT notification_code FROM users WHERE id = ?',
+);
+
 export interface GameNotifier {
   /** The time to run a game action at: strictly later than the last one handed out. */
   moment(): Date;
-  /** After the action that ran at `at` committed; returns at once and never throws. */
-  afterChange(game: Pick<GameRow, 'id' | 'code'>, at: Date): void;
+  /**
+   * After the action that ran at `at` committed; returns at once and never throws. `events`:
+   * whom the action concerns, when it says so itself (else it is read back).
+   */
+  afterChange(game: Pick<GameRow, 'id' | 'code'>, at: Date, events?: Map<number, PushEvent>): void;
   /** Resolves once every send started so far has finished (shutdown and tests wait on it). */
   settled(): Promise<void>;
 }
@@ -139,21 +167,39 @@ export function createGameNotifier(
   let last = 0;
   const pending = new Set<Promise<void>>();
 
-  async function deliver(gameId: number, at: Date): Promise<void> {
-    const events = await eventsOf(db, gameId, at);
+  /** The devices of the accounts concerned: one look each for the few an action names. */
+  async function devicesOf(events: Map<number, PushEvent>, known: boolean) {
+    if (!known) {
+      return db
+        .selectFrom('users')
+        .select(['id', 'notification_code'])
+        .where('id', 'in', [...events.keys()])
+        .where('notification_code', 'is not', null)
+        .execute();
+    }
+    const users = [];
+    for (const id of events.keys()) {
+      const device = await deviceOf(db, id);
+      if (device?.notification_code) users.push({ id, ...device });
+    }
+    return users;
+  }
+
+  async function deliver(
+    gameId: number,
+    at: Date,
+    known: Map<number, PushEvent> | undefined,
+  ): Promise<void> {
+    const events = known ?? (await eventsOf(db, gameId, at));
     if (events.size === 0) return;
+    const users = await devicesOf(events, known !== undefined);
+    if (users.length === 0) return;
     const game = await db
       .selectFrom('games')
       .select(['code', 'name', 'is_respawn'])
       .where('id', '=', gameId)
       .executeTakeFirst();
     if (!game) return;
-    const users = await db
-      .selectFrom('users')
-      .select(['id', 'notification_code'])
-      .where('id', 'in', [...events.keys()])
-      .where('notification_code', 'is not', null)
-      .execute();
     const messages: PushMessage[] = [];
     for (const user of users) {
       const event = events.get(user.id);
@@ -181,10 +227,10 @@ export function createGameNotifier(
       last = Math.max(Date.now(), last + 1);
       return new Date(last);
     },
-    afterChange(game, at) {
+    afterChange(game, at, events) {
       // Started on the next turn of the event loop, so the action's reply goes out first.
       const job: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => deliver(game.id, at))
+        .then(() => deliver(game.id, at, events))
         .catch((error: unknown) =>
           log.warn({ err: error, game: game.code }, 'push messages failed'),
         )

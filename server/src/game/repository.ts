@@ -1,16 +1,15 @@
 import type { PrepareRead } from '../db/database.js';
+import { oneRow } from '../db/statements.js';
 import type { Db } from '../db/transaction.js';
 import type { GameRow } from '../db/tables/games.js';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import { normaliseCode } from './rules.js';
 
+const gameByCode = oneRow<GameRow>('SELECT * FROM games WHERE code = ?');
+
 /** A game by its code, matched case-insensitively (codes are stored upper-case). */
 export function findGameByCode(db: Db, code: string): Promise<GameRow | undefined> {
-  return db
-    .selectFrom('games')
-    .selectAll()
-    .where('code', '=', normaliseCode(code))
-    .executeTakeFirst();
+  return gameByCode(db, normaliseCode(code));
 }
 
 /** A game by its code, or a 404 "Game not found". */

@@ -1,13 +1,14 @@
 import { gameStateOf } from '@tagrun/contracts/values';
+import { oneRow, statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { lockGame, nextChangeTime, touchGame, type Db } from '../db/transaction.js';
 import { appendLog, logName } from './log.js';
 import {
   applyPlan,
+  codeCandidates,
   cryptoRandom,
   planReconcile,
   playersStillIn,
-  uniqueCode,
   type Edge,
   type GameModel,
   type MemberModel,
@@ -71,6 +72,39 @@ export async function loadModel(
   };
 }
 
+// A plan's writes, each a statement kept prepared: an elimination is a handful of them.
+const closeAssignment = statement(
+  'UPDATE target_assignments SET date_end = ?, is_eliminated = ?, is_validated = ? ' +
+    'WHERE game_id = ? AND hunter_id = ? AND victim_id = ? AND date_end IS NULL',
+);
+const openAssignment = statement(
+  'INSERT INTO target_assignments ' +
+    '(game_id, hunter_id, victim_id, date_start, date_end, is_validated, is_eliminated) ' +
+    'VALUES (?, ?, ?, ?, NULL, 0, 0)',
+);
+const countElimination = statement(
+  'UPDATE user_games SET targets_eliminated_count = targets_eliminated_count + 1 ' +
+    'WHERE game_id = ? AND user_id = ?',
+);
+const countTimeEliminated = statement(
+  'UPDATE user_games SET times_eliminated_count = times_eliminated_count + 1 ' +
+    'WHERE game_id = ? AND user_id = ?',
+);
+const markOut = statement('UPDATE user_games SET is_out = 1 WHERE game_id = ? AND user_id = ?');
+const setCode = statement(
+  'UPDATE user_games SET elimination_code = ? WHERE game_id = ? AND user_id = ?',
+);
+const codeHolder = oneRow<{ user_id: number }>(
+  'SELECT user_id FROM user_games WHERE game_id = ? AND elimination_code = ?',
+);
+
+/** A code nobody of the game holds, each try one look at the game's unique index of codes. */
+async function freeCode(trx: Db, gameId: number, random: RandomSource): Promise<string> {
+  for (const code of codeCandidates(random))
+    if (!(await codeHolder(trx, gameId, code))) return code;
+  throw new Error('No free code left');
+}
+
 /** Writes a plan of the rules and records the change time. */
 export async function writePlan(
   trx: Db,
@@ -82,79 +116,31 @@ export async function writePlan(
   const at = now.toISOString();
   for (const change of plan.changes) {
     if (change.type === 'close') {
-      await trx
-        .updateTable('target_assignments')
-        .set({
-          date_end: at,
-          is_eliminated: change.eliminated ? 1 : 0,
-          is_validated: change.eliminated ? 1 : 0,
-        })
-        .where('game_id', '=', game.id)
-        .where('hunter_id', '=', change.hunterId)
-        .where('victim_id', '=', change.victimId)
-        .where('date_end', 'is', null)
-        .execute();
+      const eliminated = change.eliminated ? 1 : 0;
+      await closeAssignment(
+        trx,
+        at,
+        eliminated,
+        eliminated,
+        game.id,
+        change.hunterId,
+        change.victimId,
+      );
     } else {
-      await trx
-        .insertInto('target_assignments')
-        .values({
-          game_id: game.id,
-          hunter_id: change.hunterId,
-          victim_id: change.victimId,
-          date_start: at,
-          date_end: null,
-          is_validated: 0,
-          is_eliminated: 0,
-        })
-        .execute();
+      await openAssignment(trx, game.id, change.hunterId, change.victimId, at);
     }
   }
   for (const { hunterId, victimId } of plan.eliminations) {
-    await trx
-      .updateTable('user_games')
-      .set((eb) => ({ targets_eliminated_count: eb('targets_eliminated_count', '+', 1) }))
-      .where('game_id', '=', game.id)
-      .where('user_id', '=', hunterId)
-      .execute();
-    await trx
-      .updateTable('user_games')
-      .set((eb) => ({ times_eliminated_count: eb('times_eliminated_count', '+', 1) }))
-      .where('game_id', '=', game.id)
-      .where('user_id', '=', victimId)
-      .execute();
+    await countElimination(trx, game.id, hunterId);
+    await countTimeEliminated(trx, game.id, victimId);
   }
   if (plan.allBackIn) {
     await trx.updateTable('user_games').set({ is_out: 0 }).where('game_id', '=', game.id).execute();
   }
-  if (plan.out.length > 0) {
-    await trx
-      .updateTable('user_games')
-      .set({ is_out: 1 })
-      .where('game_id', '=', game.id)
-      .where('user_id', 'in', plan.out)
-      .execute();
-  }
-  if (plan.respawned.length > 0) {
-    // A respawned player's old code has been given away to their hunter: it must stop working.
-    const taken = new Set(
-      (
-        await trx
-          .selectFrom('user_games')
-          .select('elimination_code')
-          .where('game_id', '=', game.id)
-          .execute()
-      ).map((r) => r.elimination_code),
-    );
-    for (const userId of plan.respawned) {
-      const code = uniqueCode(taken, random);
-      taken.add(code);
-      await trx
-        .updateTable('user_games')
-        .set({ elimination_code: code })
-        .where('game_id', '=', game.id)
-        .where('user_id', '=', userId)
-        .execute();
-    }
+  for (const userId of plan.out) await markOut(trx, game.id, userId);
+  // A respawned player's old code has been given away to their hunter: it must stop working.
+  for (const userId of plan.respawned) {
+    await setCode(trx, await freeCode(trx, game.id, random), game.id, userId);
   }
   const state = plan.state;
   const before = gameStateOf(game);
@@ -181,19 +167,18 @@ export async function writePlan(
   }
 }
 
+const openAssignmentRow = oneRow<Edge>(
+  'SELECT hunter_id AS "hunterId", victim_id AS "victimId" FROM target_assignments ' +
+    'WHERE game_id = ? AND hunter_id = ? AND date_end IS NULL',
+);
+
 /** The victim's own open assignment (one indexed row), when the ring has one. */
-export async function openAssignmentOf(
+export function openAssignmentOf(
   trx: Db,
   gameId: number,
   hunterId: number,
 ): Promise<Edge | undefined> {
-  return trx
-    .selectFrom('target_assignments')
-    .select(['hunter_id as hunterId', 'victim_id as victimId'])
-    .where('game_id', '=', gameId)
-    .where('hunter_id', '=', hunterId)
-    .where('date_end', 'is', null)
-    .executeTakeFirst();
+  return openAssignmentRow(trx, gameId, hunterId);
 }
 
 /** Logs the end of a game that a plan ends, naming the last player standing when there is one. */

@@ -9,6 +9,7 @@ import {
   isThrottled,
   planElimination,
   planReconcile,
+  planRespawnElimination,
   planRingElimination,
   planStart,
   planStateChange,
@@ -98,10 +99,29 @@ function step(
         const edge = at(game.open, s.pick);
         if (!edge) return { game };
         const plan = planElimination(game, edge.hunterId, edge.victimId, random);
+        const victimsOwn = game.open.find((e) => e.hunterId === edge.victimId)!;
         if (!game.isRespawn) {
           // The plan from the two assignments around the victim is the plan over the whole game.
-          const victimsOwn = game.open.find((e) => e.hunterId === edge.victimId)!;
           expect(planRingElimination(edge, victimsOwn)).toEqual(plan);
+        } else {
+          // Every plan over the whole game, one for each place it may pick for the victim.
+          const choices = game.open.map((_, k) =>
+            planElimination(game, edge.hunterId, edge.victimId, { below: (n) => k % n }),
+          );
+          const teamOf = (id: number) => game.members.find((m) => m.userId === id)?.teamId ?? null;
+          const drawn = game.open.flatMap((place) => {
+            const made = planRespawnElimination(
+              edge,
+              victimsOwn,
+              { ...place, hunterTeam: teamOf(place.hunterId), victimTeam: teamOf(place.victimId) },
+              teamOf(edge.victimId),
+            );
+            return made ? [made] : [];
+          });
+          // A plan from a drawn place is one the whole game's planner may make, and when there is
+          // one, the planner picks among exactly those.
+          for (const made of drawn) expect(choices).toContainEqual(made);
+          if (drawn.length > 0) for (const choice of choices) expect(drawn).toContainEqual(choice);
         }
         return { game: applyPlan(game, plan), plan };
       }

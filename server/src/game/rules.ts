@@ -45,11 +45,13 @@ export function uniqueCode(
   taken: ReadonlySet<string>,
   random: RandomSource = cryptoRandom,
 ): string {
-  for (let attempt = 0; attempt < 1000; attempt++) {
-    const code = randomCode(random);
-    if (!taken.has(code)) return code;
-  }
+  for (const code of codeCandidates(random)) if (!taken.has(code)) return code;
   throw new Error('No free code left');
+}
+
+/** Random codes to try one after the other until one is free (many; the space is ~920k). */
+export function* codeCandidates(random: RandomSource = cryptoRandom): Generator<string> {
+  for (let attempt = 0; attempt < 1000; attempt++) yield randomCode(random);
 }
 
 /** Colours given to members, so a game's players look apart in lists. */
@@ -507,6 +509,48 @@ export function planRingElimination(hunted: Edge, victimsOwn: Edge): Plan {
   if (next === hunterId) plan.state = 'ended';
   else plan.changes.push({ type: 'open', hunterId, victimId: next });
   return plan;
+}
+
+/** A place in the ring (an open assignment) with the teams of its two ends. */
+export interface Place extends Edge {
+  hunterTeam: number | null;
+  victimTeam: number | null;
+}
+
+/**
+ * `planElimination` for a game with respawn whose ring holds the invariant, without the whole
+ * game: the hunter takes over the victim's target as there, and the victim re-enters at `place`,
+ * an open assignment drawn at random from the ring as it was. The full planner puts the victim at
+ * random among the places of the lowest cost, and a place that touches neither the hunter nor
+ * the victim nor a team mate of the victim costs nothing: drawing places until one costs nothing
+ * picks among those alike. Undefined for a place that costs something (draw again, or plan over
+ * the whole game when none turns up), and when the two players left make a ring anew.
+ */
+export function planRespawnElimination(
+  hunted: Edge,
+  victimsOwn: Edge,
+  place: Place,
+  victimTeam: number | null,
+): Plan | undefined {
+  const { hunterId, victimId } = hunted;
+  const next = victimsOwn.victimId;
+  const touches = (userId: number) => place.hunterId === userId || place.victimId === userId;
+  if (next === hunterId || touches(hunterId) || touches(victimId)) return undefined;
+  if (sameTeam(victimTeam, place.hunterTeam) || sameTeam(victimTeam, place.victimTeam))
+    return undefined;
+  return {
+    ...emptyPlan(),
+    eliminations: [{ hunterId, victimId }],
+    respawned: [victimId],
+    changes: [
+      { type: 'close', hunterId, victimId, eliminated: true },
+      { type: 'close', hunterId: victimId, victimId: next, eliminated: false },
+      { type: 'open', hunterId, victimId: next },
+      { type: 'close', hunterId: place.hunterId, victimId: place.victimId, eliminated: false },
+      { type: 'open', hunterId: place.hunterId, victimId },
+      { type: 'open', hunterId: victimId, victimId: place.victimId },
+    ],
+  };
 }
 
 /**

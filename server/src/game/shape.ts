@@ -1,6 +1,7 @@
 import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { pictureAddress } from '../accounts/pictures.js';
+import { oneRow } from '../db/statements.js';
 import type { Db } from '../db/transaction.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { gameResults, gameTeams } from './results.js';
@@ -181,7 +182,7 @@ export async function memberAsPlayer(db: Db, member: UserGameRow): Promise<Playe
 
 /** The victims of a hunter's open assignments. */
 export async function huntersTargets(db: Db, gameId: number, hunterId: number): Promise<Target[]> {
-  const rows = await db
+  const rows: TargetRow[] = await db
     .selectFrom('target_assignments')
     .innerJoin('users', 'users.id', 'target_assignments.victim_id')
     .leftJoin('user_games', (join) =>
@@ -203,29 +204,46 @@ export async function huntersTargets(db: Db, gameId: number, hunterId: number): 
     .where('target_assignments.date_end', 'is', null)
     .orderBy('target_assignments.id')
     .execute();
-  return rows.map((r) => ({
+  return rows.map(toTarget);
+}
+
+interface TargetRow {
+  username: string;
+  first_name: string;
+  last_name: string;
+  avatar_path: string | null;
+  avatar_small_path: string | null;
+  icon_url: string | null;
+}
+
+function toTarget(r: TargetRow): Target {
+  return {
     name: fullName(r),
     username: r.username,
     avatar_url: pictureAddress(r.avatar_path),
     avatar_url_small: pictureAddress(r.avatar_small_path),
     team_icon_url: r.icon_url ?? null,
-  }));
+  };
 }
 
-/** One target by user name (the reply to a "new_target" elimination). */
+const openTarget = oneRow<TargetRow>(
+  'SELECT u.username, u.first_name, u.last_name, u.avatar_path, u.avatar_small_path, t.icon_url ' +
+    'FROM target_assignments a ' +
+    'JOIN users u ON u.id = a.victim_id ' +
+    'LEFT JOIN user_games m ON m.user_id = a.victim_id AND m.game_id = a.game_id ' +
+    'LEFT JOIN teams t ON t.id = m.team_id ' +
+    'WHERE a.game_id = ? AND a.hunter_id = ? AND a.victim_id = ? AND a.date_end IS NULL',
+);
+
+/** The hunter's open target `victimId` (the reply to a "new_target" elimination). */
 export async function targetOf(
   db: Db,
   gameId: number,
   hunterId: number,
   victimId: number,
 ): Promise<Target | null> {
-  const all = await huntersTargets(db, gameId, hunterId);
-  const victim = await db
-    .selectFrom('users')
-    .select('username')
-    .where('id', '=', victimId)
-    .executeTakeFirst();
-  return all.find((t) => t.username === victim?.username) ?? null;
+  const row = await openTarget(db, gameId, hunterId, victimId);
+  return row ? toTarget(row) : null;
 }
 
 /**

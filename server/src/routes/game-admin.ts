@@ -219,7 +219,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         Number(request.params.targetId),
         timing,
       );
-      app.push.afterChange(game, at);
+      app.push.afterChange(game, at, outcome.events);
       return {
         message:
           outcome.state === 'game_ended' ? 'Target eliminated, game ended' : 'Target eliminated',

@@ -369,6 +369,36 @@ describe('POST /game/{code}/tagrun', () => {
     expect(log.filter((l) => l.kind === 'wrong_code')).toHaveLength(1);
   });
 
+  it('brings the victim of a game with respawn back with a fresh code, away from the hunter', async () => {
+    const { game, players } = await gameWithPlayers(7, { is_respawn: 1 });
+    await post(`/game/${game.code}/admin/start`, creator);
+    const everyone = [creator, ...players];
+    const nameOf = (id: number) => everyone.find((a) => a.user.id === id)!.user.username;
+    for (const hunter of everyone.slice(0, 6)) {
+      const ring = await openRing(app.db, game.id);
+      const victimId = ring.get(hunter.user.id)!;
+      const code = await codeOf(game.id, victimId);
+      const res = await post(`/game/${game.code}/tagrun`, hunter, {
+        elimination_code: code,
+        targetUserName: nameOf(victimId),
+      });
+      expect(res.json()).toMatchObject({
+        response_state: 'new_target',
+        target: { username: nameOf(ring.get(victimId)!) },
+      });
+      const after = await openRing(app.db, game.id);
+      expect(
+        isOneCycle(
+          after,
+          everyone.map((a) => a.user.id),
+        ),
+      ).toBe(true);
+      expect(after.get(hunter.user.id)).toBe(ring.get(victimId));
+      expect(after.get(victimId)).not.toBe(hunter.user.id);
+      expect(await codeOf(game.id, victimId)).not.toBe(code);
+    }
+  });
+
   it('names the last player standing, not a host who does not play, when the game ends', async () => {
     const { game, players } = await gameWithPlayers(2, { is_admin_playing: 0 });
     await post(`/game/${game.code}/admin/start`, creator);

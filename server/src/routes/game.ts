@@ -288,7 +288,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.elimination_code,
         timing,
       );
-      app.push.afterChange(game, at);
+      app.push.afterChange(game, at, outcome.events);
       if (outcome.state !== 'new_target') return { response_state: outcome.state };
       const target =
         outcome.targetUserId === undefined
