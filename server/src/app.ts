@@ -15,6 +15,7 @@ import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
+import gameChanges from './plugins/game-changes.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
@@ -115,6 +116,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compression);
   await app.register(database, { connection: options.connection });
   await app.register(sharedState);
+  await app.register(gameChanges);
   await app.register(authentication);
   await app.register(mailer);
   await app.register(push);
