@@ -11,8 +11,9 @@ import type { Database } from './schema.js';
  */
 
 const BATCH = 500;
-// The migration tool's own bookkeeping: the target's migrations write it.
-const SKIPPED = new Set(['kysely_migration', 'kysely_migration_lock']);
+// The migration tool's own bookkeeping, which the target's migrations write, and the session
+// cut-offs of the last minutes, which only running servers read.
+const SKIPPED = new Set(['kysely_migration', 'kysely_migration_lock', 'session_ends']);
 
 /** The tables of the SQLite database, each after every table its foreign keys name. */
 export function tablesInCopyOrder(sqlite: SqliteHandle): string[] {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import { isSqlite } from '../db/transaction.js';
 import { UnauthorizedError } from '../errors.js';
 
 /** Who sent a request, as its verified token says. */
@@ -11,12 +13,6 @@ export interface Account {
   /** Whole seconds, as the token says. */
   issuedAt: Date;
   expiresAt: Date;
-}
-
-/** A verified token in the cache, with the time its account was last looked at. */
-interface CachedAccount {
-  account: Account;
-  checkedAt: number;
 }
 
 export interface IssuedToken {
@@ -79,9 +75,16 @@ export async function optionalAccountId(
 // 50–80 MB), so a full cache holds up to some 200 MB; beyond it the oldest entries pay the
 // signature check again.
 export const CACHE_LIMIT = 200_000;
-// A cached token's account is looked at again after this time: an account deleted or signed out
-// by another process (the admin command line, a second server) loses its sessions soon after.
-export const RECHECK_AFTER_MS = 10_000;
+// Every process reads the session cut-offs written since its last look this often (a table the
+// database fills by itself, migration 005): a session ended by another process (the admin
+// command line, a second server whose notice was lost) or a deleted account ends here within
+// this time, at the cost of one read a second instead of one per cached session.
+export const ENDED_SESSIONS_LOOK_MS = 1_000;
+// Each look reads the cut-offs of this last stretch of the database's clock, so that one
+// committed late, after a later one was already read, is still seen; a row is applied once.
+const LATE_COMMIT_MS = 60_000;
+// Cut-off rows older than this are deleted by the next sign-out or cut-off.
+const KEEP_SESSION_ENDS_MS = 10 * 60_000;
 
 /** The notice of an ended session (sign-out) or of every session of an account but one. */
 type SessionsEnded = { tokenId: string } | { userId: number; keepTokenId: string | null };
@@ -89,30 +92,89 @@ const SESSIONS_ENDED = 'sessions-ended';
 
 async function authentication(app: FastifyInstance): Promise<void> {
   const { jwtSecret, tokenTtlSeconds } = app.settings;
-  const verified = new Map<string, CachedAccount>();
+  const verified = new Map<string, Account>();
   const tokenOfId = new Map<string, string>();
+  const tokenIdsOfUser = new Map<number, Set<string>>();
 
   function remember(token: string, account: Account): void {
     if (verified.size >= CACHE_LIMIT && !verified.has(token)) {
       // Maps iterate in insertion order: the first entry is the oldest.
-      const oldest = verified.keys().next().value as string;
-      tokenOfId.delete(verified.get(oldest)!.account.tokenId);
-      verified.delete(oldest);
+      forget(verified.values().next().value!.tokenId);
     }
-    verified.set(token, { account, checkedAt: Date.now() });
+    verified.set(token, account);
     tokenOfId.set(account.tokenId, token);
+    let ids = tokenIdsOfUser.get(account.id);
+    if (ids === undefined) tokenIdsOfUser.set(account.id, (ids = new Set()));
+    ids.add(account.tokenId);
   }
 
   function forget(tokenId: string): void {
     const token = tokenOfId.get(tokenId);
-    if (token !== undefined) verified.delete(token);
+    if (token === undefined) return;
+    const { id } = verified.get(token)!;
+    verified.delete(token);
     tokenOfId.delete(tokenId);
+    const ids = tokenIdsOfUser.get(id)!;
+    ids.delete(tokenId);
+    if (ids.size === 0) tokenIdsOfUser.delete(id);
   }
 
   function forgetSessionsOf(userId: number, keepTokenId: string | null): void {
-    for (const { account } of verified.values()) {
-      if (account.id === userId && account.tokenId !== keepTokenId) forget(account.tokenId);
+    for (const tokenId of [...(tokenIdsOfUser.get(userId) ?? [])]) {
+      if (tokenId !== keepTokenId) forget(tokenId);
     }
+  }
+
+  // The cut-offs of the last LATE_COMMIT_MS by the database's clock, each applied once: a revoked
+  // token leaves the cache, and so does every cached session of an account with a cut-off (its
+  // next request is verified again, with the account read as for a new token).
+  const { db } = app;
+  const databaseNow = isSqlite(db)
+    ? sql`CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`
+    : sql`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+  let applied = new Set<number>();
+  let nextLookAt = 0;
+  let looking: Promise<void> | null = null;
+
+  async function readEndedSessions(): Promise<void> {
+    const rows = await db
+      .selectFrom('session_ends')
+      .select(['id', 'user_id', 'token_id'])
+      .where('at', '>', sql<number>`${databaseNow} - ${LATE_COMMIT_MS}`)
+      .execute();
+    for (const row of rows) {
+      if (applied.has(row.id)) continue;
+      if (row.token_id !== null) forget(row.token_id);
+      if (row.user_id !== null) forgetSessionsOf(row.user_id, null);
+    }
+    applied = new Set(rows.map((row) => row.id));
+  }
+
+  /** Reads the ended sessions when ENDED_SESSIONS_LOOK_MS has passed since the last look. */
+  function lookForEndedSessions(now: number): Promise<void> | undefined {
+    // A clock set back must not put the next look off.
+    if (now < nextLookAt && nextLookAt - now <= ENDED_SESSIONS_LOOK_MS) return looking ?? undefined;
+    nextLookAt = now + ENDED_SESSIONS_LOOK_MS;
+    looking = readEndedSessions().then(
+      () => {
+        looking = null;
+      },
+      (error: unknown) => {
+        // Not looked: the next request looks again (and fails as this one does meanwhile).
+        looking = null;
+        nextLookAt = 0;
+        throw error;
+      },
+    );
+    return looking;
+  }
+
+  /** Deletes the cut-off rows no look needs any more. */
+  async function pruneEndedSessions(): Promise<void> {
+    await db
+      .deleteFrom('session_ends')
+      .where('at', '<', Date.now() - KEEP_SESSION_ENDS_MS)
+      .execute();
   }
 
   // The other processes of the server drop the ended sessions from their caches at once rather
@@ -180,6 +242,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
       await announce({ tokenId });
       // A revoked id is only needed until its token would have expired anyway.
       await app.db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
+      await pruneEndedSessions();
     },
 
     async endSessions(userId, keepTokenId) {
@@ -194,24 +257,18 @@ async function authentication(app: FastifyInstance): Promise<void> {
         .execute();
       forgetSessionsOf(userId, keepTokenId ?? null);
       await announce({ userId, keepTokenId: keepTokenId ?? null });
+      await pruneEndedSessions();
     },
 
     async verify(token) {
+      const now = Date.now();
+      const look = lookForEndedSessions(now);
+      if (look !== undefined) await look;
       const cached = verified.get(token);
       if (cached !== undefined) {
-        const { account, checkedAt } = cached;
-        const now = Date.now();
-        if (account.expiresAt.getTime() <= now) {
-          forget(account.tokenId);
-          throw new UnauthorizedError();
-        }
-        if (now - checkedAt < RECHECK_AFTER_MS) return account;
-        if (await isEnded(account)) {
-          forget(account.tokenId);
-          throw new UnauthorizedError();
-        }
-        cached.checkedAt = now;
-        return account;
+        if (cached.expiresAt.getTime() > now) return cached;
+        forget(cached.tokenId);
+        throw new UnauthorizedError();
       }
       let account: Account;
       try {
