@@ -32,6 +32,11 @@ export interface TokenService {
   endSessions(userId: number, keepTokenId?: string): Promise<void>;
   /** The account of a token, or an UnauthorizedError. */
   verify(token: string): Promise<Account>;
+  /**
+   * The account of a token verified before when `verify` would answer it at once, without
+   * waiting for anything (no look for ended sessions due); else undefined: then `verify` it.
+   */
+  cached(token: string): Account | undefined;
 }
 
 declare module 'fastify' {
@@ -48,9 +53,14 @@ declare module 'fastify' {
 
 const ALGORITHM = 'HS256';
 
-/** The token of an `Authorization: Bearer …` header, or undefined when there is none. */
+/** The token of an `Authorization: Bearer …` header's value, or undefined when there is none. */
+export function tokenOfHeader(authorization: string | undefined): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
+}
+
+/** The token of a request's `Authorization: Bearer …` header, or undefined. */
 export function bearerToken(request: FastifyRequest): string | undefined {
-  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+  return tokenOfHeader(request.headers.authorization);
 }
 /**
  * The signed-in account when the request carries a valid token, else none: never a 401. For the
@@ -150,10 +160,13 @@ async function authentication(app: FastifyInstance): Promise<void> {
     applied = new Set(rows.map((row) => row.id));
   }
 
+  // A clock set back must not put the next look off.
+  const lookDue = (now: number) =>
+    !(now < nextLookAt && nextLookAt - now <= ENDED_SESSIONS_LOOK_MS);
+
   /** Reads the ended sessions when ENDED_SESSIONS_LOOK_MS has passed since the last look. */
   function lookForEndedSessions(now: number): Promise<void> | undefined {
-    // A clock set back must not put the next look off.
-    if (now < nextLookAt && nextLookAt - now <= ENDED_SESSIONS_LOOK_MS) return looking ?? undefined;
+    if (!lookDue(now)) return looking ?? undefined;
     nextLookAt = now + ENDED_SESSIONS_LOOK_MS;
     looking = readEndedSessions().then(
       () => {
@@ -294,6 +307,13 @@ async function authentication(app: FastifyInstance): Promise<void> {
       if (await isEnded(account)) throw new UnauthorizedError();
       remember(token, account);
       return account;
+    },
+
+    cached(token) {
+      const now = Date.now();
+      if (looking !== null || lookDue(now)) return undefined;
+      const account = verified.get(token);
+      return account !== undefined && account.expiresAt.getTime() > now ? account : undefined;
     },
   };
 

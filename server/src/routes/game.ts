@@ -55,8 +55,9 @@ const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
   restartGameAfterEnd: 'restartGameAfterEnd',
 };
 
-const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The change check's reply text for an up-to-date game, and its content type. */
+export const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { checkClockMarginMs, developerAccountId } = app.settings;
@@ -111,7 +112,8 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // The hot path: every open game screen asks every 10 seconds. When nothing changed it answers
-  // from memory (plugins/game-changes.ts) with a constant reply.
+  // from memory (plugins/game-changes.ts) with a constant reply; the plain case of that is
+  // answered before the router already (check-fast-path.ts), byte for byte as here.
   app.get(
     '/game/:code/check',
     {
