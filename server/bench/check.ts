@@ -100,13 +100,20 @@ async function changeCheck(
     },
   ];
   const bare = await served.bare();
-  const run = (port: number, requests: Poll[]) =>
-    loadElsewhere({ port, requests, connections, seconds: SECONDS }, `${tmp}/load.json`);
+  const run = (port: number, requests: Poll[], rate?: number) =>
+    loadElsewhere(
+      { port, requests, connections, seconds: SECONDS, ...(rate === undefined ? {} : { rate }) },
+      `${tmp}/load.json`,
+    );
   await run(bare.port, [{ path: '/constant', token: '' }]);
   await run(served.port, upToDate);
   const linesBefore = served.logLines();
   const bareResult = await run(bare.port, [{ path: '/constant', token: '' }]);
   const checkResult = await run(served.port, upToDate);
+  // At saturation the p99 is mostly time spent queueing; at a rate the server holds it is the
+  // answer's own time: the rate of POLLING players every 10 s.
+  const heldRate = POLLING / (TURN_MS / 1000);
+  const held = await run(served.port, upToDate, heldRate);
   const lines = served.logLines() - linesBefore;
   await bare.close();
   console.log(
@@ -117,10 +124,13 @@ async function changeCheck(
     `  change check       : ${perSecond(checkResult.rate)}, p99 ${ms(checkResult.p99)}, errors ${checkResult.errors}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
+    `  … at ${perSecond(heldRate)}     : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 5 ms)`,
+  );
+  console.log(
     `  ratio              : ${(checkResult.rate / bareResult.rate).toFixed(2)}  (goal ≥ ${label.startsWith('SQLite') ? '0.6' : '0.4'})`,
   );
   console.log(
-    `  log lines          : ${lines} for ${checkResult.requests.toLocaleString('en')} requests  (goal ≤ 1 per request)`,
+    `  log lines          : ${lines} for ${(checkResult.requests + held.requests).toLocaleString('en')} requests  (goal ≤ 1 per request)`,
   );
 }
 
