@@ -8,6 +8,7 @@
  *   BENCH_SECONDS=20 BENCH_POLLING_PLAYERS=90000 npm run bench
  *   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
  *   BENCH_ONLY=check npm run bench      (only the change check, on a small world)
+ *   BENCH_ONLY=polling npm run bench    (only the polling players)
  *
  * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
  * a figure.
@@ -26,7 +27,10 @@ const SMALL_SIZE = 20;
 const BIG_SIZE = 1_000;
 const TURN_MS = 10_000;
 // The change check alone needs only one game; the other scenarios need the whole world.
-const CHECK_ONLY = process.env['BENCH_ONLY'] === 'check';
+const ONLY = process.env['BENCH_ONLY'];
+const CHECK_ONLY = ONLY === 'check';
+// The polling players alone: the whole crowd, none of the other scenarios.
+const POLLING_ONLY = ONLY === 'polling';
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -311,13 +315,14 @@ async function main(): Promise<void> {
       smallGames,
       smallSize: SMALL_SIZE,
       smallStarted: CHECK_ONLY ? 0 : 400,
-      bigGames: CHECK_ONLY ? 0 : 2,
+      bigGames: CHECK_ONLY || POLLING_ONLY ? 0 : 2,
       bigSize: BIG_SIZE,
     }),
   );
   try {
-    await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
-    if (!CHECK_ONLY) {
+    if (!POLLING_ONLY) await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
+    if (POLLING_ONLY) await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
+    else if (!CHECK_ONLY) {
       await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
       await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
       await eliminations(sqlite.served, sqlite.world);
@@ -327,6 +332,7 @@ async function main(): Promise<void> {
     await sqlite.stop();
   }
   const postgres = process.env['BENCH_DATABASE_URL'];
+  if (POLLING_ONLY) return;
   if (postgres) {
     const pg = await startServed({ postgres }, (env) =>
       seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),

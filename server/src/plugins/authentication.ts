@@ -143,8 +143,9 @@ async function authentication(app: FastifyInstance): Promise<void> {
     ? sql`CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`
     : sql`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
   let applied = new Set<number>();
-  let nextLookAt = 0;
-  let looking: Promise<void> | null = null;
+  // When the latest completed look began, and the look under way.
+  let lastLookBegan = -Infinity;
+  let looking: { began: number; done: Promise<void> } | null = null;
 
   async function readEndedSessions(): Promise<void> {
     const rows = await db
@@ -160,26 +161,42 @@ async function authentication(app: FastifyInstance): Promise<void> {
     applied = new Set(rows.map((row) => row.id));
   }
 
-  // A clock set back must not put the next look off.
-  const lookDue = (now: number) =>
-    !(now < nextLookAt && nextLookAt - now <= ENDED_SESSIONS_LOOK_MS);
-
-  /** Reads the ended sessions when ENDED_SESSIONS_LOOK_MS has passed since the last look. */
-  function lookForEndedSessions(now: number): Promise<void> | undefined {
-    if (!lookDue(now)) return looking ?? undefined;
-    nextLookAt = now + ENDED_SESSIONS_LOOK_MS;
-    looking = readEndedSessions().then(
+  function look(now: number): Promise<void> {
+    const done = readEndedSessions().then(
       () => {
-        looking = null;
+        lastLookBegan = now;
+        if (looking?.done === done) looking = null;
       },
       (error: unknown) => {
-        // Not looked: the next request looks again (and fails as this one does meanwhile).
-        looking = null;
-        nextLookAt = 0;
+        if (looking?.done === done) looking = null;
         throw error;
       },
     );
-    return looking;
+    looking = { began: now, done };
+    return done;
+  }
+
+  // Every cut-off committed ENDED_SESSIONS_LOOK_MS ago is applied: a look that began since has
+  // completed. A clock set back counts as not.
+  const lookedRecently = (now: number) =>
+    now >= lastLookBegan && now - lastLookBegan < ENDED_SESSIONS_LOOK_MS;
+
+  /**
+   * Undefined when the cut-offs are applied as they must be for a request now (then, past half the
+   * time, the next look starts in the background, so that requests seldom wait for one); else the
+   * look to wait for.
+   */
+  function lookForEndedSessions(now: number): Promise<void> | undefined {
+    if (lookedRecently(now)) {
+      if (looking === null && now - lastLookBegan >= ENDED_SESSIONS_LOOK_MS / 2) {
+        // A failure here is the next waiting request's to report.
+        look(now).catch(() => undefined);
+      }
+      return undefined;
+    }
+    if (looking !== null && now >= looking.began && now - looking.began < ENDED_SESSIONS_LOOK_MS)
+      return looking.done;
+    return look(now);
   }
 
   /** Deletes the cut-off rows no look needs any more. */
@@ -311,7 +328,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
 
     cached(token) {
       const now = Date.now();
-      if (looking !== null || lookDue(now)) return undefined;
+      if (lookForEndedSessions(now) !== undefined) return undefined;
       const account = verified.get(token);
       return account !== undefined && account.expiresAt.getTime() > now ? account : undefined;
     },

@@ -9,7 +9,7 @@ import { migrateToLatest } from '../db/migrations/index.js';
 import { createTestGame } from '../game/testing.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp, testSettings } from '../test/build-test-app.js';
-import { DATA_VERSION_EVERY_MS, ENTRY_TTL_MS } from './game-changes.js';
+import { DATA_VERSION_EVERY_MS, ENTRY_TTL_MS, RENEW_AFTER_MS } from './game-changes.js';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -79,6 +79,25 @@ describe('the change check from memory', () => {
     vi.advanceTimersByTime(ENTRY_TTL_MS - DATA_VERSION_EVERY_MS);
     expect(await check(app, game.code, creator, date)).toBe('up to date');
     vi.advanceTimersByTime(DATA_VERSION_EVERY_MS);
+    expect(await check(app, game.code, creator, date)).toBe('changed');
+  });
+
+  test('renews the entry of a game still checked before it runs out', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const app = await buildTestApp();
+    cleanups.push(() => app.close());
+    const creator = await createTestAccount(app);
+    const game = await createTestGame(app.db, creator.user.id);
+    const date = Date.now() + 3_600_000;
+    expect(await check(app, game.code, creator, date)).toBe('up to date');
+    await app.db
+      .updateTable('games')
+      .set({ changed_at: date + 60_000 })
+      .where('id', '=', game.id)
+      .execute();
+    vi.advanceTimersByTime(RENEW_AFTER_MS);
+    // Still answered from the entry, which this check has renewed meanwhile.
+    expect(await check(app, game.code, creator, date)).toBe('up to date');
     expect(await check(app, game.code, creator, date)).toBe('changed');
   });
 

@@ -19,6 +19,9 @@ import { normaliseCode } from '../game/rules.js';
 
 /** An entry is read again after this long, whatever the notices said. */
 export const ENTRY_TTL_MS = 5_000;
+// A game still checked is read again in the background from this age on, so that its entry is
+// renewed before it runs out instead of every check of it waiting for a read at once.
+export const RENEW_AFTER_MS = ENTRY_TTL_MS - 1_000;
 /** How often at most SQLite is asked whether another connection wrote. */
 export const DATA_VERSION_EVERY_MS = 5;
 // One entry per game checked recently; beyond this many the oldest go first.
@@ -47,12 +50,16 @@ async function gameChanges(app: FastifyInstance): Promise<void> {
   const readChange = changeReader(app.prepareRead);
   const entries = new Map<string, Entry>();
   const codeOfId = new Map<number, string>();
-  // Counts every forgetting: a read that began before one must not store what it found.
+  // Reads under way by code: checks of a game that arrive together share one.
+  const reading = new Map<string, Promise<ChangeRow | undefined>>();
+  // Counts every forgetting: a read that began before one must not store what it found, and no
+  // check that comes after it may share that read.
   let generation = 0;
 
   function forgetAll(): void {
     entries.clear();
     codeOfId.clear();
+    reading.clear();
     generation++;
   }
 
@@ -63,6 +70,7 @@ async function gameChanges(app: FastifyInstance): Promise<void> {
       if (code !== undefined) entries.delete(code);
       codeOfId.delete(id);
     }
+    reading.clear();
     generation++;
   }
 
@@ -84,21 +92,41 @@ async function gameChanges(app: FastifyInstance): Promise<void> {
   function peek(code: string): ChangeRow | undefined {
     const now = performance.now();
     noticeOtherWriters(now);
-    const entry = entries.get(normaliseCode(code));
+    const key = normaliseCode(code);
+    const entry = entries.get(key);
     if (entry === undefined) return undefined;
-    if (now - entry.readAt < ENTRY_TTL_MS) return entry.row;
-    entries.delete(normaliseCode(code));
+    const age = now - entry.readAt;
+    if (age < ENTRY_TTL_MS) {
+      if (age >= RENEW_AFTER_MS && !reading.has(key)) {
+        // Its failure is the next read's to report.
+        readInto(key).catch(() => undefined);
+      }
+      return entry.row;
+    }
+    entries.delete(key);
     return undefined;
   }
 
-  async function read(code: string): Promise<ChangeRow | undefined> {
+  function read(code: string): Promise<ChangeRow | undefined> {
     const known = peek(code);
-    if (known !== undefined) return known;
+    if (known !== undefined) return Promise.resolve(known);
+    const key = normaliseCode(code);
+    return reading.get(key) ?? readInto(key);
+  }
+
+  function readInto(key: string): Promise<ChangeRow | undefined> {
+    const pending = store(key).finally(() => {
+      if (reading.get(key) === pending) reading.delete(key);
+    });
+    reading.set(key, pending);
+    return pending;
+  }
+
+  async function store(key: string): Promise<ChangeRow | undefined> {
     const before = generation;
     const readAt = performance.now();
-    const row = await readChange(code);
+    const row = await readChange(key);
     if (row === undefined || generation !== before) return row;
-    const key = normaliseCode(code);
     if (entries.size >= MAX_ENTRIES && !entries.has(key)) {
       // Maps iterate in insertion order: the first entry is the oldest.
       const [oldest, { row: old }] = entries.entries().next().value!;
