@@ -117,6 +117,7 @@ async function changeCheck(
   // At saturation the p99 is mostly time spent queueing; at a rate the server holds it is the
   // answer's own time: the rate of POLLING players every 10 s.
   const heldRate = POLLING / (TURN_MS / 1000);
+  const bareHeld = await run(bare.port, [{ path: '/constant', token: '' }], heldRate);
   const held = await run(served.port, upToDate, heldRate);
   const lines = served.logLines() - linesBefore;
   await bare.close();
@@ -125,10 +126,13 @@ async function changeCheck(
   );
   console.log(`  bare Fastify route : ${perSecond(bareResult.rate)}, p99 ${ms(bareResult.p99)}`);
   console.log(
+    `  … held at ${perSecond(heldRate)} : ${perSecond(bareHeld.rate)}, p99 ${ms(bareHeld.p99)}`,
+  );
+  console.log(
     `  change check       : ${perSecond(checkResult.rate)}, p99 ${ms(checkResult.p99)}, errors ${checkResult.errors}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
-    `  … at ${perSecond(heldRate)}     : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 5 ms)`,
+    `  … held at ${perSecond(heldRate)} : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
     `  ratio              : ${(checkResult.rate / bareResult.rate).toFixed(2)}  (goal ≥ ${label.startsWith('SQLite') ? '0.6' : '0.4'})`,

@@ -15,12 +15,16 @@ import { API_HEADERS } from '../plugins/security-headers.js';
  * sessions due, a game found recently (in memory, not past its planned end, last changed
  * before D minus the clock margin), neither the account nor the address over the unknown-code
  * limit. Anything else, refusals included, goes to Fastify as before, which answers and logs it.
- * So does every request while the server closes and, with TRUST_PROXY, every request (the client
- * address is then Fastify's to work out from the forwarding headers).
+ * So does every request while the server closes and, with TRUST_PROXY, one whose
+ * X-Forwarded-For is more than a plain list of addresses.
  */
 
 // GameCode allows 1–32 characters; anything but letters and digits is left to the route.
 const PLAIN_CHECK = /^\/api\/game\/([A-Za-z0-9]{1,32})\/check\?date=(0|[1-9][0-9]{0,15})$/;
+
+// Addresses separated by commas and blanks: the client is the first (what Fastify takes with
+// TRUST_PROXY, which trusts every hop).
+const PLAIN_FORWARDED = /^ *([0-9A-Fa-f.:]+) *(?:, *[0-9A-Fa-f.:]+ *)*$/;
 
 type Listener = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -34,7 +38,6 @@ export interface EarlyCheckOptions {
 /** Puts the early answer in front of Fastify's request listener once the app is ready. */
 export function answerChecksEarly(app: FastifyInstance, options: EarlyCheckOptions): void {
   const { checkClockMarginMs, corsOrigins, logSlowMs, trustProxy } = app.settings;
-  if (trustProxy) return;
   const allowed = new Set(corsOrigins);
   const length = String(Buffer.byteLength(options.upToDate));
 
@@ -83,7 +86,13 @@ export function answerChecksEarly(app: FastifyInstance, options: EarlyCheckOptio
     if (!Number.isSafeInteger(date) || isExpired(row, now)) return false;
     if (!(row.changed_at < date - checkClockMarginMs)) return false;
     const began = performance.now();
-    const ip = request.socket.remoteAddress ?? '';
+    const forwarded = trustProxy ? headers['x-forwarded-for'] : undefined;
+    let ip = request.socket.remoteAddress ?? '';
+    if (forwarded !== undefined) {
+      const client = typeof forwarded === 'string' ? PLAIN_FORWARDED.exec(forwarded) : null;
+      if (client === null) return false;
+      ip = client[1]!;
+    }
     app.gameLookups.isBlocked(account.id, ip).then(
       (blocked) => (blocked ? routed(request, response) : answer(request, response, began)),
       // Fastify answers (and logs) what went wrong.
