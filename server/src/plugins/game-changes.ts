@@ -21,7 +21,7 @@ import { normaliseCode } from '../game/rules.js';
 export const ENTRY_TTL_MS = 5_000;
 // A game still checked is read again in the background from this age on, so that its entry is
 // renewed before it runs out instead of every check of it waiting for a read at once.
-export const RENEW_AFTER_MS = ENTRY_TTL_MS - 1_000;
+export const RENEW_AFTER_MS = ENTRY_TTL_MS / 2;
 /** How often at most SQLite is asked whether another connection wrote. */
 export const DATA_VERSION_EVERY_MS = 5;
 // One entry per game checked recently; beyond this many the oldest go first.
