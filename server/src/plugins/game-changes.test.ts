@@ -96,9 +96,12 @@ describe('the change check from memory', () => {
       .where('id', '=', game.id)
       .execute();
     vi.advanceTimersByTime(RENEW_AFTER_MS);
-    // Still answered from the entry, which this check has renewed meanwhile.
+    // Still answered from the entry, which this check renews in the background (at once on
+    // SQLite, after a round trip on PostgreSQL); the clock of the entries stands still meanwhile.
     expect(await check(app, game.code, creator, date)).toBe('up to date');
-    expect(await check(app, game.code, creator, date)).toBe('changed');
+    await vi.waitFor(async () =>
+      expect(await check(app, game.code, creator, date)).toBe('changed'),
+    );
   });
 
   test('a game deleted by its creator is unknown to the next check at once', async () => {
