@@ -8,6 +8,7 @@
  *   BENCH_SECONDS=20 BENCH_POLLING_PLAYERS=90000 npm run bench
  *   BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npm run bench
  *   BENCH_ONLY=check npm run bench        (only the change check, on a small world)
+ *   BENCH_ONLY=polling npm run bench      (only the polling players)
  *   BENCH_ONLY=eliminations npm run bench (only the eliminations, on the games they need)
  *
  * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
@@ -28,10 +29,12 @@ const POLLING = Number(process.env['BENCH_POLLING_PLAYERS'] ?? 80_000);
 const SMALL_SIZE = 20;
 const BIG_SIZE = 1_000;
 const TURN_MS = 10_000;
-// The change check alone needs only one game, the eliminations only the running games; the
-// other scenarios need the whole world.
-const CHECK_ONLY = process.env['BENCH_ONLY'] === 'check';
-const ELIMINATIONS_ONLY = process.env['BENCH_ONLY'] === 'eliminations';
+// One scenario alone needs only part of the world: the change check one game, the polling
+// players the crowd, the eliminations the running games.
+const ONLY = process.env['BENCH_ONLY'];
+const CHECK_ONLY = ONLY === 'check';
+const POLLING_ONLY = ONLY === 'polling';
+const ELIMINATIONS_ONLY = ONLY === 'eliminations';
 const STARTED_SMALL_GAMES = 400;
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
@@ -106,13 +109,21 @@ async function changeCheck(
     },
   ];
   const bare = await served.bare();
-  const run = (port: number, requests: Poll[]) =>
-    loadElsewhere({ port, requests, connections, seconds: SECONDS }, `${tmp}/load.json`);
+  const run = (port: number, requests: Poll[], rate?: number) =>
+    loadElsewhere(
+      { port, requests, connections, seconds: SECONDS, ...(rate === undefined ? {} : { rate }) },
+      `${tmp}/load.json`,
+    );
   await run(bare.port, [{ path: '/constant', token: '' }]);
   await run(served.port, upToDate);
   const linesBefore = served.logLines();
   const bareResult = await run(bare.port, [{ path: '/constant', token: '' }]);
   const checkResult = await run(served.port, upToDate);
+  // At saturation the p99 is mostly time spent queueing; at a rate the server holds it is the
+  // answer's own time: the rate of POLLING players every 10 s.
+  const heldRate = POLLING / (TURN_MS / 1000);
+  const bareHeld = await run(bare.port, [{ path: '/constant', token: '' }], heldRate);
+  const held = await run(served.port, upToDate, heldRate);
   const lines = served.logLines() - linesBefore;
   await bare.close();
   console.log(
@@ -120,13 +131,19 @@ async function changeCheck(
   );
   console.log(`  bare Fastify route : ${perSecond(bareResult.rate)}, p99 ${ms(bareResult.p99)}`);
   console.log(
+    `  … held at ${perSecond(heldRate)} : ${perSecond(bareHeld.rate)}, p99 ${ms(bareHeld.p99)}`,
+  );
+  console.log(
     `  change check       : ${perSecond(checkResult.rate)}, p99 ${ms(checkResult.p99)}, errors ${checkResult.errors}  (goal p99 ≤ 5 ms)`,
+  );
+  console.log(
+    `  … held at ${perSecond(heldRate)} : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
     `  ratio              : ${(checkResult.rate / bareResult.rate).toFixed(2)}  (goal ≥ ${label.startsWith('SQLite') ? '0.6' : '0.4'})`,
   );
   console.log(
-    `  log lines          : ${lines} for ${checkResult.requests.toLocaleString('en')} requests  (goal ≤ 1 per request)`,
+    `  log lines          : ${lines} for ${(checkResult.requests + held.requests).toLocaleString('en')} requests  (goal ≤ 1 per request)`,
   );
 }
 
@@ -352,27 +369,30 @@ async function main(): Promise<void> {
       smallGames,
       smallSize: SMALL_SIZE,
       smallStarted: CHECK_ONLY ? 0 : STARTED_SMALL_GAMES,
-      bigGames: CHECK_ONLY ? 0 : 2,
+      bigGames: CHECK_ONLY || POLLING_ONLY ? 0 : 2,
       bigSize: BIG_SIZE,
-      respawnSmallGames: CHECK_ONLY ? 0 : 20,
-      respawnBigGames: CHECK_ONLY ? 0 : 1,
+      respawnSmallGames: CHECK_ONLY || POLLING_ONLY ? 0 : 20,
+      respawnBigGames: CHECK_ONLY || POLLING_ONLY ? 0 : 1,
     }),
   );
   const databaseFile = join(sqlite.tmp, 'data', 'tagrun.sqlite');
   try {
     if (ELIMINATIONS_ONLY) await eliminations(sqlite.served, sqlite.world, databaseFile);
-    else await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
-    if (!CHECK_ONLY && !ELIMINATIONS_ONLY) {
-      await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
-      await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
-      await eliminations(sqlite.served, sqlite.world, databaseFile);
-      await reconnectStorm(sqlite.served, sqlite.world);
+    else if (POLLING_ONLY) await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
+    else {
+      await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
+      if (!CHECK_ONLY) {
+        await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
+        await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
+        await eliminations(sqlite.served, sqlite.world, databaseFile);
+        await reconnectStorm(sqlite.served, sqlite.world);
+      }
     }
   } finally {
     await sqlite.stop();
   }
   const postgres = process.env['BENCH_DATABASE_URL'];
-  if (ELIMINATIONS_ONLY) return;
+  if (ELIMINATIONS_ONLY || POLLING_ONLY) return;
   if (postgres) {
     const pg = await startServed({ postgres }, (env) =>
       seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),

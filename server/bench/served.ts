@@ -75,8 +75,13 @@ function rssMb(pid: number): number {
 
 function httpClient(port: number, sockets: number): Client {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
-  const send = (method: string, path: string, token: string, body?: unknown) =>
-    new Promise<{ status: number; text: string; bytes: number }>((resolve, reject) => {
+  const send = (
+    method: string,
+    path: string,
+    token: string,
+    body?: unknown,
+  ): Promise<{ status: number; text: string; bytes: number }> =>
+    new Promise((resolve, reject) => {
       const payload = body === undefined ? undefined : JSON.stringify(body);
       const req = request(
         {
@@ -102,7 +107,15 @@ function httpClient(port: number, sockets: number): Client {
           });
         },
       );
-      req.on('error', reject);
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed as idle just as it was reused: sent again
+        // on a fresh one, as browsers do with a read.
+        if (method === 'GET' && req.reusedSocket && error.code === 'ECONNRESET') {
+          send(method, path, token, body).then(resolve, reject);
+        } else {
+          reject(error);
+        }
+      });
       req.end(payload);
     });
   return {

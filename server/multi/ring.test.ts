@@ -79,3 +79,31 @@ test('the ring stays one cycle through rounds of eliminations and leaves spread 
     await expectValidRing(game.id);
   }
 });
+
+// The servers run with the default clock margin (CHECK_CLOCK_MARGIN_MS).
+const CLOCK_MARGIN_MS = 20_000;
+
+async function changedAt(gameId: number): Promise<number> {
+  const { changed_at } = await db
+    .selectFrom('games')
+    .select('changed_at')
+    .where('id', '=', gameId)
+    .executeTakeFirstOrThrow();
+  return Number(changed_at);
+}
+
+test("a game changed through one process is no longer up to date on the others' checks", async () => {
+  const game = await runningGame(3);
+  const [host, player] = game.players as [Session, Session];
+  // A device whose last full reply came just after the game's last change.
+  const date = (await changedAt(game.id)) + CLOCK_MARGIN_MS + 1;
+  const check = async (server: string) =>
+    (await call(server, `/game/${game.code}/check?date=${date}`, { session: player })).json;
+  // Every process has the game's change time in memory before the change.
+  for (const server of servers)
+    expect(await check(server)).toEqual({ message: 'Game is up to date' });
+  expect(
+    (await call(a, `/game/${game.code}/admin/pause`, { session: host, body: {} })).status,
+  ).toBe(200);
+  for (const server of servers) expect(await check(server)).toHaveProperty('game.code', game.code);
+});

@@ -15,6 +15,7 @@ import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
+import gameChanges from './plugins/game-changes.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
@@ -27,6 +28,8 @@ import settingsPlugin from './plugins/settings.js';
 import sharedState from './plugins/shared-state.js';
 import staticApp from './plugins/static-app.js';
 import validation from './plugins/validation.js';
+import { answerChecksEarly } from './routes/check-fast-path.js';
+import { JSON_TYPE, UP_TO_DATE_JSON } from './routes/game.js';
 import routes from './routes/index.js';
 import type { Settings } from './settings.js';
 
@@ -45,6 +48,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces CONNECTION_LIMITS (tests shorten the timeouts to watch them work). */
   connectionLimits?: ConnectionLimits;
+  /**
+   * Whether the plain change check is answered before the router (routes/check-fast-path.ts);
+   * true unless told. Its test turns it off to compare the route's answer with it.
+   */
+  earlyChecks?: boolean;
 }
 
 export interface ConnectionLimits {
@@ -115,6 +123,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(compression);
   await app.register(database, { connection: options.connection });
   await app.register(sharedState);
+  await app.register(gameChanges);
   await app.register(authentication);
   await app.register(mailer);
   await app.register(push);
@@ -124,5 +133,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(routes, { prefix: '/api' });
   await app.register(appLinks);
   await app.register(staticApp);
+  if (options.earlyChecks ?? true) {
+    answerChecksEarly(app, { upToDate: UP_TO_DATE_JSON, contentType: JSON_TYPE });
+  }
   return app;
 }

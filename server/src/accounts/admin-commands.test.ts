@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
 import { isOneCycle, openRing } from '../game/testing.js';
-import { RECHECK_AFTER_MS } from '../plugins/authentication.js';
+import { ENDED_SESSIONS_LOOK_MS } from '../plugins/authentication.js';
 import { TEST_PASSWORD, createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
 
@@ -112,7 +112,7 @@ it('account delete removes the personal data and running memberships, not finish
     .executeTakeFirstOrThrow();
   expect(JSON.stringify(row)).not.toMatch(/Lea|Private|lea@example/);
 
-  vi.setSystemTime(Date.now() + RECHECK_AFTER_MS);
+  vi.setSystemTime(Date.now() + ENDED_SESSIONS_LOOK_MS);
   expect((await app.inject({ url: '/api/user/profile', headers: leaver.headers })).statusCode).toBe(
     401,
   );

@@ -13,6 +13,9 @@ import type { Database } from './schema.js';
 const BATCH = 500;
 // The migration tool's own bookkeeping: the target's migrations write it.
 const SKIPPED = new Set(['kysely_migration', 'kysely_migration_lock']);
+// Tables that triggers fill as other tables are written (the session cut-offs): copied after
+// every other table, in place of what those triggers wrote during the copy.
+const FILLED_BY_TRIGGERS = new Set(['session_ends']);
 
 /** The tables of the SQLite database, each after every table its foreign keys name. */
 export function tablesInCopyOrder(sqlite: SqliteHandle): string[] {
@@ -43,7 +46,10 @@ export function tablesInCopyOrder(sqlite: SqliteHandle): string[] {
     ordered.push(name);
   };
   names.forEach(visit);
-  return ordered;
+  return [
+    ...ordered.filter((name) => !FILLED_BY_TRIGGERS.has(name)),
+    ...ordered.filter((name) => FILLED_BY_TRIGGERS.has(name)),
+  ];
 }
 
 export interface CopyReport {
@@ -73,6 +79,7 @@ export async function copyToPostgres(
       const rows = sqlite
         .prepare(`SELECT * FROM "${table.replaceAll('"', '""')}" ORDER BY rowid`)
         .all() as Record<string, unknown>[];
+      if (FILLED_BY_TRIGGERS.has(table)) await trx.deleteFrom(table).execute();
       for (let i = 0; i < rows.length; i += BATCH) {
         await trx
           .insertInto(table)

@@ -16,30 +16,69 @@ export function isSqlite(db: Db): boolean {
 }
 
 /**
+ * Told after each game transaction commits, with the ids of the games it locked or touched (null
+ * when it named none, e.g. a game's creation: then any game may have changed). The change check
+ * answers from memory and learns of this process's own writes here; a returned promise is
+ * awaited before the transaction's caller goes on, so a notice to other processes is out before
+ * the reply.
+ */
+export type GameCommitListener = (gameIds: readonly number[] | null) => void | Promise<void>;
+const commitListeners = new WeakMap<Db, GameCommitListener>();
+// The games each open transaction has locked or touched, by its handle.
+const gamesOfTransaction = new WeakMap<Db, Set<number>>();
+
+/** Tells `listener` of every game transaction through `db` once it has committed. */
+export function onGameCommit(db: Db, listener: GameCommitListener): void {
+  commitListeners.set(db, listener);
+}
+
+function noteGame(trx: Db, gameId: number): void {
+  gamesOfTransaction.get(trx)?.add(gameId);
+}
+
+async function committed(db: Db, trx: Db): Promise<void> {
+  const listener = commitListeners.get(db);
+  if (listener === undefined) return;
+  const ids = gamesOfTransaction.get(trx);
+  await listener(ids === undefined || ids.size === 0 ? null : [...ids]);
+}
+
+/**
  * Runs `fn` in a write transaction that holds the database's write lock from its first
  * statement (SQLite: BEGIN IMMEDIATE, so a second writer waits instead of reading a ring that is
  * about to change; PostgreSQL: the game row is locked by `lockGame`). Calls nest: pass the
  * transaction handed to `fn` to the `…InTransaction` functions, never `db` itself.
  */
 export async function inGameTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (!isSqlite(db)) return db.transaction().execute(fn);
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(conn);
-      throw error;
-    }
-  });
+  let handle: Db | undefined;
+  const result = await (isSqlite(db)
+    ? db.connection().execute(async (conn) => {
+        handle = conn;
+        gamesOfTransaction.set(conn, new Set());
+        await sql`begin immediate`.execute(conn);
+        try {
+          const value = await fn(conn);
+          await sql`commit`.execute(conn);
+          return value;
+        } catch (error) {
+          await sql`rollback`.execute(conn);
+          throw error;
+        }
+      })
+    : db.transaction().execute((trx) => {
+        handle = trx;
+        gamesOfTransaction.set(trx, new Set());
+        return fn(trx);
+      }));
+  await committed(db, handle!);
+  return result;
 }
 
 /** The game row, read again inside the transaction (and locked on PostgreSQL). */
 export async function lockGame(trx: Db, gameId: number): Promise<GameRow> {
   let query = trx.selectFrom('games').selectAll().where('id', '=', gameId);
   if (!isSqlite(trx)) query = query.forUpdate();
+  noteGame(trx, gameId);
   const game = await query.executeTakeFirst();
   if (!game) throw new NotFoundError(GAME_NOT_FOUND);
   return game;
@@ -74,6 +113,7 @@ export function nextChangeTime(now: Date): RawBuilder<number> {
 
 /** Records the server time of a change on the game: what the change check compares with. */
 export async function touchGame(trx: Db, gameId: number, now: Date = new Date()): Promise<void> {
+  noteGame(trx, gameId);
   await trx
     .updateTable('games')
     .set({ changed_at: nextChangeTime(now) })

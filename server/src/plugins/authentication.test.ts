@@ -5,7 +5,7 @@ import { UnauthorizedError } from '../errors.js';
 import { createTestGame } from '../game/testing.js';
 import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
-import { RECHECK_AFTER_MS } from './authentication.js';
+import { ENDED_SESSIONS_LOOK_MS } from './authentication.js';
 
 let app: App;
 beforeAll(async () => {
@@ -56,7 +56,7 @@ describe('tokens', () => {
     const game = `/api/game/${code}`;
     expect((await app.inject({ url: game, headers })).statusCode).toBe(200);
     await app.db.deleteFrom('users').where('id', '=', user.id).execute();
-    vi.setSystemTime(Date.now() + RECHECK_AFTER_MS);
+    vi.setSystemTime(Date.now() + ENDED_SESSIONS_LOOK_MS);
     expect((await app.inject({ url: game, headers })).statusCode).toBe(401);
     const join = await app.inject({ method: 'POST', url: `${game}/join`, headers, payload: {} });
     expect(join.statusCode).toBe(401);
@@ -64,6 +64,54 @@ describe('tokens', () => {
     const { user: other, token } = await createTestAccount(app);
     await app.db.deleteFrom('users').where('id', '=', other.id).execute();
     await expect(app.tokens.verify(token)).rejects.toThrow(UnauthorizedError);
+  });
+
+  describe('a cut-off written by another process ends cached sessions at the next look', () => {
+    // What another server process or the admin command line writes, straight in the database.
+    const nextSecond = () => new Date((Math.floor(Date.now() / 1000) + 1) * 1000).toISOString();
+    test.each<[string, (userId: number, tokenId: string) => Promise<unknown>, number]>([
+      [
+        'a sign-out',
+        (_userId, tokenId) =>
+          app.db
+            .insertInto('revoked_tokens')
+            .values({ token_id: tokenId, expires_at: nextSecond() })
+            .execute(),
+        401,
+      ],
+      [
+        'a password change elsewhere',
+        (userId) =>
+          app.db
+            .updateTable('users')
+            .set({ sessions_valid_from: nextSecond(), kept_session_id: null })
+            .where('id', '=', userId)
+            .execute(),
+        401,
+      ],
+      [
+        'a password change through this very session',
+        (userId, tokenId) =>
+          app.db
+            .updateTable('users')
+            .set({ sessions_valid_from: nextSecond(), kept_session_id: tokenId })
+            .where('id', '=', userId)
+            .execute(),
+        200,
+      ],
+    ])('%s', async (_name, cutOff, status) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { user, token, headers } = await createTestAccount(app);
+      const bystander = await createTestAccount(app);
+      for (const who of [headers, bystander.headers])
+        expect((await app.inject({ url: PROTECTED, headers: who })).statusCode).toBe(200);
+      await cutOff(user.id, (await app.tokens.verify(token)).tokenId);
+      vi.setSystemTime(Date.now() + ENDED_SESSIONS_LOOK_MS);
+      expect((await app.inject({ url: PROTECTED, headers })).statusCode).toBe(status);
+      expect((await app.inject({ url: PROTECTED, headers: bystander.headers })).statusCode).toBe(
+        200,
+      );
+    });
   });
 
   test('a revoked token is refused, also after it was cached', async () => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
+import { isSqlite } from '../db/transaction.js';
 import { UnauthorizedError } from '../errors.js';
 
 /** Who sent a request, as its verified token says. */
@@ -11,12 +13,6 @@ export interface Account {
   /** Whole seconds, as the token says. */
   issuedAt: Date;
   expiresAt: Date;
-}
-
-/** A verified token in the cache, with the time its account was last looked at. */
-interface CachedAccount {
-  account: Account;
-  checkedAt: number;
 }
 
 export interface IssuedToken {
@@ -36,6 +32,11 @@ export interface TokenService {
   endSessions(userId: number, keepTokenId?: string): Promise<void>;
   /** The account of a token, or an UnauthorizedError. */
   verify(token: string): Promise<Account>;
+  /**
+   * The account of a token verified before when `verify` would answer it at once, without
+   * waiting for anything (no look for ended sessions due); else undefined: then `verify` it.
+   */
+  cached(token: string): Account | undefined;
 }
 
 declare module 'fastify' {
@@ -52,9 +53,14 @@ declare module 'fastify' {
 
 const ALGORITHM = 'HS256';
 
-/** The token of an `Authorization: Bearer …` header, or undefined when there is none. */
+/** The token of an `Authorization: Bearer …` header's value, or undefined when there is none. */
+export function tokenOfHeader(authorization: string | undefined): string | undefined {
+  return /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
+}
+
+/** The token of a request's `Authorization: Bearer …` header, or undefined. */
 export function bearerToken(request: FastifyRequest): string | undefined {
-  return /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
+  return tokenOfHeader(request.headers.authorization);
 }
 /**
  * The signed-in account when the request carries a valid token, else none: never a 401. For the
@@ -79,9 +85,16 @@ export async function optionalAccountId(
 // 50–80 MB), so a full cache holds up to some 200 MB; beyond it the oldest entries pay the
 // signature check again.
 export const CACHE_LIMIT = 200_000;
-// A cached token's account is looked at again after this time: an account deleted or signed out
-// by another process (the admin command line, a second server) loses its sessions soon after.
-export const RECHECK_AFTER_MS = 10_000;
+// Every process reads the session cut-offs written since its last look this often (a table the
+// database fills by itself, migration 005): a session ended by another process (the admin
+// command line, a second server whose notice was lost) or a deleted account ends here within
+// this time, at the cost of one read a second instead of one per cached session.
+export const ENDED_SESSIONS_LOOK_MS = 1_000;
+// Each look reads the cut-offs of this last stretch of the database's clock, so that one
+// committed late, after a later one was already read, is still seen; a row is applied once.
+const LATE_COMMIT_MS = 60_000;
+// Cut-off rows older than this are deleted by the next sign-out or cut-off.
+const KEEP_SESSION_ENDS_MS = 10 * 60_000;
 
 /** The notice of an ended session (sign-out) or of every session of an account but one. */
 type SessionsEnded = { tokenId: string } | { userId: number; keepTokenId: string | null };
@@ -89,30 +102,109 @@ const SESSIONS_ENDED = 'sessions-ended';
 
 async function authentication(app: FastifyInstance): Promise<void> {
   const { jwtSecret, tokenTtlSeconds } = app.settings;
-  const verified = new Map<string, CachedAccount>();
+  const verified = new Map<string, Account>();
   const tokenOfId = new Map<string, string>();
+  const tokenIdsOfUser = new Map<number, Set<string>>();
 
   function remember(token: string, account: Account): void {
     if (verified.size >= CACHE_LIMIT && !verified.has(token)) {
       // Maps iterate in insertion order: the first entry is the oldest.
-      const oldest = verified.keys().next().value as string;
-      tokenOfId.delete(verified.get(oldest)!.account.tokenId);
-      verified.delete(oldest);
+      forget(verified.values().next().value!.tokenId);
     }
-    verified.set(token, { account, checkedAt: Date.now() });
+    verified.set(token, account);
     tokenOfId.set(account.tokenId, token);
+    let ids = tokenIdsOfUser.get(account.id);
+    if (ids === undefined) tokenIdsOfUser.set(account.id, (ids = new Set()));
+    ids.add(account.tokenId);
   }
 
   function forget(tokenId: string): void {
     const token = tokenOfId.get(tokenId);
-    if (token !== undefined) verified.delete(token);
+    if (token === undefined) return;
+    const { id } = verified.get(token)!;
+    verified.delete(token);
     tokenOfId.delete(tokenId);
+    const ids = tokenIdsOfUser.get(id)!;
+    ids.delete(tokenId);
+    if (ids.size === 0) tokenIdsOfUser.delete(id);
   }
 
   function forgetSessionsOf(userId: number, keepTokenId: string | null): void {
-    for (const { account } of verified.values()) {
-      if (account.id === userId && account.tokenId !== keepTokenId) forget(account.tokenId);
+    for (const tokenId of [...(tokenIdsOfUser.get(userId) ?? [])]) {
+      if (tokenId !== keepTokenId) forget(tokenId);
     }
+  }
+
+  // The cut-offs of the last LATE_COMMIT_MS by the database's clock, each applied once: a revoked
+  // token leaves the cache, and so does every cached session of an account with a cut-off (its
+  // next request is verified again, with the account read as for a new token).
+  const { db } = app;
+  const databaseNow = isSqlite(db)
+    ? sql`CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`
+    : sql`(extract(epoch from clock_timestamp()) * 1000)::bigint`;
+  let applied = new Set<number>();
+  // When the latest completed look began, and the look under way.
+  let lastLookBegan = -Infinity;
+  let looking: { began: number; done: Promise<void> } | null = null;
+
+  async function readEndedSessions(): Promise<void> {
+    const rows = await db
+      .selectFrom('session_ends')
+      .select(['id', 'user_id', 'token_id'])
+      .where('at', '>', sql<number>`${databaseNow} - ${LATE_COMMIT_MS}`)
+      .execute();
+    for (const row of rows) {
+      if (applied.has(row.id)) continue;
+      if (row.token_id !== null) forget(row.token_id);
+      if (row.user_id !== null) forgetSessionsOf(row.user_id, null);
+    }
+    applied = new Set(rows.map((row) => row.id));
+  }
+
+  function look(now: number): Promise<void> {
+    const done = readEndedSessions().then(
+      () => {
+        lastLookBegan = now;
+        if (looking?.done === done) looking = null;
+      },
+      (error: unknown) => {
+        if (looking?.done === done) looking = null;
+        throw error;
+      },
+    );
+    looking = { began: now, done };
+    return done;
+  }
+
+  // Every cut-off committed ENDED_SESSIONS_LOOK_MS ago is applied: a look that began since has
+  // completed. A clock set back counts as not.
+  const lookedRecently = (now: number) =>
+    now >= lastLookBegan && now - lastLookBegan < ENDED_SESSIONS_LOOK_MS;
+
+  /**
+   * Undefined when the cut-offs are applied as they must be for a request now (then, past half the
+   * time, the next look starts in the background, so that requests seldom wait for one); else the
+   * look to wait for.
+   */
+  function lookForEndedSessions(now: number): Promise<void> | undefined {
+    if (lookedRecently(now)) {
+      if (looking === null && now - lastLookBegan >= ENDED_SESSIONS_LOOK_MS / 2) {
+        // A failure here is the next waiting request's to report.
+        look(now).catch(() => undefined);
+      }
+      return undefined;
+    }
+    if (looking !== null && now >= looking.began && now - looking.began < ENDED_SESSIONS_LOOK_MS)
+      return looking.done;
+    return look(now);
+  }
+
+  /** Deletes the cut-off rows no look needs any more. */
+  async function pruneEndedSessions(): Promise<void> {
+    await db
+      .deleteFrom('session_ends')
+      .where('at', '<', Date.now() - KEEP_SESSION_ENDS_MS)
+      .execute();
   }
 
   // The other processes of the server drop the ended sessions from their caches at once rather
@@ -180,6 +272,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
       await announce({ tokenId });
       // A revoked id is only needed until its token would have expired anyway.
       await app.db.deleteFrom('revoked_tokens').where('expires_at', '<', now).execute();
+      await pruneEndedSessions();
     },
 
     async endSessions(userId, keepTokenId) {
@@ -194,24 +287,18 @@ async function authentication(app: FastifyInstance): Promise<void> {
         .execute();
       forgetSessionsOf(userId, keepTokenId ?? null);
       await announce({ userId, keepTokenId: keepTokenId ?? null });
+      await pruneEndedSessions();
     },
 
     async verify(token) {
+      const now = Date.now();
+      const look = lookForEndedSessions(now);
+      if (look !== undefined) await look;
       const cached = verified.get(token);
       if (cached !== undefined) {
-        const { account, checkedAt } = cached;
-        const now = Date.now();
-        if (account.expiresAt.getTime() <= now) {
-          forget(account.tokenId);
-          throw new UnauthorizedError();
-        }
-        if (now - checkedAt < RECHECK_AFTER_MS) return account;
-        if (await isEnded(account)) {
-          forget(account.tokenId);
-          throw new UnauthorizedError();
-        }
-        cached.checkedAt = now;
-        return account;
+        if (cached.expiresAt.getTime() > now) return cached;
+        forget(cached.tokenId);
+        throw new UnauthorizedError();
       }
       let account: Account;
       try {
@@ -237,6 +324,13 @@ async function authentication(app: FastifyInstance): Promise<void> {
       if (await isEnded(account)) throw new UnauthorizedError();
       remember(token, account);
       return account;
+    },
+
+    cached(token) {
+      const now = Date.now();
+      if (lookForEndedSessions(now) !== undefined) return undefined;
+      const account = verified.get(token);
+      return account !== undefined && account.expiresAt.getTime() > now ? account : undefined;
     },
   };
 

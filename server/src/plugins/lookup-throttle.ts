@@ -24,7 +24,18 @@ const GAME_ADDRESS = '/api/game/:code';
 // Codes found recently, the least recently found dropped first beyond this many.
 const KNOWN_CODES = 100_000;
 
+/** The throttle as the change check's early answer needs it (`routes/check-fast-path.ts`). */
+export interface GameLookups {
+  /** Whether a game of this code (any case) was found recently: its look-ups are not reserved. */
+  isKnown(code: string): boolean;
+  /** Whether the account or the client address has reached its limit of unknown codes. */
+  isBlocked(accountId: number, ip: string): Promise<boolean>;
+}
+
 declare module 'fastify' {
+  interface FastifyInstance {
+    gameLookups: GameLookups;
+  }
   interface FastifyRequest {
     /** Set when this request's look-up was reserved as a failure. */
     gameLookupReserved: boolean;
@@ -35,16 +46,21 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
   const lookups = app.sharedState.counters('unknown-game-codes', WINDOW_MS);
   const accountLimit = clientLimit(app.settings, 20, '').max;
   const clientKeyLimit = clientLimit(app.settings, 60, '').max;
-  const accountKey = (request: FastifyRequest) => `account ${request.account.id}`;
-  const clientKey = (request: FastifyRequest) => `client ${request.ip}`;
-  const limitsOf = (request: FastifyRequest) =>
+  const accountKey = (accountId: number) => `account ${accountId}`;
+  const clientKey = (ip: string) => `client ${ip}`;
+  const limits = (accountId: number, ip: string) =>
     [
-      [accountKey(request), accountLimit],
-      [clientKey(request), clientKeyLimit],
+      [accountKey(accountId), accountLimit],
+      [clientKey(ip), clientKeyLimit],
     ] as const;
+  const limitsOf = (request: FastifyRequest) => limits(request.account.id, request.ip);
   const known = new Set<string>();
   const codeOf = (request: FastifyRequest) =>
     normaliseCode((request.params as { code?: string }).code ?? '');
+  app.decorate('gameLookups', {
+    isKnown: (code: string) => known.has(normaliseCode(code)),
+    isBlocked: (accountId: number, ip: string) => lookups.isBlocked(limits(accountId, ip)),
+  } satisfies GameLookups);
 
   app.decorateRequest('gameLookupReserved', false);
   app.addHook('preHandler', async (request) => {
@@ -58,7 +74,10 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
     request.gameLookupReserved = true;
   });
   async function settle(request: FastifyRequest, status: number): Promise<void> {
-    await Promise.all([lookups.release(accountKey(request)), lookups.release(clientKey(request))]);
+    await Promise.all([
+      lookups.release(accountKey(request.account.id)),
+      lookups.release(clientKey(request.ip)),
+    ]);
     if (status >= 400) return;
     known.add(codeOf(request));
     if (known.size > KNOWN_CODES) known.delete(known.values().next().value!);

@@ -27,7 +27,7 @@ import {
 } from '../game/developer-tools.js';
 import { isExpired, requireCurrentGame } from '../game/expiry.js';
 import { changeGameState, eliminateByCode, joinGame, leaveGame } from '../game/play.js';
-import { changeReader, findGameById } from '../game/repository.js';
+import { findGameById } from '../game/repository.js';
 import { shapeGameData, targetOf } from '../game/shape.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 import { acceptsGzip, fullGameReplies } from './full-game-reply.js';
@@ -55,11 +55,11 @@ const DEV_OPERATION_IDS: Record<GameDevAction, string> = {
   restartGameAfterEnd: 'restartGameAfterEnd',
 };
 
-const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The change check's reply text for an up-to-date game, and its content type. */
+export const UP_TO_DATE_JSON = JSON.stringify({ message: GAME_UP_TO_DATE_MESSAGE });
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const readChange = changeReader(app.prepareRead);
   const { checkClockMarginMs, developerAccountId } = app.settings;
 
   async function reload(game: GameRow): Promise<GameRow> {
@@ -111,8 +111,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ),
   );
 
-  // The hot path: every open game screen asks every 10 seconds. When nothing changed it reads one
-  // indexed row through a statement prepared once and sends a constant reply.
+  // The hot path: every open game screen asks every 10 seconds. When nothing changed it answers
+  // from memory (plugins/game-changes.ts) with a constant reply; the plain case of that is
+  // answered before the router already (check-fast-path.ts), byte for byte as here.
   app.get(
     '/game/:code/check',
     {
@@ -130,7 +131,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const row = await readChange(request.params.code);
+      const row = await app.gameChanges.read(request.params.code);
       if (!row) throw new NotFoundError(GAME_NOT_FOUND);
       const now = Date.now();
       if (

@@ -4,6 +4,7 @@ import * as m001 from './001-accounts.js';
 import * as m002 from './002-games.js';
 import * as m003 from './003-session-cutoff.js';
 import * as m004 from './004-client-log-uploads.js';
+import * as m005 from './005-session-ends.js';
 
 /**
  * Every migration, by explicit import so the list is checked by the compiler and works the same
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '002-games': m002,
   '003-session-cutoff': m003,
   '004-client-log-uploads': m004,
+  '005-session-ends': m005,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,22 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 /** Ids of signed-out tokens, kept until the token would have expired anyway. */
 export interface RevokedTokensTable {
   token_id: string;
   /** ISO 8601 UTC. */
   expires_at: string;
+}
+
+/**
+ * A session cut-off, written by triggers (migration 005): a revoked token (`token_id`), or every
+ * session of an account issued before its cut-off or of a deleted account (`user_id`). `at`: the
+ * database's clock, ms since the epoch.
+ */
+export interface SessionEndsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  token_id: string | null;
+  at: ColumnType<number, never, never>;
 }
 
 /** The log books that devices upload, one row per upload. */
@@ -32,6 +44,7 @@ export interface ClientLogLinesTable {
 
 export interface InfraTables {
   revoked_tokens: RevokedTokensTable;
+  session_ends: SessionEndsTable;
   client_log_uploads: ClientLogUploadsTable;
   client_log_lines: ClientLogLinesTable;
 }
