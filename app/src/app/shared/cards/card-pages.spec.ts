@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { CARDS_PER_PAGE, PendingCards, cardPages } from './card-pages';
+import { fakeViewport } from './testing';
+
+@Component({
+  imports: [PendingCards],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @for (item of cards.shown(); track item) {
+      <p class="card">{{ item }}</p>
+    }
+    @if (cards.pendingHeight()) {
+      <div
+        class="pending-cards"
+        tagrunPendingCards
+        [style.height.px]="cards.pendingHeight()"
+        (near)="cards.more()"
+      ></div>
+    }
+  `,
+})
+class LongList {
+  readonly items = signal(Array.from({ length: 45 }, (_, i) => i + 1));
+  readonly cards = cardPages(this.items, 100);
+}
+
+async function openList() {
+  const fixture = TestBed.createComponent(LongList);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  return {
+    fixture,
+    drawn: () => element.querySelectorAll('.card').length,
+    standIn: () => element.querySelector<HTMLElement>('.pending-cards'),
+  };
+}
+
+describe('cards drawn in pages', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps the undrawn cards’ height free and draws one page each time the stand-in comes near', async () => {
+    const viewport = fakeViewport();
+    const { fixture, drawn, standIn } = await openList();
+    expect(drawn()).toBe(CARDS_PER_PAGE);
+    expect(standIn()!.style.height).toBe('3500px');
+
+    expect(viewport.scrollTo(standIn()!)).toBe(true);
+    await fixture.whenStable();
+    expect(drawn()).toBe(2 * CARDS_PER_PAGE);
+    expect(standIn()!.style.height).toBe('2500px');
+  });
+
+  it('goes on drawing while the stand-in stays near, and stops with the last card', async () => {
+    const viewport = fakeViewport();
+    const { fixture, drawn, standIn } = await openList();
+    const element = standIn()!;
+    viewport.holdOnScreen(element);
+    for (let turn = 0; turn < 6 && standIn(); turn++) await fixture.whenStable();
+    expect(drawn()).toBe(45);
+    expect(standIn()).toBeNull();
+    viewport.release(element);
+  });
+
+  it('keeps how far it reached when a new list comes in', async () => {
+    const viewport = fakeViewport();
+    const { fixture, drawn, standIn } = await openList();
+    viewport.scrollTo(standIn()!);
+    await fixture.whenStable();
+    fixture.componentInstance.items.set(Array.from({ length: 15 }, (_, i) => i + 100));
+    await fixture.whenStable();
+    expect(drawn()).toBe(15);
+    expect(standIn()).toBeNull();
+  });
+});
