@@ -12,7 +12,7 @@ import {
   runningGame,
   stored,
 } from './testing/game-fixtures';
-import { clickButton, fullReply, openGamePage } from './testing/game-page-testing';
+import { clickButton, drawInFull, fullReply, openGamePage } from './testing/game-page-testing';
 
 const LAST_REFRESH = '1700000000000';
 
@@ -287,6 +287,7 @@ describe('game page', () => {
       if (!edition) delete initial['gameProfessionalSettings'];
       const { page } = await open('/game/ABCD', initial, edition);
       page.http.match(() => true);
+      await drawInFull(page);
       expect(!!screen.queryByRole('tab', { name: 'Players' })).toBe(shown);
     });
   });
@@ -300,6 +301,7 @@ describe('game page', () => {
       game_join_tutorial_completed: 'true',
     });
     page.http.match(() => true);
+    await drawInFull(page);
     const playerCard = () => screen.queryAllByText('Player 1');
     expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
     expect(playerCard()).toHaveLength(0);
@@ -323,6 +325,7 @@ describe('game page', () => {
       game_join_tutorial_completed: 'true',
     });
     page.http.match(() => true);
+    await drawInFull(page);
     // Material's tab list reads the key codes, which the user-event keyboard leaves at 0.
     const press = (key: string, keyCode: number) =>
       document.activeElement!.dispatchEvent(

@@ -55,6 +55,7 @@ import {
 } from './game-records';
 import { JOIN_TUTORIAL_COMPLETED_KEY } from './game-store';
 import type { GameView, PlayerView } from './game-views';
+import { drawInSteps } from './draw-steps';
 import { hasGame } from './get-game';
 import { HostControls, START_BANNER } from './host-controls';
 
@@ -231,6 +232,7 @@ export class GamePage {
       return built;
     },
   });
+  protected readonly drawStep = drawInSteps(2, () => !!this.game() && !this.showTutorial());
   protected readonly endedAt = computed(() => this.game()?.ended_at ?? null);
   protected readonly startBanner = START_BANNER;
   protected readonly mediumDate = MEDIUM_DATE;

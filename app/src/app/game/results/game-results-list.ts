@@ -47,6 +47,12 @@ const ROW_HEIGHT_PX = 232;
       padding: 8px 0;
       list-style: none;
     }
+    /* A row off screen is neither laid out nor painted; the margin keeps the card's shadow. */
+    li:not(.pending-cards) {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 224px;
+      overflow-clip-margin: 8px;
+    }
   `,
 })
 export class GameResultsList implements OnInit {

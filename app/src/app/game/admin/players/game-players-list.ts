@@ -90,6 +90,12 @@ const ROW_HEIGHT_PX = 125;
     :host {
       display: block;
     }
+    /* A card off screen is neither laid out nor painted; the margin keeps the card's shadow. */
+    app-game-player-item {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 117px;
+      overflow-clip-margin: 8px;
+    }
     .filter-row {
       display: flex;
       justify-content: flex-end;

@@ -37,3 +37,12 @@ export async function clickButton(page: RoutedScreen, name: string): Promise<voi
 export function fullReply(data: Partial<GameData> = {}) {
   return { game: makeGame(), ...data };
 }
+
+/** Lets the page draw its later steps (the card's blocks and figures, then the tabs). */
+export async function drawInFull(page: RoutedScreen): Promise<void> {
+  for (let step = 0; step < 2; step++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve));
+    await page.settle();
+  }
+}
