@@ -44,12 +44,12 @@ describe('cards drawn in pages', () => {
     const viewport = fakeViewport();
     const { fixture, drawn, standIn } = await openList();
     expect(drawn()).toBe(CARDS_PER_PAGE);
-    expect(standIn()!.style.height).toBe('3500px');
+    expect(standIn()!.style.height).toBe(`${(45 - CARDS_PER_PAGE) * 100}px`);
 
     expect(viewport.scrollTo(standIn()!)).toBe(true);
     await fixture.whenStable();
     expect(drawn()).toBe(2 * CARDS_PER_PAGE);
-    expect(standIn()!.style.height).toBe('2500px');
+    expect(standIn()!.style.height).toBe(`${(45 - 2 * CARDS_PER_PAGE) * 100}px`);
   });
 
   it('goes on drawing while the stand-in stays near, and stops with the last card', async () => {
@@ -57,7 +57,7 @@ describe('cards drawn in pages', () => {
     const { fixture, drawn, standIn } = await openList();
     const element = standIn()!;
     viewport.holdOnScreen(element);
-    for (let turn = 0; turn < 6 && standIn(); turn++) await fixture.whenStable();
+    for (let turn = 0; turn < 45 && standIn(); turn++) await fixture.whenStable();
     expect(drawn()).toBe(45);
     expect(standIn()).toBeNull();
     viewport.release(element);
@@ -68,9 +68,14 @@ describe('cards drawn in pages', () => {
     const { fixture, drawn, standIn } = await openList();
     viewport.scrollTo(standIn()!);
     await fixture.whenStable();
-    fixture.componentInstance.items.set(Array.from({ length: 15 }, (_, i) => i + 100));
+    const reached = 2 * CARDS_PER_PAGE;
+    fixture.componentInstance.items.set(Array.from({ length: reached + 5 }, (_, i) => i + 100));
     await fixture.whenStable();
-    expect(drawn()).toBe(15);
+    expect(drawn()).toBe(reached);
+    expect(standIn()!.style.height).toBe('500px');
+    fixture.componentInstance.items.set(Array.from({ length: reached }, (_, i) => i + 100));
+    await fixture.whenStable();
+    expect(drawn()).toBe(reached);
     expect(standIn()).toBeNull();
   });
 });

@@ -18,7 +18,7 @@ import {
  * The one stand-in is sized by the list's own row height on a phone, so that the scroll bar
  * roughly keeps its length; one element and one observer per list, however long it is.
  */
-export const CARDS_PER_PAGE = 10;
+export const CARDS_PER_PAGE = 5;
 
 export interface CardPages<T> {
   /** The cards drawn so far, from the top. */
