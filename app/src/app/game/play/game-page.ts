@@ -59,6 +59,9 @@ import { drawInSteps } from './draw-steps';
 import { hasGame } from './get-game';
 import { HostControls, START_BANNER } from './host-controls';
 
+/** The card; its blocks and figures; the tabs; the ranking: one task each (`drawInSteps`). */
+export const GAME_PAGE_DRAW_STEPS = 3;
+
 type GameTab = 'results' | 'teams' | 'players';
 
 interface TabEntry {
@@ -232,7 +235,10 @@ export class GamePage {
       return built;
     },
   });
-  protected readonly drawStep = drawInSteps(2, () => !!this.game() && !this.showTutorial());
+  protected readonly drawStep = drawInSteps(
+    GAME_PAGE_DRAW_STEPS,
+    () => !!this.game() && !this.showTutorial(),
+  );
   protected readonly endedAt = computed(() => this.game()?.ended_at ?? null);
   protected readonly startBanner = START_BANNER;
   protected readonly mediumDate = MEDIUM_DATE;
