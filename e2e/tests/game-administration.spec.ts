@@ -190,10 +190,12 @@ test('a host runs a game from the settings screen; a plain player gets nothing t
     await hostPage.getByRole('link', { name: 'Game', exact: true }).click();
     await hostPage.getByRole('button', { name: 'Stop Game' }).click();
     await hostPage.getByRole('button', { name: 'Yes' }).click();
-    const dates = hostPage.locator('app-game-info mat-chip', { hasText: ' - ' });
+    const dates = hostPage
+      .getByRole('list', { name: 'Game Tags' })
+      .getByRole('listitem')
+      .filter({ hasText: ' - ' });
     await expect(dates).toContainText(/\(\d{1,2}:\d{2} [AP]M\) - .*\(\d{1,2}:\d{2} [AP]M\)/);
-    const label = dates.locator('.mdc-evolution-chip__text-label');
-    expect(await label.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+    expect(await dates.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
     expect(await sidewaysOverflow(hostPage)).toBeLessThanOrEqual(0);
 
     // A plain player: no Players tab, and the settings screen offers nothing to use.

@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/angular';
 
 import { DEVELOPER_ID, makeGame, makeUserGame, stored } from './testing/game-fixtures';
-import { clickButton, fullReply, openGamePage } from './testing/game-page-testing';
+import { clickButton, drawInFull, fullReply, openGamePage } from './testing/game-page-testing';
 
 describe('developer tools on the game page', () => {
   beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
@@ -28,6 +28,7 @@ describe('developer tools on the game page', () => {
       game_join_tutorial_completed: 'true',
     });
     page.http.match(() => true);
+    await drawInFull(page);
     await clickButton(page, 'Hard Reset');
     const reset = page.http.expectOne('/api/game/ABCD/dev/hardReset');
     expect(reset.request.method).toBe('POST');
@@ -52,6 +53,7 @@ describe('developer tools on the game page', () => {
       game_join_tutorial_completed: 'true',
     });
     page.http.match(() => true);
+    await drawInFull(page);
     const devBlock = within(screen.getByRole('region', { name: 'Dev settings' }));
     expect(devBlock.queryByRole('button', { name: 'Hard Reset' })).not.toBeNull();
     expect(devBlock.queryByRole('button', { name: 'Restart' })).not.toBeNull();

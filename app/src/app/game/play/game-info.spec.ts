@@ -50,7 +50,7 @@ describe('game info card', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const chips = () =>
-      [...element.querySelectorAll('mat-chip')].map((chip) => {
+      [...element.querySelectorAll('[aria-label="Game Tags"] [role="listitem"]')].map((chip) => {
         const clone = chip.cloneNode(true) as HTMLElement;
         clone.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
         return clone.textContent!.trim();

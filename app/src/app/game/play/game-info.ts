@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatChipsModule } from '@angular/material/chips';
 import { MatIconModule } from '@angular/material/icon';
 
 import { gameStateOf } from '@tagrun/contracts/values';
@@ -59,7 +58,7 @@ export function actualDatesText(
 /** The block of facts at the top of the game page. */
 @Component({
   selector: 'app-game-info',
-  imports: [InvitationQr, MatButtonModule, MatChipsModule, MatIconModule, TagrunStaticsSmall],
+  imports: [InvitationQr, MatButtonModule, MatIconModule, TagrunStaticsSmall],
   templateUrl: './game-info.html',
   styleUrl: './game-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,4 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { screen } from '@testing-library/angular';
+
+import { CurrentGame } from '../../core/current-game';
+import { ranked } from '../results/testing';
 
 import {
   makeGame,
@@ -8,7 +12,7 @@ import {
   runningGame,
   stored,
 } from './testing/game-fixtures';
-import { clickButton, fullReply, openGamePage } from './testing/game-page-testing';
+import { clickButton, drawInFull, fullReply, openGamePage } from './testing/game-page-testing';
 
 const LAST_REFRESH = '1700000000000';
 
@@ -283,6 +287,7 @@ describe('game page', () => {
       if (!edition) delete initial['gameProfessionalSettings'];
       const { page } = await open('/game/ABCD', initial, edition);
       page.http.match(() => true);
+      await drawInFull(page);
       expect(!!screen.queryByRole('tab', { name: 'Players' })).toBe(shown);
     });
   });
@@ -296,6 +301,7 @@ describe('game page', () => {
       game_join_tutorial_completed: 'true',
     });
     page.http.match(() => true);
+    await drawInFull(page);
     const playerCard = () => screen.queryAllByText('Player 1');
     expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
     expect(playerCard()).toHaveLength(0);
@@ -308,6 +314,40 @@ describe('game page', () => {
     await page.settle();
     expect(screen.getByRole('tab', { name: 'Teams', selected: true })).toBeTruthy();
     expect(playerCard().length).toBeGreaterThan(0);
+  });
+
+  it('moves between the tabs by arrow keys and opens one with Enter; a tab coming beside it leaves it open', async () => {
+    const { page } = await open('/game/ABCD', {
+      game: stored(makeGame()),
+      userGame: stored(makeUserGame({ is_admin: 1 })),
+      players: stored([makePlayer(1)]),
+      game_teams: stored([]),
+      game_join_tutorial_completed: 'true',
+    });
+    page.http.match(() => true);
+    await drawInFull(page);
+    // Material's tab list reads the key codes, which the user-event keyboard leaves at 0.
+    const press = (key: string, keyCode: number) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key, keyCode, bubbles: true, cancelable: true }),
+      );
+    screen.getByRole('tab', { name: 'Teams', selected: true }).focus();
+    press('ArrowRight', 39);
+    await page.settle();
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Players' }));
+    press('Enter', 13);
+    await page.settle();
+    expect(screen.getByRole('tab', { name: 'Players', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tabpanel', { name: 'Players' })).toBeTruthy();
+
+    TestBed.inject(CurrentGame).write({ results: [ranked('Ann', 3)] });
+    await page.settle();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent?.trim())).toEqual([
+      'Results',
+      'Teams',
+      'Players',
+    ]);
+    expect(screen.getByRole('tab', { name: 'Players', selected: true })).toBeTruthy();
   });
 
   it('gives a plain member of a paused game no way to leave', async () => {

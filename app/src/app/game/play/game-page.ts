@@ -5,6 +5,7 @@ import {
   DestroyRef,
   computed,
   effect,
+  linkedSignal,
   inject,
   input,
   signal,
@@ -15,7 +16,7 @@ import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatTabsModule } from '@angular/material/tabs';
+import { MatTabLink, MatTabNav, MatTabNavPanel } from '@angular/material/tabs';
 import { Router, RouterLink } from '@angular/router';
 
 import type { Team } from '@tagrun/contracts';
@@ -54,8 +55,19 @@ import {
 } from './game-records';
 import { JOIN_TUTORIAL_COMPLETED_KEY } from './game-store';
 import type { GameView, PlayerView } from './game-views';
+import { drawInSteps } from './draw-steps';
 import { hasGame } from './get-game';
 import { HostControls, START_BANNER } from './host-controls';
+
+/** The card; its blocks and figures; the tabs; the ranking: one task each (`drawInSteps`). */
+export const GAME_PAGE_DRAW_STEPS = 3;
+
+type GameTab = 'results' | 'teams' | 'players';
+
+interface TabEntry {
+  readonly key: GameTab;
+  readonly label: string;
+}
 
 /**
  * The home of one game: where the user stands, joining and leaving, the results, teams and
@@ -81,7 +93,9 @@ import { HostControls, START_BANNER } from './host-controls';
     MatIconModule,
     MatMenuModule,
     MatProgressSpinnerModule,
-    MatTabsModule,
+    MatTabLink,
+    MatTabNav,
+    MatTabNavPanel,
     RouterLink,
     TagrunCard,
   ],
@@ -190,6 +204,40 @@ export class GamePage {
   });
   protected readonly showsPlayersBanner = computed(
     () => this.playerCount() !== 0 && this.playerCount() < 5,
+  );
+  /** The tabs this user sees, in their order. */
+  protected readonly tabs = computed(() => {
+    const tabs: TabEntry[] = [];
+    if (this.results()?.length) tabs.push({ key: 'results', label: 'Results' });
+    if (this.teams()) tabs.push({ key: 'teams', label: 'Teams' });
+    if (this.showsPlayersTab()) tabs.push({ key: 'players', label: 'Players' });
+    return tabs;
+  });
+  /**
+   * The open tab stays open when tabs come or go beside it; when it goes itself, the tab now at
+   * its place opens (the first one at the start).
+   */
+  protected readonly selectedTab = linkedSignal<GameTab[], GameTab | null>({
+    source: () => this.tabs().map((tab) => tab.key),
+    computation: (keys, previous) => {
+      const before = previous?.value;
+      if (before && keys.includes(before)) return before;
+      const place = before ? previous.source.indexOf(before) : 0;
+      return keys[Math.min(place, keys.length - 1)] ?? null;
+    },
+  });
+  /** Every tab opened so far: its list is kept, hidden, while another tab shows. */
+  protected readonly builtTabs = linkedSignal<GameTab | null, ReadonlySet<GameTab>>({
+    source: this.selectedTab,
+    computation: (tab, previous) => {
+      const built = new Set(previous?.value);
+      if (tab) built.add(tab);
+      return built;
+    },
+  });
+  protected readonly drawStep = drawInSteps(
+    GAME_PAGE_DRAW_STEPS,
+    () => !!this.game() && !this.showTutorial(),
   );
   protected readonly endedAt = computed(() => this.game()?.ended_at ?? null);
   protected readonly startBanner = START_BANNER;
@@ -339,6 +387,10 @@ export class GamePage {
       done: () =>
         this.currentGame.remove('user_game', 'players', 'target', 'targets', 'results', 'teams'),
     });
+  }
+
+  protected openTab(tab: GameTab): void {
+    this.selectedTab.set(tab);
   }
 
   protected tutorialCompleted(): void {

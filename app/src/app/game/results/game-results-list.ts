@@ -4,7 +4,7 @@ import type { Result } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
-import { cardPages } from '../../shared/cards/card-pages';
+import { PendingCards, cardPages } from '../../shared/cards/card-pages';
 import { GameResultItem } from './game-result-item';
 import { appendTeamUrlToResults } from './result-figures';
 import { OwnResults } from './own-results';
@@ -19,29 +19,22 @@ const ROW_HEIGHT_PX = 232;
  */
 @Component({
   selector: 'app-game-results-list',
-  imports: [GameResultItem],
+  imports: [GameResultItem, PendingCards],
   providers: [OwnResults],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ol class="results-list" aria-label="Ranking">
-      @for (page of pages(); track page.start) {
-        @if ($first) {
-          @for (result of page.items; track $index) {
-            <li><app-game-result-item [result]="result" [rank]="page.start + $index + 1" /></li>
-          }
-        } @else {
-          @defer (on viewport({ rootMargin: '200px' })) {
-            @for (result of page.items; track $index) {
-              <li><app-game-result-item [result]="result" [rank]="page.start + $index + 1" /></li>
-            }
-          } @placeholder {
-            <li
-              class="pending-cards"
-              aria-hidden="true"
-              [style.height.px]="page.items.length * rowHeight"
-            ></li>
-          }
-        }
+      @for (result of rows.shown(); track $index) {
+        <li><app-game-result-item [result]="result" [rank]="$index + 1" /></li>
+      }
+      @if (rows.pendingHeight()) {
+        <li
+          class="pending-cards"
+          aria-hidden="true"
+          tagrunPendingCards
+          [style.height.px]="rows.pendingHeight()"
+          (near)="rows.more()"
+        ></li>
       }
     </ol>
   `,
@@ -54,6 +47,12 @@ const ROW_HEIGHT_PX = 232;
       padding: 8px 0;
       list-style: none;
     }
+    /* A row off screen is neither laid out nor painted; the margin keeps the card's shadow. */
+    li:not(.pending-cards) {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 224px;
+      overflow-clip-margin: 8px;
+    }
   `,
 })
 export class GameResultsList implements OnInit {
@@ -63,16 +62,14 @@ export class GameResultsList implements OnInit {
 
   readonly results = input<Result[] | null | undefined>();
 
-  protected readonly pages = computed(() =>
-    cardPages(
-      appendTeamUrlToResults(
-        this.results() ?? this.own.results() ?? [],
-        this.currentGame.teams(),
-        this.siteUrl,
-      ),
+  private readonly ranking = computed(() =>
+    appendTeamUrlToResults(
+      this.results() ?? this.own.results() ?? [],
+      this.currentGame.teams(),
+      this.siteUrl,
     ),
   );
-  protected readonly rowHeight = ROW_HEIGHT_PX;
+  protected readonly rows = cardPages(this.ranking, ROW_HEIGHT_PX);
 
   ngOnInit(): void {
     if (!this.results()) this.own.fetch();

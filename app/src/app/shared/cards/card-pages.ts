@@ -1,22 +1,75 @@
-/**
- * A long list of cards is drawn in pages: the first at once, each further one only when its
- * stand-in scrolls near the screen (`@defer (on viewport)`). A thousand-player game otherwise
- * puts tens of thousands of elements and a thousand pictures on the page before anyone scrolls.
- * Each list sizes the stand-in by its own row height on a phone, so that the scroll bar roughly
- * keeps its length.
- */
-export const CARDS_PER_PAGE = 10;
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  Injector,
+  type Signal,
+  afterNextRender,
+  computed,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
 
-export interface CardPage<T> {
-  /** Position of the page's first item in the whole list. */
-  readonly start: number;
-  readonly items: readonly T[];
+/**
+ * A long list of cards is drawn in pages: the first at once, each further one when the stand-in
+ * for the cards not drawn yet comes within 200 px of the screen. A thousand-player game otherwise
+ * puts tens of thousands of elements and a thousand pictures on the page before anyone scrolls.
+ * The one stand-in is sized by the list's own row height on a phone, so that the scroll bar
+ * roughly keeps its length; one element and one observer per list, however long it is.
+ */
+export const CARDS_PER_PAGE = 5;
+
+export interface CardPages<T> {
+  /** The cards drawn so far, from the top. */
+  readonly shown: Signal<readonly T[]>;
+  /** The height the cards not drawn yet keep free; 0 once all are drawn. */
+  readonly pendingHeight: Signal<number>;
+  /** Draws one more page. */
+  more(): void;
 }
 
-export function cardPages<T>(items: readonly T[]): CardPage<T>[] {
-  const pages: CardPage<T>[] = [];
-  for (let start = 0; start < items.length; start += CARDS_PER_PAGE) {
-    pages.push({ start, items: items.slice(start, start + CARDS_PER_PAGE) });
+/** The drawn part of `items`; how far it reaches stays when a new list comes in. */
+export function cardPages<T>(items: () => readonly T[], rowHeight: number): CardPages<T> {
+  const count = signal(CARDS_PER_PAGE);
+  return {
+    shown: computed(() => items().slice(0, count())),
+    pendingHeight: computed(() => Math.max(0, items().length - count()) * rowHeight),
+    more: () => count.update((drawn) => drawn + CARDS_PER_PAGE),
+  };
+}
+
+/**
+ * On the stand-in of a list's undrawn cards: `(near)` fires when it comes within 200 px of the
+ * screen, and again after each drawn page for as long as it stays that near (a tall screen, or a
+ * jump down the scroll bar), one page per rendering.
+ */
+@Directive({ selector: '[tagrunPendingCards]' })
+export class PendingCards {
+  readonly near = output<void>();
+
+  constructor() {
+    const element: HTMLElement = inject(ElementRef).nativeElement;
+    const injector = inject(Injector);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          this.near.emit();
+          // Watching afresh reports where the stand-in is once the new page is drawn.
+          afterNextRender(
+            () => {
+              observer.unobserve(element);
+              observer.observe(element);
+            },
+            { injector },
+          );
+        },
+        { rootMargin: '200px' },
+      );
+      observer.observe(element);
+      destroyRef.onDestroy(() => observer.disconnect());
+    });
   }
-  return pages;
 }

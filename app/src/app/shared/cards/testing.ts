@@ -1,9 +1,12 @@
 /**
- * jsdom has no IntersectionObserver, which `@defer (on viewport)` needs: this stand-in records
- * what the page watches and reports an element on screen when a test scrolls to it.
+ * jsdom has no IntersectionObserver, which `@defer (on viewport)` and the lists' stand-ins need:
+ * this stand-in records what the page watches and reports an element on screen when a test
+ * scrolls to it. An element a test holds on screen is reported again each time it is watched
+ * anew, as a browser reports a newly watched element where it is.
  */
 export function fakeViewport() {
   const observers = new Set<FakeIntersectionObserver>();
+  const held = new Set<Element>();
 
   class FakeIntersectionObserver {
     readonly watched = new Set<Element>();
@@ -12,6 +15,7 @@ export function fakeViewport() {
     }
     observe(target: Element): void {
       this.watched.add(target);
+      if (held.has(target)) queueMicrotask(() => this.watched.has(target) && this.report(target));
     }
     unobserve(target: Element): void {
       this.watched.delete(target);
@@ -32,6 +36,14 @@ export function fakeViewport() {
       const watching = [...observers].filter((observer) => observer.watched.has(target));
       for (const observer of watching) observer.report(target);
       return watching.length > 0;
+    },
+    /** Scrolls to the element and keeps it on screen until `release`. */
+    holdOnScreen(target: Element): boolean {
+      held.add(target);
+      return this.scrollTo(target);
+    },
+    release(target: Element): void {
+      held.delete(target);
     },
   };
 }

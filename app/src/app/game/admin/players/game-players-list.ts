@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  computed,
   inject,
   input,
   linkedSignal,
@@ -14,7 +13,7 @@ import { MatMenuModule } from '@angular/material/menu';
 import type { Id } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../../core/current-game';
-import { cardPages } from '../../../shared/cards/card-pages';
+import { PendingCards, cardPages } from '../../../shared/cards/card-pages';
 import { isSet, sameId } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
@@ -42,7 +41,7 @@ const ROW_HEIGHT_PX = 125;
  */
 @Component({
   selector: 'app-game-players-list',
-  imports: [GamePlayerItem, MatButtonModule, MatIconModule, MatMenuModule],
+  imports: [GamePlayerItem, MatButtonModule, MatIconModule, MatMenuModule, PendingCards],
   template: `
     @if (showsFilter) {
       <div class="filter-row">
@@ -70,37 +69,32 @@ const ROW_HEIGHT_PX = 125;
         </mat-menu>
       </div>
     }
-    @for (page of pages(); track page.start) {
-      @if ($first) {
-        @for (player of page.items; track player.id) {
-          <app-game-player-item
-            [player]="player"
-            (removed)="onRemoved($event)"
-            (changed)="onChanged($event)"
-          />
-        }
-      } @else {
-        @defer (on viewport({ rootMargin: '200px' })) {
-          @for (player of page.items; track player.id) {
-            <app-game-player-item
-              [player]="player"
-              (removed)="onRemoved($event)"
-              (changed)="onChanged($event)"
-            />
-          }
-        } @placeholder {
-          <div
-            class="pending-cards"
-            aria-hidden="true"
-            [style.height.px]="page.items.length * rowHeight"
-          ></div>
-        }
-      }
+    @for (player of cards.shown(); track player.id) {
+      <app-game-player-item
+        [player]="player"
+        (removed)="onRemoved($event)"
+        (changed)="onChanged($event)"
+      />
+    }
+    @if (cards.pendingHeight()) {
+      <div
+        class="pending-cards"
+        aria-hidden="true"
+        tagrunPendingCards
+        [style.height.px]="cards.pendingHeight()"
+        (near)="cards.more()"
+      ></div>
     }
   `,
   styles: `
     :host {
       display: block;
+    }
+    /* A card off screen is neither laid out nor painted; the margin keeps the card's shadow. */
+    app-game-player-item {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 117px;
+      overflow-clip-margin: 8px;
     }
     .filter-row {
       display: flex;
@@ -120,8 +114,7 @@ export class GamePlayersList {
   protected readonly players_sorted = linkedSignal<PlayerView[]>(() =>
     filtered(this.known(), this.filterOption()),
   );
-  protected readonly pages = computed(() => cardPages(this.players_sorted()));
-  protected readonly rowHeight = ROW_HEIGHT_PX;
+  protected readonly cards = cardPages(this.players_sorted, ROW_HEIGHT_PX);
 
   protected showAllPlayers(): void {
     this.choose('all');

@@ -5,7 +5,7 @@ import { screen } from '@testing-library/angular';
 import type { GameData } from '@tagrun/contracts';
 
 import { gameObservableService } from '../game-observable';
-import { GamePage } from '../game-page';
+import { GAME_PAGE_DRAW_STEPS, GamePage } from '../game-page';
 import { gameTestbed, makeGame } from './game-fixtures';
 import { Elsewhere, type RoutedScreen, openScreen } from './page-harness';
 
@@ -36,4 +36,13 @@ export async function clickButton(page: RoutedScreen, name: string): Promise<voi
 
 export function fullReply(data: Partial<GameData> = {}) {
   return { game: makeGame(), ...data };
+}
+
+/** Lets the page draw its later steps (the card's blocks and figures, the tabs, the ranking). */
+export async function drawInFull(page: RoutedScreen): Promise<void> {
+  for (let step = 0; step < GAME_PAGE_DRAW_STEPS; step++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve));
+    await page.settle();
+  }
 }
