@@ -22,8 +22,6 @@ import type { GameView } from './game-views';
 import { InvitationQr } from './invitation-qr';
 import { GameShare } from './share';
 
-export { MEDIUM_DATE, SHORT_TIME };
-
 function isMidnight(date: Date): boolean {
   return date.getHours() === 0 && date.getMinutes() === 0;
 }

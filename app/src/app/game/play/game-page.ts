@@ -27,11 +27,13 @@ import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { INLINE_DEFAULT_BANNER, bannerGradientUrl } from '../../shared/banner-gradients';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { MEDIUM_DATE, SHORT_TIME } from '../../shared/date-formats';
 import {
   type EditionDisplaySettings,
   EditionSettingsStore,
 } from '../../shell/edition/edition-settings';
 import { GameJoinTutorial } from '../tutorials/game-join-tutorial';
+import { JOIN_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
 import { GamePlayersList } from '../admin/players/game-players-list';
 import { GameResultsList } from '../results/game-results-list';
 import { GameStatistics } from '../results/game-statistics';
@@ -43,7 +45,7 @@ import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { playerGameHttpService } from './game-http';
-import { GameInfo, MEDIUM_DATE, SHORT_TIME } from './game-info';
+import { GameInfo } from './game-info';
 import {
   hasDate,
   isNonEmptyList,
@@ -53,7 +55,6 @@ import {
   tagsArrayOf,
   toCount,
 } from './game-records';
-import { JOIN_TUTORIAL_COMPLETED_KEY } from './game-store';
 import type { GameView, PlayerView } from './game-views';
 import { drawInSteps } from './draw-steps';
 import { hasGame } from './get-game';

@@ -7,8 +7,6 @@ import { CurrentGame, type GameParts } from '../../core/current-game';
 import { LocalStore } from '../../core/local-store';
 import { NOTIFICATION_CODE_KEY, notificationService } from '../../core/push/notification';
 
-export { JOIN_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
-
 /** The whole save of a game reply under its established name; `CurrentGame` does the work. */
 @Injectable({ providedIn: 'root' })
 export class updateGameLocalstorageService {
