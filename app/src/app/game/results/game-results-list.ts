@@ -28,13 +28,7 @@ const ROW_HEIGHT_PX = 232;
         <li><app-game-result-item [result]="result" [rank]="$index + 1" /></li>
       }
       @if (rows.pendingHeight()) {
-        <li
-          class="pending-cards"
-          aria-hidden="true"
-          tagrunPendingCards
-          [style.height.px]="rows.pendingHeight()"
-          (near)="rows.more()"
-        ></li>
+        <li class="pending-cards" [tagrunPendingCards]="rows"></li>
       }
     </ol>
   `,

@@ -12,12 +12,7 @@ import { fakeViewport } from './testing';
       <p class="card">{{ item }}</p>
     }
     @if (cards.pendingHeight()) {
-      <div
-        class="pending-cards"
-        tagrunPendingCards
-        [style.height.px]="cards.pendingHeight()"
-        (near)="cards.more()"
-      ></div>
+      <div class="pending-cards" [tagrunPendingCards]="cards"></div>
     }
   `,
 })

@@ -7,7 +7,7 @@ import {
   afterNextRender,
   computed,
   inject,
-  output,
+  input,
   signal,
 } from '@angular/core';
 
@@ -40,13 +40,17 @@ export function cardPages<T>(items: () => readonly T[], rowHeight: number): Card
 }
 
 /**
- * On the stand-in of a list's undrawn cards: `(near)` fires when it comes within 200 px of the
- * screen, and again after each drawn page for as long as it stays that near (a tall screen, or a
- * jump down the scroll bar), one page per rendering.
+ * The stand-in of a list's undrawn cards (`[tagrunPendingCards]="pages"`): it keeps their height
+ * free and draws one more page when it comes within 200 px of the screen, and again after each
+ * drawn page for as long as it stays that near (a tall screen, or a jump down the scroll bar), one
+ * page per rendering.
  */
-@Directive({ selector: '[tagrunPendingCards]' })
+@Directive({
+  selector: '[tagrunPendingCards]',
+  host: { 'aria-hidden': 'true', '[style.height.px]': 'pages().pendingHeight()' },
+})
 export class PendingCards {
-  readonly near = output<void>();
+  readonly pages = input.required<CardPages<unknown>>({ alias: 'tagrunPendingCards' });
 
   constructor() {
     const element: HTMLElement = inject(ElementRef).nativeElement;
@@ -56,7 +60,7 @@ export class PendingCards {
       const observer = new IntersectionObserver(
         (entries) => {
           if (!entries.some((entry) => entry.isIntersecting)) return;
-          this.near.emit();
+          this.pages().more();
           // Watching afresh reports where the stand-in is once the new page is drawn.
           afterNextRender(
             () => {

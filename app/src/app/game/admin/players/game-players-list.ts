@@ -77,13 +77,7 @@ const ROW_HEIGHT_PX = 125;
       />
     }
     @if (cards.pendingHeight()) {
-      <div
-        class="pending-cards"
-        aria-hidden="true"
-        tagrunPendingCards
-        [style.height.px]="cards.pendingHeight()"
-        (near)="cards.more()"
-      ></div>
+      <div class="pending-cards" [tagrunPendingCards]="cards"></div>
     }
   `,
   styles: `
