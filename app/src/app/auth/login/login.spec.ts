@@ -97,8 +97,16 @@ describe('Login', { timeout: 30_000 }, () => {
     await vi.waitFor(() => expect(notice).toHaveBeenCalled());
     expect(notice).toHaveBeenCalledTimes(1);
     expect(notice).toHaveBeenCalledWith(text, 'close', { duration: 3000 });
-    const shown = screen.queryAllByRole('listitem').map((line) => line.textContent?.trim());
-    expect(shown).toEqual(lines);
+    const items = screen.queryAllByRole('listitem');
+    expect(items.map((line) => line.textContent?.trim())).toEqual(lines);
+    // Each field's lines stand above its input: the email's first, then the password's.
+    const before = (line: Element, input: Element) =>
+      (line.compareDocumentPosition(input) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    const email = screen.getByLabelText('Email');
+    const password = screen.getByLabelText('Enter your password');
+    if (items[0]) expect(before(items[0], email)).toBe(true);
+    if (items[1])
+      expect([before(items[1], email), before(items[1], password)]).toEqual([false, true]);
     expect(screen.queryByText('kept')).toBeNull();
     expect(screen.getByRole('button', { name: 'Login' }).hasAttribute('disabled')).toBe(false);
   });

@@ -23,13 +23,20 @@ let nextId = 0;
 @Component({
   selector: 'app-account-field',
   template: `
+    @if (errorsAbove()) {
+      <ul class="account-field-errors account-field-errors-above" [id]="errorsAboveId">
+        @for (line of lines(); track $index) {
+          <li>{{ line }}</li>
+        }
+      </ul>
+    }
     <label class="account-field-label" [for]="inputId">{{ label() }}</label>
     <div class="account-field-box">
       <ng-content select="input" />
       <ng-content select="[appAccountFieldSuffix]" />
     </div>
     <div class="account-field-messages" [id]="messagesId">
-      @if (lines().length > 0) {
+      @if (!errorsAbove() && lines().length > 0) {
         <ul class="account-field-errors">
           @for (line of lines(); track $index) {
             <li>{{ line }}</li>
@@ -57,6 +64,8 @@ export class AccountField {
   readonly label = input.required<string>();
   /** The lines to show under the input; empty lines are the server's blanks and are skipped. */
   readonly errors = input<readonly string[]>([]);
+  /** Lists `errors` above the label instead (the sign-in screen's layout); the hint stays under. */
+  readonly errorsAbove = input(false);
   /** What the server said of the value, listed under the field's own lines or hint. */
   readonly serverLines = input<readonly string[]>([]);
   /** Outlines the field in the error colour; by default whenever there is a line to show. */
@@ -65,7 +74,12 @@ export class AccountField {
   readonly inputId = `account-field-${nextId++}`;
   readonly messagesId = `${this.inputId}-messages`;
   readonly serverLinesId = `${this.inputId}-server`;
-  readonly describedBy = `${this.messagesId} ${this.serverLinesId}`;
+  readonly errorsAboveId = `${this.inputId}-errors`;
+  readonly describedBy = computed(() =>
+    [...(this.errorsAbove() ? [this.errorsAboveId] : []), this.messagesId, this.serverLinesId].join(
+      ' ',
+    ),
+  );
   protected readonly lines = computed(() => this.errors().filter((line) => line !== ''));
   readonly invalid = computed(() => this.refused() ?? this.lines().length > 0);
 }
@@ -75,7 +89,7 @@ export class AccountField {
   selector: 'input[appAccountInput]',
   host: {
     '[id]': 'field.inputId',
-    '[attr.aria-describedby]': 'field.describedBy',
+    '[attr.aria-describedby]': 'field.describedBy()',
     '[attr.aria-invalid]': 'field.invalid()',
   },
 })
