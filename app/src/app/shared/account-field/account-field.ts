@@ -23,7 +23,7 @@ let nextId = 0;
 @Component({
   selector: 'app-account-field',
   template: `
-    @if (errorsAbove()) {
+    @if (linesAbove()) {
       <ul class="account-field-errors account-field-errors-above" [id]="errorsAboveId">
         @for (line of lines(); track $index) {
           <li>{{ line }}</li>
@@ -75,12 +75,14 @@ export class AccountField {
   readonly messagesId = `${this.inputId}-messages`;
   readonly serverLinesId = `${this.inputId}-server`;
   readonly errorsAboveId = `${this.inputId}-errors`;
+  protected readonly lines = computed(() => this.errors().filter((line) => line !== ''));
+  // Only with lines: an empty list would still take a row of the field's layout.
+  protected readonly linesAbove = computed(() => this.errorsAbove() && this.lines().length > 0);
   readonly describedBy = computed(() =>
-    [...(this.errorsAbove() ? [this.errorsAboveId] : []), this.messagesId, this.serverLinesId].join(
+    [...(this.linesAbove() ? [this.errorsAboveId] : []), this.messagesId, this.serverLinesId].join(
       ' ',
     ),
   );
-  protected readonly lines = computed(() => this.errors().filter((line) => line !== ''));
   readonly invalid = computed(() => this.refused() ?? this.lines().length > 0);
 }
 
