@@ -29,7 +29,7 @@ export interface GameLookups {
   /** Whether a game of this code (any case) was found recently: its look-ups are not reserved. */
   isKnown(code: string): boolean;
   /** Whether the account or the client address has reached its limit of unknown codes. */
-  isBlocked(accountId: number, ip: string): Promise<boolean>;
+  isBlocked(accountId: number, ip: string): boolean | Promise<boolean>;
 }
 
 declare module 'fastify' {

@@ -38,23 +38,24 @@ export interface EarlyCheckOptions {
 /** Puts the early answer in front of Fastify's request listener once the app is ready. */
 export function answerChecksEarly(app: FastifyInstance, options: EarlyCheckOptions): void {
   const { checkClockMarginMs, corsOrigins, logSlowMs, trustProxy } = app.settings;
-  const allowed = new Set(corsOrigins);
-  const length = String(Buffer.byteLength(options.upToDate));
+  // The reply's headers are the same for every request from one origin: built once each, in the
+  // order the route's hooks set them (security headers, then CORS, then the reply's own).
+  // Frozen, since Node is handed the same object every time.
+  const headersFor = (origin: string | undefined): Readonly<Record<string, string>> =>
+    Object.freeze({
+      ...API_HEADERS,
+      ...(corsOrigins.length > 0 ? { vary: 'Origin' } : {}),
+      ...(origin === undefined ? {} : { 'access-control-allow-origin': origin }),
+      'content-type': options.contentType,
+      'content-length': String(Buffer.byteLength(options.upToDate)),
+    });
+  const otherOrigins = headersFor(undefined);
+  const allowedOrigins = new Map(corsOrigins.map((origin) => [origin, headersFor(origin)]));
 
   function answer(request: IncomingMessage, response: ServerResponse, began: number): void {
-    // Header by header as the route's hooks set them: security headers, then CORS, then the
-    // reply's own.
-    const headers: Record<string, string> = { ...API_HEADERS };
-    if (allowed.size > 0) {
-      headers['vary'] = 'Origin';
-      const origin = request.headers.origin;
-      if (origin !== undefined && allowed.has(origin)) {
-        headers['access-control-allow-origin'] = origin;
-      }
-    }
-    headers['content-type'] = options.contentType;
-    headers['content-length'] = length;
-    response.writeHead(200, headers);
+    const origin = request.headers.origin;
+    const headers = origin === undefined ? otherOrigins : allowedOrigins.get(origin);
+    response.writeHead(200, headers ?? otherOrigins);
     response.end(options.upToDate);
     const ms = Math.round(performance.now() - began);
     if (ms >= logSlowMs) {
@@ -93,8 +94,14 @@ export function answerChecksEarly(app: FastifyInstance, options: EarlyCheckOptio
       if (client === null) return false;
       ip = client[1]!;
     }
-    app.gameLookups.isBlocked(account.id, ip).then(
-      (blocked) => (blocked ? routed(request, response) : answer(request, response, began)),
+    const blocked = app.gameLookups.isBlocked(account.id, ip);
+    if (typeof blocked === 'boolean') {
+      if (blocked) return false;
+      answer(request, response, began);
+      return true;
+    }
+    blocked.then(
+      (over) => (over ? routed(request, response) : answer(request, response, began)),
       // Fastify answers (and logs) what went wrong.
       () => routed(request, response),
     );

@@ -22,6 +22,8 @@ export class AttemptCounter {
 
   /** The key's events in the current window. */
   count(key: string, now = Date.now()): number {
+    // Nearly every key asked about has none: no window to cut then.
+    if (!this.events.has(key)) return 0;
     return this.recent(key, now).length;
   }
 
@@ -77,9 +79,7 @@ export function memoryState(): SharedState {
           for (const [key] of reservations) events.record(key);
           return true;
         },
-        async isBlocked(reservations) {
-          return blocked(reservations);
-        },
+        isBlocked: blocked,
         async count(key) {
           return events.count(key);
         },

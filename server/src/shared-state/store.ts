@@ -15,8 +15,11 @@ export interface Counters {
    * is counted before the work it guards, and parallel attempts see each other.
    */
   reserve(reservations: readonly Reservation[]): Promise<boolean>;
-  /** Whether any key has reached its limit. */
-  isBlocked(reservations: readonly Reservation[]): Promise<boolean>;
+  /**
+   * Whether any key has reached its limit: at once where the counters are in this process, so
+   * that the change check's early answer waits for nothing.
+   */
+  isBlocked(reservations: readonly Reservation[]): boolean | Promise<boolean>;
   count(key: string): Promise<number>;
   /** Takes back the key's latest event: a reserved attempt that turned out to be allowed. */
   release(key: string): Promise<void>;
