@@ -1,5 +1,9 @@
-import { CompiledQuery } from 'kysely';
-import { isSqlite, type Db } from './transaction.js';
+import { CompiledQuery, SqliteAdapter } from 'kysely';
+import type { Db } from './transaction.js';
+
+export function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
 
 /** Runs a statement written once as text; its values fill the `?` in order. */
 export type Statement<Row> = (db: Db, ...values: (string | number | null)[]) => Promise<Row[]>;

@@ -1,6 +1,7 @@
-import { sql, SqliteAdapter, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import type { Database } from './schema.js';
+import { isSqlite, oneRow, statement } from './statements.js';
 import type { GameRow } from './tables/games.js';
 
 /*
@@ -11,9 +12,7 @@ import type { GameRow } from './tables/games.js';
 
 export type Db = Kysely<Database>;
 
-export function isSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
-}
+export { isSqlite };
 
 /**
  * Told after each game transaction commits, with the ids of the games it locked or touched (null
@@ -76,13 +75,15 @@ export async function inGameTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>):
 
 /** The game row, read again inside the transaction (and locked on PostgreSQL). */
 export async function lockGame(trx: Db, gameId: number): Promise<GameRow> {
-  let query = trx.selectFrom('games').selectAll().where('id', '=', gameId);
-  if (!isSqlite(trx)) query = query.forUpdate();
   noteGame(trx, gameId);
-  const game = await query.executeTakeFirst();
+  // SQLite's transaction holds the database's write lock already.
+  const game = await (isSqlite(trx) ? gameRow : lockedGameRow)(trx, gameId);
   if (!game) throw new NotFoundError(GAME_NOT_FOUND);
   return game;
 }
+
+const gameRow = oneRow<GameRow>('SELECT * FROM games WHERE id = ?');
+const lockedGameRow = oneRow<GameRow>('SELECT * FROM games WHERE id = ? FOR UPDATE');
 
 /**
  * The time a game action runs at, settled once the game row is locked: the time proposed in
@@ -114,9 +115,11 @@ export function nextChangeTime(now: Date): RawBuilder<number> {
 /** Records the server time of a change on the game: what the change check compares with. */
 export async function touchGame(trx: Db, gameId: number, now: Date = new Date()): Promise<void> {
   noteGame(trx, gameId);
-  await trx
-    .updateTable('games')
-    .set({ changed_at: nextChangeTime(now) })
-    .where('id', '=', gameId)
-    .execute();
+  const at = now.getTime();
+  await changeTimeSet(trx, at, at, gameId);
 }
+
+// As `nextChangeTime`, for the statement of a change that sets nothing else.
+const changeTimeSet = statement(
+  'UPDATE games SET changed_at = CASE WHEN changed_at >= ? THEN changed_at + 1 ELSE ? END WHERE id = ?',
+);
