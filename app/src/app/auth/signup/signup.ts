@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
-import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import type { User } from '@tagrun/contracts';
 import { USERNAME_MAX_LENGTH } from '@tagrun/contracts/values';
@@ -22,6 +21,7 @@ import { LogLevel, loggingService } from '../../core/logging';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { FieldState, emailAddress, required } from '../../shared/account-field/field-state';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Step, Steps } from '../../shared/steps/steps';
 import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
@@ -44,13 +44,14 @@ const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
     RouterLink,
     MatIcon,
     MatProgressSpinner,
-    MatStepperModule,
     AccountField,
     AccountInput,
     ImageCropperComponent,
     PasswordToggle,
     TagrunCard,
     PlayerProfile,
+    Step,
+    Steps,
   ],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
@@ -65,7 +66,7 @@ export class Signup {
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly router = inject(Router);
 
-  private readonly stepper = viewChild.required(MatStepper);
+  private readonly stepper = viewChild.required(Steps);
 
   protected readonly usernameMax = USERNAME_MAX_LENGTH;
   protected readonly fields = {
@@ -176,7 +177,7 @@ export class Signup {
     event.preventDefault();
     this.sent.set(true);
     // Enter in an input of an earlier step must not skip the preview.
-    if (this.stepper().selectedIndex !== CHECK_STEP) return;
+    if (this.stepper().selectedIndex() !== CHECK_STEP) return;
     if (this.avatar_base64()) {
       const file = dataAddressToFile(this.avatar_base64(), this.avatar_original()?.name ?? '');
       this.avatar.set(file);
