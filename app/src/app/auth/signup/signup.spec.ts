@@ -18,6 +18,7 @@ import { Step, Steps } from '../../shared/steps/steps';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { BlockingAlert } from '../blocking-alert';
 import { PasswordToggle } from '../password-toggle';
+import { PersonFields } from '../person-fields';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
 import { Signup } from './signup';
 
@@ -69,6 +70,7 @@ async function setup() {
       AccountInput,
       FakeCropper,
       PasswordToggle,
+      PersonFields,
       TagrunCard,
       PlayerProfile,
     ],
