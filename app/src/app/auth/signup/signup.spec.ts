@@ -3,7 +3,6 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
-import { MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import { fireEvent, render, screen, within } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
@@ -15,9 +14,11 @@ import { LOG_BOOK_KEY } from '../../core/local-store';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Step, Steps } from '../../shared/steps/steps';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { BlockingAlert } from '../blocking-alert';
 import { PasswordToggle } from '../password-toggle';
+import { PersonFields } from '../person-fields';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
 import { Signup } from './signup';
 
@@ -63,11 +64,13 @@ async function setup() {
       RouterLink,
       MatIcon,
       MatProgressSpinner,
-      MatStepperModule,
+      Step,
+      Steps,
       AccountField,
       AccountInput,
       FakeCropper,
       PasswordToggle,
+      PersonFields,
       TagrunCard,
       PlayerProfile,
     ],

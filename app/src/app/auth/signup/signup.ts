@@ -5,30 +5,26 @@ import {
   inject,
   signal,
   viewChild,
-  type WritableSignal,
 } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
-import { MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { Router, RouterLink } from '@angular/router';
 import type { User } from '@tagrun/contracts';
-import { USERNAME_MAX_LENGTH } from '@tagrun/contracts/values';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
-import type { Observable } from 'rxjs';
 
 import { authenticationService } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { LogLevel, loggingService } from '../../core/logging';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
-import { FieldState, emailAddress, required } from '../../shared/account-field/field-state';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
+import { Step, Steps } from '../../shared/steps/steps';
 import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
 import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
 import { newPasswordFields } from '../password-match';
+import { type AvailabilityAnswer, PersonFields, personFieldStates } from '../person-fields';
 import { PasswordToggle } from '../password-toggle';
-import { ProfileInfoCheckService } from '../profile-info-check';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
@@ -44,13 +40,15 @@ const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
     RouterLink,
     MatIcon,
     MatProgressSpinner,
-    MatStepperModule,
     AccountField,
     AccountInput,
     ImageCropperComponent,
     PasswordToggle,
     TagrunCard,
+    PersonFields,
     PlayerProfile,
+    Step,
+    Steps,
   ],
   templateUrl: './signup.html',
   styleUrl: './signup.scss',
@@ -58,25 +56,16 @@ const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 })
 export class Signup {
   private readonly http = inject(AuthHttpService);
-  private readonly checks = inject(ProfileInfoCheckService);
   private readonly auth = inject(authenticationService);
   private readonly store = inject(LocalStore);
   private readonly logging = inject(loggingService);
   private readonly blockingAlert = inject(BlockingAlert);
   private readonly router = inject(Router);
 
-  private readonly stepper = viewChild.required(MatStepper);
+  private readonly stepper = viewChild.required(Steps);
 
-  protected readonly usernameMax = USERNAME_MAX_LENGTH;
   protected readonly fields = {
-    firstName: new FieldState(() => [required('First name is required')]),
-    // Required, though the form has no line for it: the outline alone tells.
-    lastName: new FieldState(() => [required('')]),
-    username: new FieldState(() => [required('')]),
-    email: new FieldState(() => [
-      required('Email is required'),
-      emailAddress('It needs to be an email'),
-    ]),
+    ...personFieldStates(),
     ...newPasswordFields(),
   };
   /** Whether the last step, with the profile's preview, was ever shown. */
@@ -88,8 +77,6 @@ export class Signup {
   );
 
   protected readonly errors = signal<FieldErrors>({});
-  protected readonly is_username_valid = signal(false);
-  protected readonly is_email_valid = signal(false);
   protected readonly avatar_changedEvent = signal<Event | null>(null);
   protected readonly avatar_original = signal<File | null>(null);
   protected readonly avatar_base64 = signal('');
@@ -140,16 +127,10 @@ export class Signup {
     this.stepper().next();
   }
 
-  protected usernameCheck(): void {
-    this.checkAvailability('username', this.is_username_valid, (name) =>
-      this.checks.checkUsername(name),
-    );
-  }
-
-  protected emailCheck(): void {
-    this.checkAvailability('email', this.is_email_valid, (address) =>
-      this.checks.checkEmail(address),
-    );
+  /** A free value drops the server's earlier lines; a refused one lists them under its input. */
+  protected availabilityAnswered({ field, lines }: AvailabilityAnswer): void {
+    if (lines) this.errors.update((errors) => ({ ...errors, [field]: lines }));
+    else this.dropServerLines(field);
   }
 
   protected fileChosen(event: Event): void {
@@ -176,7 +157,7 @@ export class Signup {
     event.preventDefault();
     this.sent.set(true);
     // Enter in an input of an earlier step must not skip the preview.
-    if (this.stepper().selectedIndex !== CHECK_STEP) return;
+    if (this.stepper().selectedIndex() !== CHECK_STEP) return;
     if (this.avatar_base64()) {
       const file = dataAddressToFile(this.avatar_base64(), this.avatar_original()?.name ?? '');
       this.avatar.set(file);
@@ -213,29 +194,6 @@ export class Signup {
     for (const field of MARKED_FIELDS) {
       if (serverErrors[field]) this.markInvalid(field);
     }
-  }
-
-  /** A refused value is reported under its input in the server's words and marks it. */
-  private checkAvailability(
-    field: 'username' | 'email',
-    valid: WritableSignal<boolean>,
-    check: (text: string) => Observable<unknown>,
-  ): void {
-    const text = this.fields[field].text();
-    if (!text) return;
-    check(text).subscribe({
-      next: () => {
-        valid.set(true);
-        this.dropServerLines(field);
-      },
-      error: (failure: unknown) => {
-        valid.set(false);
-        const lines = fieldErrorsOf(failure)?.[field];
-        if (!lines) return;
-        this.errors.update((errors) => ({ ...errors, [field]: lines }));
-        this.markInvalid(field);
-      },
-    });
   }
 
   private markInvalid(field: (typeof MARKED_FIELDS)[number]): void {

@@ -1,68 +1,73 @@
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { signal } from '@angular/core';
 
 import type { Game } from '@tagrun/contracts';
-import {
-  GAME_DESCRIPTION_MAX_LENGTH,
-  GAME_LOCATION_MAX_LENGTH,
-  GAME_NAME_MAX_LENGTH,
-  GAME_TAGS_MAX_LENGTH,
-} from '@tagrun/contracts/values';
 
 import { hasDate, isSet } from '../play/game-records';
 import type { EditedGame, GameSettings } from './game-settings-model';
 
-function text(value: string, max: number, required = false): FormControl<string> {
-  const validators = [Validators.maxLength(max), ...(required ? [Validators.required] : [])];
-  return new FormControl(value, { nonNullable: true, validators });
+/**
+ * One value of the game form. `change` is the user's edit: it is written and told to whoever
+ * follows the control, so a value the user never touched is never written back.
+ */
+export class GameFormControl<T> {
+  readonly value;
+  readonly disabled = signal(false);
+  private readonly followers: ((value: T) => void)[] = [];
+
+  constructor(initial: T) {
+    this.value = signal(initial);
+  }
+
+  change(value: T): void {
+    this.value.set(value);
+    for (const follower of this.followers) follower(value);
+  }
+
+  follow(follower: (value: T) => void): void {
+    this.followers.push(follower);
+  }
 }
 
-function flag(value: boolean): FormControl<boolean> {
-  return new FormControl(value, { nonNullable: true });
-}
-
-function hour(value: number | null): FormControl<number | null> {
-  return new FormControl(value, [Validators.min(0), Validators.max(23)]);
-}
+const control = <T>(value: T) => new GameFormControl(value);
 
 /** The controls of `createGameForm`, in the order both screens show them. */
 export function buildCreateGameForm(values: GameSettings) {
-  return new FormGroup({
-    gameName: text(values.name, GAME_NAME_MAX_LENGTH, true),
-    gameDescription: text(values.description, GAME_DESCRIPTION_MAX_LENGTH),
-    gameLocation: text(values.location_name, GAME_LOCATION_MAX_LENGTH),
-    gameTags: text(values.tags, GAME_TAGS_MAX_LENGTH),
-    setstartdate: flag(false),
-    gameExpectedStart: new FormControl<Date | null>(values.expected_start_at),
-    gameExpectedStartHour: hour(values.expected_start_at_hour),
-    gameExpectedEnd: new FormControl<Date | null>(values.expected_end_at),
-    gameEndHour: hour(values.expected_end_at_hour),
-    gameIsRespawn: flag(values.is_respawn),
-    gameIsAdminPlaying: flag(values.is_admin_playing),
-    gameIsAutoAccepted: flag(values.is_auto_accepted),
-    gameIsInvitable: flag(values.is_inviteable),
-    gameIsPrivate: flag(values.is_private),
-  });
+  return {
+    gameName: control(values.name),
+    gameDescription: control(values.description),
+    gameLocation: control(values.location_name),
+    gameTags: control(values.tags),
+    setstartdate: control(false),
+    gameExpectedStart: control(values.expected_start_at),
+    gameExpectedStartHour: control(values.expected_start_at_hour),
+    gameExpectedEnd: control(values.expected_end_at),
+    gameEndHour: control(values.expected_end_at_hour),
+    gameIsRespawn: control(values.is_respawn),
+    gameIsAdminPlaying: control(values.is_admin_playing),
+    gameIsAutoAccepted: control(values.is_auto_accepted),
+    gameIsInvitable: control(values.is_inviteable),
+    gameIsPrivate: control(values.is_private),
+  };
 }
 
 export type CreateGameForm = ReturnType<typeof buildCreateGameForm>;
 
 /** The create screen's values as its form holds them (disabled or hidden controls included). */
 export function settingsFromForm(form: CreateGameForm): GameSettings {
-  const value = form.getRawValue();
   return {
-    name: value.gameName,
-    description: value.gameDescription,
-    location_name: value.gameLocation,
-    tags: value.gameTags,
-    expected_start_at: value.gameExpectedStart,
-    expected_start_at_hour: value.gameExpectedStartHour,
-    expected_end_at: value.gameExpectedEnd,
-    expected_end_at_hour: value.gameEndHour,
-    is_admin_playing: value.gameIsAdminPlaying,
-    is_auto_accepted: value.gameIsAutoAccepted,
-    is_inviteable: value.gameIsInvitable,
-    is_private: value.gameIsPrivate,
-    is_respawn: value.gameIsRespawn,
+    name: form.gameName.value(),
+    description: form.gameDescription.value(),
+    location_name: form.gameLocation.value(),
+    tags: form.gameTags.value(),
+    expected_start_at: form.gameExpectedStart.value(),
+    expected_start_at_hour: form.gameExpectedStartHour.value(),
+    expected_end_at: form.gameExpectedEnd.value(),
+    expected_end_at_hour: form.gameEndHour.value(),
+    is_admin_playing: form.gameIsAdminPlaying.value(),
+    is_auto_accepted: form.gameIsAutoAccepted.value(),
+    is_inviteable: form.gameIsInvitable.value(),
+    is_private: form.gameIsPrivate.value(),
+    is_respawn: form.gameIsRespawn.value(),
   };
 }
 
@@ -102,7 +107,7 @@ export function formValuesOfGame(game: EditedGame): GameSettings {
  */
 export function lockedControls(
   game: Pick<Game, 'started_at' | 'ended_at'>,
-): (keyof CreateGameForm['controls'])[] {
+): (keyof CreateGameForm)[] {
   if (hasDate(game.ended_at)) {
     return [
       'gameName',

@@ -134,6 +134,38 @@ describe('create screen', { timeout: 20_000 }, () => {
     expect(TestBed.inject(Router).url).toBe('/');
   });
 
+  it('marks the required name as refused once it is left empty or the form is sent, and clears it once typed', async () => {
+    const { view, http, user, createButton } = await openCreate();
+    const name = screen.getByLabelText('Name');
+    expect(name.getAttribute('aria-invalid')).toBe('false');
+    await user.click(name);
+    await user.click(screen.getByLabelText('Location'));
+    await view.fixture.whenStable();
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    await user.type(name, 'Hunt');
+    await view.fixture.whenStable();
+    expect(name.getAttribute('aria-invalid')).toBe('false');
+    await user.clear(name);
+    await user.click(createButton());
+    await view.fixture.whenStable();
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(http.expectOne(CREATE).request.body.name).toBe('');
+  });
+
+  it('turns a switch on and off by click and by keyboard, telling its state', async () => {
+    const { view, user } = await openCreate();
+    const respawn = screen.getByRole('switch', { name: 'Keep playing?' });
+    expect(respawn.getAttribute('aria-checked')).toBe('false');
+    expect(respawn.getAttribute('aria-describedby')).toBe('note-gameIsRespawn');
+    await user.click(respawn);
+    await view.fixture.whenStable();
+    expect(respawn.getAttribute('aria-checked')).toBe('true');
+    respawn.focus();
+    await user.keyboard(' ');
+    await view.fixture.whenStable();
+    expect(respawn.getAttribute('aria-checked')).toBe('false');
+  });
+
   it.each([
     ['an empty hour as local midnight', '', new Date(2030, 11, 24, 0)],
     ['hour 20 as 20:00 local time, written in UTC', '20', new Date(2030, 11, 24, 20)],

@@ -1,25 +1,16 @@
-import { TextFieldModule } from '@angular/cdk/text-field';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
-  OnInit,
+  type ElementRef,
+  afterNextRender,
   computed,
-  inject,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatDividerModule } from '@angular/material/divider';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatSlideToggleModule } from '@angular/material/slide-toggle';
-import { map, startWith } from 'rxjs';
 
 import {
   GAME_DESCRIPTION_MAX_LENGTH,
@@ -28,12 +19,12 @@ import {
   GAME_TAGS_MAX_LENGTH,
 } from '@tagrun/contracts/values';
 
-import type { CreateGameForm } from './create-game-form';
+import { AccountField, AccountInput } from '../../shared/account-field/account-field';
+import { Switch } from '../../shared/switch/switch';
+import type { CreateGameForm, GameFormControl } from './create-game-form';
 import { GameFormDates } from './game-form-dates';
 
 export type GameFormVariant = 'create' | 'settings';
-
-type FormValues = ReturnType<CreateGameForm['getRawValue']>;
 
 /** The wording that differs between the create screen and the settings form. */
 const WORDING: Record<GameFormVariant, { start: string; host: string; private: string }> = {
@@ -55,27 +46,28 @@ const WORDING: Record<GameFormVariant, { start: string; host: string; private: s
  * The controls of a game's settings, shared by the create screen and the settings form. The
  * host owns the form group, decides what is locked and what a submit does.
  */
+/** The description box is never shorter than three lines and grows with its text. */
+const DESCRIPTION_MIN_ROWS = 3;
+
+/**
+ * The controls of a game's settings, shared by the create screen and the settings form. The
+ * host owns the controls, decides what is locked and what a submit does.
+ */
 @Component({
   selector: 'app-game-form',
   imports: [
+    AccountField,
+    AccountInput,
     GameFormDates,
-    MatButtonModule,
-    MatDividerModule,
-    MatFormFieldModule,
     MatIconModule,
-    MatInputModule,
     MatProgressSpinnerModule,
-    MatSlideToggleModule,
-    ReactiveFormsModule,
-    TextFieldModule,
+    Switch,
   ],
   templateUrl: './game-form.html',
   styleUrl: './game-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class GameForm implements OnInit {
-  private readonly destroyRef = inject(DestroyRef);
-
+export class GameForm {
   readonly createGameForm = input.required<CreateGameForm>();
   readonly variant = input<GameFormVariant>('create');
   readonly is_dev = input(false);
@@ -93,28 +85,46 @@ export class GameForm implements OnInit {
     location: GAME_LOCATION_MAX_LENGTH,
     tags: GAME_TAGS_MAX_LENGTH,
   };
+  protected readonly descriptionRows = DESCRIPTION_MIN_ROWS;
   protected readonly wording = computed(() => WORDING[this.variant()]);
 
-  /** Follows the form, so the counter and the date part redraw however a value changes. */
-  protected readonly values = signal<FormValues | null>(null);
+  /** A field's fault shows once it was left or the form was sent, as in Material's fields. */
+  protected readonly sent = signal(false);
+  protected readonly nameLeft = signal(false);
+  /** The name is required and, like every text, no longer than its limit; a locked one is never at fault. */
+  protected readonly nameRefused = computed(() => {
+    const name = this.createGameForm().gameName;
+    const faulty = name.value() === '' || name.value().length > this.limits.name;
+    return !name.disabled() && faulty && (this.sent() || this.nameLeft());
+  });
 
-  ngOnInit(): void {
-    this.followForm();
+  private readonly description = viewChild<ElementRef<HTMLTextAreaElement>>('description');
+
+  constructor() {
+    afterNextRender(() => this.fitDescription());
   }
 
-  protected submit(): void {
+  protected typed(control: GameFormControl<string>, event: Event): void {
+    control.change((event.target as HTMLInputElement | HTMLTextAreaElement).value);
+  }
+
+  protected describe(event: Event): void {
+    this.typed(this.createGameForm().gameDescription, event);
+    this.fitDescription();
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    this.sent.set(true);
     if (this.submitDisabled() || this.is_loading()) return;
     this.submitted.emit();
   }
 
-  private followForm(): void {
-    const form = this.createGameForm();
-    form.valueChanges
-      .pipe(
-        startWith(null),
-        map(() => form.getRawValue()),
-        takeUntilDestroyed(this.destroyRef),
-      )
-      .subscribe((values) => this.values.set(values));
+  /** The box as high as its text, at least its three rows. */
+  private fitDescription(): void {
+    const box = this.description()?.nativeElement;
+    if (!box) return;
+    box.style.height = 'auto';
+    box.style.height = `${box.scrollHeight + box.offsetHeight - box.clientHeight}px`;
   }
 }

@@ -9,9 +9,8 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { MatButtonModule } from '@angular/material/button';
 import { Router } from '@angular/router';
-import { type Observable, finalize } from 'rxjs';
+import { finalize } from 'rxjs';
 
 import type { Game } from '@tagrun/contracts';
 
@@ -43,7 +42,7 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
  */
 @Component({
   selector: 'app-game-settings',
-  imports: [AlertBanner, GameForm, MatButtonModule],
+  imports: [AlertBanner, GameForm],
   template: `
     @if (createGameForm(); as form) {
       <app-game-form
@@ -57,7 +56,7 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
         (submitted)="updateGame()"
       />
       <div class="delete-row">
-        <button mat-stroked-button type="button" class="delete" (click)="deleteGame()">
+        <button class="outlined-button delete" type="button" (click)="deleteGame()">
           Delete game
         </button>
       </div>
@@ -65,20 +64,8 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
       <app-alert-banner classType="alert-secondary" icon="info" message="No game to edit" />
     }
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    .delete-row {
-      display: flex;
-      justify-content: flex-end;
-      margin-top: 16px;
-    }
-    .delete {
-      --mat-button-outlined-label-text-color: var(--mat-sys-error);
-      --mat-button-outlined-outline-color: var(--mat-sys-error);
-    }
-  `,
+  styleUrl: './game-settings.scss',
+
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GameSettingsForm implements OnInit {
@@ -151,7 +138,7 @@ export class GameSettingsForm implements OnInit {
     const game = this.record();
     if (!game) return;
     const form = buildCreateGameForm(formValuesOfGame(game));
-    for (const name of lockedControls(game)) form.controls[name].disable();
+    for (const name of lockedControls(game)) form[name].disabled.set(true);
     this.writeChangesInto(game, form);
     this.createGameForm.set(form);
   }
@@ -162,33 +149,31 @@ export class GameSettingsForm implements OnInit {
    * picked or its hour typed.
    */
   private writeChangesInto(game: EditedGame, form: CreateGameForm): void {
-    const c = form.controls;
-    const follow = <T>(control: { valueChanges: Observable<T> }, write: (value: T) => void) =>
-      control.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(write);
-
-    follow(c.gameName, (value) => (game.name = value));
-    follow(c.gameDescription, (value) => (game.description = value));
-    follow(c.gameLocation, (value) => (game.location_name = value));
-    follow(c.gameTags, (value) => (game.tags = value));
-    follow(c.gameIsRespawn, (value) => (game.is_respawn = value));
-    follow(c.gameIsAdminPlaying, (value) => (game.is_admin_playing = value));
-    follow(c.gameIsAutoAccepted, (value) => (game.is_auto_accepted = value));
-    follow(c.gameIsInvitable, (value) => (game.is_inviteable = value));
-    follow(c.gameIsPrivate, (value) => (game.is_private = value));
+    form.gameName.follow((value) => (game.name = value));
+    form.gameDescription.follow((value) => (game.description = value));
+    form.gameLocation.follow((value) => (game.location_name = value));
+    form.gameTags.follow((value) => (game.tags = value));
+    form.gameIsRespawn.follow((value) => (game.is_respawn = value));
+    form.gameIsAdminPlaying.follow((value) => (game.is_admin_playing = value));
+    form.gameIsAutoAccepted.follow((value) => (game.is_auto_accepted = value));
+    form.gameIsInvitable.follow((value) => (game.is_inviteable = value));
+    form.gameIsPrivate.follow((value) => (game.is_private = value));
 
     const writeStart = () => {
-      game.expected_start_at_hour = c.gameExpectedStartHour.value;
-      const day = c.gameExpectedStart.value;
-      if (day) game.expected_start_at = dateText(atHour(day, c.gameExpectedStartHour.value));
+      const hour = form.gameExpectedStartHour.value();
+      game.expected_start_at_hour = hour;
+      const day = form.gameExpectedStart.value();
+      if (day) game.expected_start_at = dateText(atHour(day, hour));
     };
     const writeEnd = () => {
-      game.expected_end_at_hour = c.gameEndHour.value;
-      const day = c.gameExpectedEnd.value;
-      if (day) game.expected_end_at = dateText(atHour(day, c.gameEndHour.value));
+      const hour = form.gameEndHour.value();
+      game.expected_end_at_hour = hour;
+      const day = form.gameExpectedEnd.value();
+      if (day) game.expected_end_at = dateText(atHour(day, hour));
     };
-    follow(c.gameExpectedStart, writeStart);
-    follow(c.gameExpectedStartHour, writeStart);
-    follow(c.gameExpectedEnd, writeEnd);
-    follow(c.gameEndHour, writeEnd);
+    form.gameExpectedStart.follow(writeStart);
+    form.gameExpectedStartHour.follow(writeStart);
+    form.gameExpectedEnd.follow(writeEnd);
+    form.gameEndHour.follow(writeEnd);
   }
 }

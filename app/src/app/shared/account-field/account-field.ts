@@ -11,8 +11,8 @@ import {
 let nextId = 0;
 
 /**
- * One labelled text input of the account screens, drawn like Material's outlined field with the
- * theme's roles: the label above the box, the outline that thickens in the primary colour on
+ * One labelled text input (or text box) of the account and game forms, drawn like Material's
+ * outlined field with the theme's roles: the label above the box, the outline that thickens in the primary colour on
  * focus and turns to the error colour while the field is refused, the error lines (or else the
  * hint) under it. Angular's forms and Material's form field would cost the sign-in screen a fifth
  * of the first download and every other account screen half of its code, for a few text boxes.
@@ -30,9 +30,14 @@ let nextId = 0;
         }
       </ul>
     }
-    <label class="account-field-label" [for]="inputId">{{ label() }}</label>
+    <label class="account-field-label" [for]="inputId"
+      >{{ label() }}
+      @if (required()) {
+        <span class="account-field-required" aria-hidden="true"></span>
+      }
+    </label>
     <div class="account-field-box">
-      <ng-content select="input" />
+      <ng-content select="input, textarea" />
       <ng-content select="[appAccountFieldSuffix]" />
     </div>
     <div class="account-field-messages" [id]="messagesId">
@@ -68,6 +73,8 @@ export class AccountField {
   readonly errorsAbove = input(false);
   /** What the server said of the value, listed under the field's own lines or hint. */
   readonly serverLines = input<readonly string[]>([]);
+  /** Marks the label with Material's asterisk, which is no part of the field's name. */
+  readonly required = input(false);
   /** Outlines the field in the error colour; by default whenever there is a line to show. */
   readonly refused = input<boolean | undefined>(undefined);
 
@@ -88,7 +95,7 @@ export class AccountField {
 
 /** The input of an `app-account-field`: tied to its label, its messages and its refusal. */
 @Directive({
-  selector: 'input[appAccountInput]',
+  selector: 'input[appAccountInput], textarea[appAccountInput]',
   host: {
     '[id]': 'field.inputId',
     '[attr.aria-describedby]': 'field.describedBy()',

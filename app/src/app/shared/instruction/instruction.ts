@@ -8,7 +8,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
-import { MatStepper, MatStepperModule } from '@angular/material/stepper';
+
+import { Step, Steps } from '../steps/steps';
 
 import { type InstructionStep, descriptionParagraphs, titleParts } from './instruction-step';
 
@@ -25,7 +26,7 @@ const SWIPE_DISTANCE = 50;
  */
 @Component({
   selector: 'app-instruction',
-  imports: [MatCardModule, MatStepperModule],
+  imports: [MatCardModule, Step, Steps],
   templateUrl: './instruction.html',
   styleUrl: './instruction.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,7 +41,7 @@ export class Instruction {
   readonly fullScreen = input(false);
   readonly instructionsCompletedEvent = output<boolean>();
 
-  private readonly stepper = viewChild.required(MatStepper);
+  private readonly stepper = viewChild.required(Steps);
 
   protected readonly closingLabel = CLOSING_LABEL;
 
@@ -63,12 +64,12 @@ export class Instruction {
 
   protected next(): void {
     this.stepper().next();
-    this.stepperId.set(this.stepper().selectedIndex);
+    this.stepperId.set(this.stepper().selectedIndex());
   }
 
   protected back(): void {
     this.stepper().previous();
-    this.stepperId.set(this.stepper().selectedIndex);
+    this.stepperId.set(this.stepper().selectedIndex());
   }
 
   protected complete(): void {

@@ -23,7 +23,7 @@ function providers(
 }
 
 const stepLabels = () =>
-  screen.getAllByRole('tab').map((tab) => tab.querySelector('.mat-step-text-label')?.textContent);
+  screen.getAllByRole('tab').map((tab) => tab.querySelector('.step-label')?.textContent);
 
 describe('OnboardingFirstTime', { timeout: 30_000 }, () => {
   it.each([

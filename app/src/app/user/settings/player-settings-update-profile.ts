@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   type OnInit,
-  type WritableSignal,
   computed,
   inject,
   input,
@@ -11,19 +10,18 @@ import {
 } from '@angular/core';
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
-import { USERNAME_MAX_LENGTH } from '@tagrun/contracts/values';
-import type { Observable } from 'rxjs';
 
-import { ProfileInfoCheckService } from '../../auth/profile-info-check';
+import { type AvailabilityAnswer, PersonFields, personFieldStates } from '../../auth/person-fields';
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
-import { FieldState, emailAddress, required } from '../../shared/account-field/field-state';
+import { FieldState } from '../../shared/account-field/field-state';
 import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, messageOf } from '../../shared/server-errors';
 import { ProfileHttpService } from '../profile-http';
 
-const FIELDS = ['firstName', 'lastName', 'username', 'email', 'old_password'] as const;
+const PERSON_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
+const FIELDS = [...PERSON_FIELDS, 'old_password'] as const;
 type Field = (typeof FIELDS)[number];
 
 /** The server's own line for a missing password, so both sides say the same. */
@@ -32,30 +30,21 @@ const PASSWORD_FOR_EMAIL = 'Please enter your password to change the e-mail addr
 /** Names, user name and e-mail of the own account; a refusal keeps everything typed. */
 @Component({
   selector: 'app-player-settings-update-profile',
-  imports: [MatProgressSpinner, AccountField, AccountInput],
+  imports: [MatProgressSpinner, AccountField, AccountInput, PersonFields],
   templateUrl: './player-settings-update-profile.html',
   styleUrl: './player-settings-form.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlayerSettingsUpdateProfile implements OnInit {
   private readonly profile = inject(ProfileHttpService);
-  private readonly checks = inject(ProfileInfoCheckService);
   private readonly store = inject(LocalStore);
   private readonly notices = inject(Notices);
 
   readonly user = input<User | null>(null);
   readonly userUpdatedEvent = output<User>();
 
-  protected readonly usernameMax = USERNAME_MAX_LENGTH;
   protected readonly fields: Record<Field, FieldState> = {
-    firstName: new FieldState(() => [required('First name is required')]),
-    // Required, though the form has no line for them: the outline alone tells.
-    lastName: new FieldState(() => [required('')]),
-    username: new FieldState(() => [required('')]),
-    email: new FieldState(() => [
-      required('Email is required'),
-      emailAddress('It needs to be an email'),
-    ]),
+    ...personFieldStates(),
     old_password: new FieldState(() => []),
   };
   /** Set by any sending of the form. */
@@ -75,8 +64,6 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     username: [],
     old_password: [],
   });
-  protected readonly is_username_valid = signal(false);
-  protected readonly is_email_valid = signal(false);
 
   ngOnInit(): void {
     this.fillFromUser();
@@ -87,6 +74,10 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     return this.fields[field].valid() ? [] : (this.errors()[field] ?? []);
   }
 
+  protected readonly personServerLines = computed(() =>
+    Object.fromEntries(PERSON_FIELDS.map((field) => [field, this.serverLines(field)])),
+  );
+
   protected shownFaults(field: Field): readonly string[] {
     return this.fields[field].shownFaults(this.sent());
   }
@@ -95,16 +86,9 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     return this.fields[field].refused(this.sent());
   }
 
-  protected usernameCheck(): void {
-    this.checkAvailability('username', this.is_username_valid, (name) =>
-      this.checks.checkUsername(name),
-    );
-  }
-
-  protected emailCheck(): void {
-    this.checkAvailability('email', this.is_email_valid, (address) =>
-      this.checks.checkEmail(address),
-    );
+  /** A refused value lists the server's lines under its input, until it is edited. */
+  protected availabilityAnswered({ field, lines }: AvailabilityAnswer): void {
+    if (lines) this.errors.update((errors) => ({ ...errors, [field]: lines }));
   }
 
   protected updateProfile(event: Event): void {
@@ -153,24 +137,6 @@ export class PlayerSettingsUpdateProfile implements OnInit {
     this.fields.username.text.set(user.username ?? '');
     this.fields.email.text.set(user.email ?? '');
     this.fields.old_password.text.set('');
-  }
-
-  /** Leaving a field unchanged asks nothing: the own name and address are of course taken. */
-  private checkAvailability(
-    field: 'username' | 'email',
-    valid: WritableSignal<boolean>,
-    check: (text: string) => Observable<unknown>,
-  ): void {
-    const text = this.fields[field].text();
-    if (!text || text === this.user()?.[field]) return;
-    check(text).subscribe({
-      next: () => valid.set(true),
-      error: (failure: unknown) => {
-        valid.set(false);
-        const lines = fieldErrorsOf(failure)?.[field];
-        if (lines) this.markInvalid(field, lines);
-      },
-    });
   }
 
   /** The mark lasts until the input is edited, when its own validators run again. */
