@@ -1,37 +1,38 @@
 import { TestBed } from '@angular/core/testing';
 // Loaded up front so the notice's on-demand import resolves at once.
 import '@angular/material/snack-bar';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import type { VersionEvent } from '@angular/service-worker';
 import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
 
 import { AppWindow } from '../core/app-window';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, OFFLINE_WORKER } from './app-updates';
 import { ReloadNotice } from './reload-notice';
 
 describe('AppUpdates', () => {
   const version = { hash: 'a' };
 
-  function follow(isEnabled: boolean) {
+  async function follow(isEnabled: boolean) {
     const versionUpdates = new Subject<VersionEvent>();
     const reload = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         {
-          provide: SwUpdate,
-          useValue: { isEnabled, versionUpdates, unrecoverable: new Subject() },
+          provide: OFFLINE_WORKER,
+          useValue: () =>
+            Promise.resolve({ isEnabled, versionUpdates, unrecoverable: new Subject() }),
         },
         { provide: AppWindow, useValue: { reload } },
       ],
     });
     const offer = vi.spyOn(TestBed.inject(ReloadNotice), 'offer');
-    TestBed.inject(AppUpdates).follow();
+    await TestBed.inject(AppUpdates).follow();
     return { versionUpdates, reload, offer };
   }
 
   it('asks before switching to a downloaded release and reloads when the user agrees', async () => {
-    const { versionUpdates, reload, offer } = follow(true);
+    const { versionUpdates, reload, offer } = await follow(true);
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({
       type: 'VERSION_READY',
@@ -48,8 +49,14 @@ describe('AppUpdates', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('stays silent while the worker is switched off', () => {
-    const { versionUpdates } = follow(false);
+  it('loads the worker client once the app has settled, switched off outside a release build', async () => {
+    const swUpdate = await TestBed.inject(OFFLINE_WORKER)();
+    expect(swUpdate.isEnabled).toBe(false);
+    await expect(swUpdate.checkForUpdate()).rejects.toThrow(/disabled or not supported/);
+  });
+
+  it('stays silent while the worker is switched off', async () => {
+    const { versionUpdates } = await follow(false);
     expect(versionUpdates.observed).toBe(false);
   });
 });
