@@ -58,7 +58,7 @@ export class App implements OnInit {
   private startUp(): void {
     this.is_notNew.set(this.store.getText(ONBOARDING_COMPLETED_KEY) === 'true');
     this.followSession();
-    void this.updates.follow();
+    this.updates.follow();
     const signedIn = this.judgeSession();
     this.textFaces.follow(signedIn);
     this.detectPlatform();
