@@ -36,8 +36,12 @@ test.describe('start-up while signed out', () => {
 
     await page.getByLabel('Email').focus();
     await expect
-      .poll(() => fonts.slice(preloaded.length).map((path) => /roboto-\d+-basic/.exec(path)?.[0]))
-      .toEqual(expect.arrayContaining(['roboto-400-basic', 'roboto-500-basic']));
+      .poll(() =>
+        fonts
+          .slice(preloaded.length)
+          .map((path) => /roboto-\d+-basic|material-icons/.exec(path)?.[0]),
+      )
+      .toEqual(expect.arrayContaining(['roboto-400-basic', 'roboto-500-basic', 'material-icons']));
   });
 
   test('a game address ends on the sign-in screen', async ({ page }) => {
