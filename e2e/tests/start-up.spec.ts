@@ -18,11 +18,10 @@ test.describe('start-up while signed out', () => {
   test('the sign-in screen draws in the fonts its page brings; touching it fetches the rest', async ({
     page,
   }) => {
-    const textFonts: string[] = [];
+    // The icon font included: the screen's one icon, the password's eye, is drawn as a path.
+    const fonts: string[] = [];
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (request.resourceType() === 'font' && !path.includes('material-icons'))
-        textFonts.push(path);
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
     });
     await page.goto('/auth/login');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -33,14 +32,16 @@ test.describe('start-up while signed out', () => {
         links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
       );
     expect(preloaded.length).toBeGreaterThan(0);
-    expect([...textFonts].sort()).toEqual([...preloaded].sort());
+    expect([...fonts].sort()).toEqual([...preloaded].sort());
 
     await page.getByLabel('Email').focus();
     await expect
       .poll(() =>
-        textFonts.slice(preloaded.length).map((path) => /roboto-\d+-basic/.exec(path)?.[0]),
+        fonts
+          .slice(preloaded.length)
+          .map((path) => /roboto-\d+-basic|material-icons/.exec(path)?.[0]),
       )
-      .toEqual(expect.arrayContaining(['roboto-400-basic', 'roboto-500-basic']));
+      .toEqual(expect.arrayContaining(['roboto-400-basic', 'roboto-500-basic', 'material-icons']));
   });
 
   test('a game address ends on the sign-in screen', async ({ page }) => {

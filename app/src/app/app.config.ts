@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   type ApplicationConfig,
   ErrorHandler,
@@ -26,7 +26,9 @@ export const appConfig: ApplicationConfig = {
       withComponentInputBinding(),
       withInMemoryScrolling({ scrollPositionRestoration: 'enabled', anchorScrolling: 'enabled' }),
     ),
-    provideHttpClient(withInterceptors([bearerInterceptor]), withFetch()),
+    // The browser's XMLHttpRequest, which the client needs anyway: its fetch() transport would be
+    // a second one in the first download, for nothing this app asks of a request.
+    provideHttpClient(withInterceptors([bearerInterceptor])),
     // Not awaited: the app starts at once, an opened invitation link then leads to its game.
     provideAppInitializer(() => void inject(AppLinks).follow()),
     // The worker itself registers only where the browser supports it; the root screen follows

@@ -27,15 +27,16 @@ describe('TextFaces', () => {
 
   const asked = () => load.mock.calls.map(([font, text]) => [font, (text as string).length]);
 
-  it('asks for both weights at once on a signed-in start, and not again', async () => {
+  it('asks for both weights and the icons at once on a signed-in start, and not again', async () => {
     TestBed.inject(TextFaces).follow(true);
     expect(asked()).toEqual([
       ['400 1em Roboto', 95],
       ['500 1em Roboto', 95],
+      ['1em "Material Icons"', 95],
     ]);
     document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
     await harness.navigateByUrl('/game/ABCD');
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 
   it('asks for nothing while the sign-in screen is left untouched', async () => {
@@ -45,7 +46,7 @@ describe('TextFaces', () => {
   });
 
   it.each(['pointerdown', 'keydown', 'focusin'])(
-    'asks for both weights in all of ASCII at the first %s, once',
+    'asks for both weights and the icons in all of ASCII at the first %s, once',
     (type) => {
       TestBed.inject(TextFaces).follow(false);
       document.body.dispatchEvent(new Event(type, { bubbles: true }));
@@ -53,6 +54,7 @@ describe('TextFaces', () => {
       expect(asked()).toEqual([
         ['400 1em Roboto', 95],
         ['500 1em Roboto', 95],
+        ['1em "Material Icons"', 95],
       ]);
     },
   );
@@ -60,9 +62,9 @@ describe('TextFaces', () => {
   it('asks when another screen opens, and not again at a touch after that', async () => {
     TestBed.inject(TextFaces).follow(false);
     await harness.navigateByUrl('/game/ABCD');
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
     harness.routeNativeElement?.querySelector('input')?.focus();
     await harness.navigateByUrl('/user/profile');
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });

@@ -6,18 +6,21 @@ import { filter, first } from 'rxjs';
 
 /** Plain ASCII, which nearly every text of the app is made of. */
 const ASCII = String.fromCharCode(...Array.from({ length: 0x7f - 0x20 }, (_, i) => 0x20 + i));
-/** The weights the app's texts are set in. */
-const TEXT_FONTS = ['400 1em Roboto', '500 1em Roboto'];
+/**
+ * The weights the app's texts are set in, and the icons: the sign-in screen draws its one icon
+ * itself, every other screen takes its icons from the font.
+ */
+const FACES = ['400 1em Roboto', '500 1em Roboto', '1em "Material Icons"'];
 const FIRST_TOUCH = ['pointerdown', 'keydown', 'focusin'];
 const SIGN_IN_SCREEN = '/auth/login';
 
 /**
  * The sign-in screen comes with only the letters its own texts are set in
- * (scripts/cut-text-fonts.mjs); what the user types there and every other screen need the rest.
- * Both weights are fetched at once on a signed-in start, whose screens are never the sign-in
- * screen; otherwise when the user first touches the sign-in screen (focusing an input comes
- * before the first letter typed) or another screen opens. Text then draws in its own font
- * instead of swapping it in.
+ * (scripts/cut-text-fonts.mjs) and no icon font; what the user types there and every other screen
+ * need the rest. Both weights and the icons are fetched at once on a signed-in start, whose
+ * screens are never the sign-in screen; otherwise when the user first touches the sign-in screen
+ * (focusing an input comes before the first letter typed) or another screen opens. Text and icons
+ * then draw in their own fonts instead of swapping them in.
  */
 @Injectable({ providedIn: 'root' })
 export class TextFaces {
@@ -32,7 +35,7 @@ export class TextFaces {
     const fetchOnce = (): void => {
       if (touched.signal.aborted) return;
       touched.abort();
-      for (const font of TEXT_FONTS) this.document.fonts.load(font, ASCII).catch(() => undefined);
+      for (const font of FACES) this.document.fonts.load(font, ASCII).catch(() => undefined);
     };
     if (signedIn) {
       fetchOnce();

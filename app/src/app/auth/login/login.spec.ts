@@ -120,12 +120,20 @@ describe('Login', { timeout: 30_000 }, () => {
     const { user } = await setup();
     const password = screen.getByLabelText('Enter your password');
     const eye = screen.getByRole('button', { name: 'Hide password' });
+    const drawnIcon = () => eye.querySelector('svg path')?.getAttribute('d');
+    const crossedEye = drawnIcon();
     expect(password.getAttribute('type')).toBe('password');
-    expect(eye.textContent).toContain('visibility_off');
+    expect(crossedEye).toBeTruthy();
 
     await user.click(eye);
     expect(password.getAttribute('type')).toBe('text');
     expect(eye.getAttribute('aria-pressed')).toBe('true');
-    expect(eye.textContent?.trim()).toBe('visibility');
+    expect(drawnIcon()).toBeTruthy();
+    expect(drawnIcon()).not.toBe(crossedEye);
+
+    await user.click(eye);
+    expect(password.getAttribute('type')).toBe('password');
+    expect(eye.getAttribute('aria-pressed')).toBe('false');
+    expect(drawnIcon()).toBe(crossedEye);
   });
 });
