@@ -155,8 +155,10 @@ function gamePageEarlyScript(page) {
   const source =
     `(function(){var b=new URL(document.baseURI).pathname,p=location.pathname;` +
     `if(p.indexOf(b)!==0||!${GAME_PAGE_ADDRESS}.test(p.slice(b.length)))return;` +
+    `var d=document.createDocumentFragment();` +
     `${JSON.stringify(gamePageFiles)}.forEach(function(f){var l=document.createElement("link");` +
-    `l.rel="modulepreload";l.href=new URL(f,document.baseURI).href;document.head.appendChild(l)})})();\n`;
+    `l.rel="modulepreload";l.href=new URL(f,document.baseURI).href;d.appendChild(l)});` +
+    `document.head.appendChild(d)})();\n`;
   const hash = createHash('sha1').update(source).digest('hex').slice(0, 8).toUpperCase();
   const name = `game-page-preloads-${hash}.js`;
   writeFileSync(join(buildDir, name), source);
