@@ -26,7 +26,7 @@ let nextId = 0;
 @Component({
   selector: 'app-page-tabs',
   template: `
-    <div class="tab-bar" role="tablist" (keydown)="onKeydown($event)">
+    <div class="tab-bar" role="tablist">
       @for (tab of tabs(); track tab.key; let index = $index) {
         <button
           #tab
@@ -39,6 +39,7 @@ let nextId = 0;
           [attr.aria-controls]="panelId"
           [tabIndex]="index === focusIndex() ? 0 : -1"
           (focus)="focusIndex.set(index)"
+          (keydown)="onKeydown($event)"
           (click)="opened.emit(tab.key)"
         >
           {{ tab.label }}
