@@ -146,15 +146,26 @@ if (existsSync(indexFile) && existsSync(fontList)) {
 
 /**
  * Writes the classic script that preloads the game page's chunks when the page was opened on a
- * game's address, and returns its name (none when the page already names one, or no game page
+ * game's address with a session stored, and returns its name (none when the page already names one, or no game page
  * was found). A file of its own: the server's policy runs no inline script. It runs as soon as
  * it arrives (`async`), beside the main script's download, and does nothing on other addresses.
  */
 function gamePageEarlyScript(page) {
   if (gamePageFiles.length === 0 || /src="game-page-preloads-/.test(page)) return undefined;
+  // A signed-out visitor of a shared link goes to the sign-in screen: its download comes first.
+  const tokenKey = /ACCESS_TOKEN_KEY = '([\w-]+)'/.exec(
+    readFileSync(join(appDir, 'src/app/core/authentication.ts'), 'utf8'),
+  )?.[1];
+  if (!tokenKey) {
+    console.warn(
+      'preload-lazy-chunks: no ACCESS_TOKEN_KEY in core/authentication.ts; no early preloads',
+    );
+    return undefined;
+  }
   const source =
-    `(function(){var b=new URL(document.baseURI).pathname,p=location.pathname;` +
-    `if(p.indexOf(b)!==0||!${GAME_PAGE_ADDRESS}.test(p.slice(b.length)))return;` +
+    `(function(){var b=new URL(document.baseURI).pathname,p=location.pathname,s;` +
+    `try{s=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
+    `if(!s||p.indexOf(b)!==0||!${GAME_PAGE_ADDRESS}.test(p.slice(b.length)))return;` +
     `var d=document.createDocumentFragment();` +
     `${JSON.stringify(gamePageFiles)}.forEach(function(f){var l=document.createElement("link");` +
     `l.rel="modulepreload";l.href=new URL(f,document.baseURI).href;d.appendChild(l)});` +

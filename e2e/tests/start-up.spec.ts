@@ -48,7 +48,7 @@ test.describe('start-up while signed out', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
-  test("a game page's address asks for the game page's scripts from the page itself", async ({
+  test("with a session stored, a game page's address asks for the game page's scripts from the page itself", async ({
     page,
     request,
   }) => {
@@ -62,6 +62,10 @@ test.describe('start-up while signed out', () => {
         .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
     };
 
+    // A signed-out visitor of a shared link is sent to the sign-in screen.
+    expect(await preloads('/game/ABCD')).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('access_token', 'a-stored-session'));
     const game = await preloads('/game/ABCD');
     expect(game.length).toBeGreaterThan(1);
     expect(await preloads('/game/info/ABCD')).toEqual(game);
