@@ -10,6 +10,8 @@
 //    scripts/cut-text-fonts.mjs names (src/generated/fonts/preload.json), by the hashed names the
 //    build gave them, so they arrive together with the script and the first screen draws in them
 //    without a swap; and the stylesheet is written into the page instead of being linked.
+//    A page opened on a game's address also asks for the game page's chunks from the page's
+//    head (see GAME_PAGE_ADDRESS below) instead of three requests deep below the main script.
 // 3. The size of each lazy area (a dynamically imported chunk with everything it imports that the
 //    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
 //    under. A measurement for the developer: it never fails the build.
@@ -26,6 +28,10 @@ const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const buildDir =
   process.argv[2] ?? process.env['APP_BUILD_DIR'] ?? join(appDir, 'dist/app/browser');
 const AREA_LIMIT = 40_000;
+// The addresses game.routes.ts gives the game page, relative to the page's base: `game/info`,
+// `game/info/<code>` and `game/<code>` for any code that is not one of the area's fixed paths.
+const GAME_PAGE_ADDRESS =
+  /^game\/(?:info(?:\/[^/]+)?|(?!(?:home|search|create|target|settings|tutorial)\/?$)[^/]+)\/?$/;
 const HELPER = '__tagrunPreload';
 
 // esbuild writes string literals of chunk names with backticks; the others for safety.
@@ -69,7 +75,22 @@ for (const source of code.values()) {
   for (const [, target, , name] of source.matchAll(LOADED_NAME)) areas.get(target)?.names.add(name);
 }
 
+// The game page's area and the game routes' chunk that imports it: a game's address, opened in a
+// new tab or from a shared link, needs both, and learning of them from the main script, then the
+// routes' chunk, costs two round trips after the main script before the page can draw.
+const gamePageChunk = [...areas].find(([, { names }]) => names.has('GamePage'))?.[0];
+const gameRoutesChunk = gamePageChunk
+  ? [...areas.keys()].find((name) =>
+      [...code.get(name).matchAll(DYNAMIC_IMPORT)].some(([, target]) => target === gamePageChunk),
+    )
+  : undefined;
+const gamePageFiles =
+  gamePageChunk && gameRoutesChunk
+    ? [...new Set([...areas.get(gameRoutesChunk).tree, ...areas.get(gamePageChunk).tree])]
+    : [];
+
 const changed = [];
+const earlyFiles = [];
 for (const [name, source] of code) {
   if (source.includes(HELPER)) continue;
   let rewrote = false;
@@ -109,17 +130,63 @@ if (existsSync(indexFile) && existsSync(fontList)) {
     const css = readFileSync(join(buildDir, stylesheet[1]), 'utf8');
     page = page.replace(stylesheet[0], () => `<style>${css}</style>`);
   }
-  if (links.length > 0 || stylesheet) {
+  const earlyScript = gamePageEarlyScript(page);
+  if (earlyScript) {
+    // After the base, which its address is relative to.
+    page = page.replace(
+      /<base [^>]*>/,
+      (base) => `${base}<script src="${earlyScript}" async></script>`,
+    );
+  }
+  if (links.length > 0 || stylesheet || earlyScript) {
     writeFileSync(indexFile, page);
     changed.push('index.html');
   }
 }
 
+/**
+ * Writes the classic script that preloads the game page's chunks when the page was opened on a
+ * game's address with a session stored, and returns its name (none when the page already names one, or no game page
+ * was found). A file of its own: the server's policy runs no inline script. It runs as soon as
+ * it arrives (`async`), beside the main script's download, and does nothing on other addresses.
+ */
+function gamePageEarlyScript(page) {
+  if (gamePageFiles.length === 0 || /src="game-page-preloads-/.test(page)) return undefined;
+  // A signed-out visitor of a shared link goes to the sign-in screen: its download comes first.
+  const tokenKey = /ACCESS_TOKEN_KEY = '([\w-]+)'/.exec(
+    readFileSync(join(appDir, 'src/app/core/authentication.ts'), 'utf8'),
+  )?.[1];
+  if (!tokenKey) {
+    console.warn(
+      'preload-lazy-chunks: no ACCESS_TOKEN_KEY in core/authentication.ts; no early preloads',
+    );
+    return undefined;
+  }
+  const source =
+    `(function(){var b=new URL(document.baseURI).pathname,p=location.pathname,s;` +
+    `try{s=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
+    `if(!s||p.indexOf(b)!==0||!${GAME_PAGE_ADDRESS}.test(p.slice(b.length)))return;` +
+    `var d=document.createDocumentFragment();` +
+    `${JSON.stringify(gamePageFiles)}.forEach(function(f){var l=document.createElement("link");` +
+    `l.rel="modulepreload";l.href=new URL(f,document.baseURI).href;d.appendChild(l)});` +
+    `document.head.appendChild(d)})();\n`;
+  const hash = createHash('sha1').update(source).digest('hex').slice(0, 8).toUpperCase();
+  const name = `game-page-preloads-${hash}.js`;
+  writeFileSync(join(buildDir, name), source);
+  earlyFiles.push(name);
+  return name;
+}
+
 // The worker checks every file it caches against this table.
 const workerManifest = join(buildDir, 'ngsw.json');
-if (existsSync(workerManifest) && changed.length > 0) {
+if (existsSync(workerManifest) && changed.length + earlyFiles.length > 0) {
   const manifest = JSON.parse(readFileSync(workerManifest, 'utf8'));
-  for (const name of changed) {
+  const areaGroup = manifest.assetGroups.find((group) => group.name === 'areas');
+  for (const name of earlyFiles) {
+    if (!areaGroup.urls.includes(`/${name}`)) areaGroup.urls.push(`/${name}`);
+    manifest.hashTable[`/${name}`] = '';
+  }
+  for (const name of changed.concat(earlyFiles)) {
     const url = `/${name}`;
     if (url in manifest.hashTable) {
       manifest.hashTable[url] = createHash('sha1')

@@ -49,6 +49,37 @@ test.describe('start-up while signed out', () => {
     await expect(page).toHaveURL(/\/auth\/login$/);
   });
 
+  test("with a session stored, a game page's address asks for the game page's scripts from the page itself", async ({
+    page,
+    request,
+  }) => {
+    // Without the main script nothing of the app runs: what is asked for comes from the page.
+    await page.route(/\/main-[\w-]+\.js$/, (route) => route.abort());
+    const preloads = async (path: string) => {
+      await page.goto(path);
+      await page.waitForLoadState('load');
+      return page
+        .locator('link[rel="modulepreload"]')
+        .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
+    };
+
+    // A signed-out visitor of a shared link is sent to the sign-in screen.
+    expect(await preloads('/game/ABCD')).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('access_token', 'a-stored-session'));
+    const game = await preloads('/game/ABCD');
+    expect(game.length).toBeGreaterThan(1);
+    expect(await preloads('/game/info/ABCD')).toEqual(game);
+    for (const href of game) {
+      const reply = await request.get(href);
+      expect(reply.status(), href).toBe(200);
+      expect(reply.headers()['content-type']).toContain('javascript');
+    }
+    for (const other of ['/auth/login', '/game/home', '/game/settings', '/game/ABCD/team/1']) {
+      expect(await preloads(other), other).toEqual([]);
+    }
+  });
+
   test('the app arrives with its security headers, scripts compressed and cached for good', async ({
     request,
   }) => {

@@ -326,7 +326,7 @@ describe('game page', () => {
     });
     page.http.match(() => true);
     await drawInFull(page);
-    // Material's tab list reads the key codes, which the user-event keyboard leaves at 0.
+    // Sent to the focused element itself, as a keyboard does, with the key codes older code reads.
     const press = (key: string, keyCode: number) =>
       document.activeElement!.dispatchEvent(
         new KeyboardEvent('keydown', { key, keyCode, bubbles: true, cancelable: true }),

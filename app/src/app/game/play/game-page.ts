@@ -16,7 +16,6 @@ import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { MatTabLink, MatTabNav, MatTabNavPanel } from '@angular/material/tabs';
 import { Router, RouterLink } from '@angular/router';
 
 import type { Team } from '@tagrun/contracts';
@@ -59,16 +58,12 @@ import type { GameView, PlayerView } from './game-views';
 import { drawInSteps } from './draw-steps';
 import { hasGame } from './get-game';
 import { HostControls, START_BANNER } from './host-controls';
+import { type PageTab, PageTabs } from './page-tabs';
 
 /** The card; its blocks and figures; the tabs; the ranking: one task each (`drawInSteps`). */
 export const GAME_PAGE_DRAW_STEPS = 3;
 
 type GameTab = 'results' | 'teams' | 'players';
-
-interface TabEntry {
-  readonly key: GameTab;
-  readonly label: string;
-}
 
 /**
  * The home of one game: where the user stands, joining and leaving, the results, teams and
@@ -94,9 +89,7 @@ interface TabEntry {
     MatIconModule,
     MatMenuModule,
     MatProgressSpinnerModule,
-    MatTabLink,
-    MatTabNav,
-    MatTabNavPanel,
+    PageTabs,
     RouterLink,
     TagrunCard,
   ],
@@ -208,7 +201,7 @@ export class GamePage {
   );
   /** The tabs this user sees, in their order. */
   protected readonly tabs = computed(() => {
-    const tabs: TabEntry[] = [];
+    const tabs: PageTab<GameTab>[] = [];
     if (this.results()?.length) tabs.push({ key: 'results', label: 'Results' });
     if (this.teams()) tabs.push({ key: 'teams', label: 'Teams' });
     if (this.showsPlayersTab()) tabs.push({ key: 'players', label: 'Players' });
