@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 
 import type { Result } from '@tagrun/contracts';
 
@@ -36,6 +36,10 @@ export function setUp(initial: Record<string, string | null> = {}) {
     ...initial,
   }).filter((entry): entry is [string, string] => entry[1] !== null);
   const bed = gameTestbed(Object.fromEntries(entries));
-  TestBed.configureTestingModule({ providers: bed.providers });
+  // The cards' settings menus load on the first press.
+  TestBed.configureTestingModule({
+    providers: bed.providers,
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
+  });
   return { ...bed, http: TestBed.inject(HttpTestingController) };
 }

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
+import { DeferBlockBehavior } from '@angular/core/testing';
 import { MatMenuModule } from '@angular/material/menu';
 
 import { TagrunCardSmall } from './tagrun-card-small';
@@ -46,7 +47,11 @@ describe('TagrunCardSmall', () => {
          <button mat-menu-item tagrun-card-small-menu (click)="remove()">Remove</button>
          <button mat-menu-item tagrun-card-small-menu>Promote</button>
        </tagrun-card-small>`,
-      { imports: [TagrunCardSmall, MatMenuModule], componentProperties: { remove: removed } },
+      {
+        imports: [TagrunCardSmall, MatMenuModule],
+        componentProperties: { remove: removed },
+        deferBlockBehavior: DeferBlockBehavior.Playthrough,
+      },
     );
     await user.click(screen.getByRole('button', { name: 'Card settings button' }));
     const remove = await screen.findByRole('menuitem', { name: 'Remove' });

@@ -4,26 +4,31 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  afterRenderEffect,
   computed,
   inject,
   input,
   linkedSignal,
+  signal,
   viewChild,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
+import { MatMenu, MatMenuTrigger } from '@angular/material/menu';
+import type { MatMenuTrigger as LoadedMenuTrigger } from '@angular/material/menu';
 
 import { EMPTY_IMAGE_URL } from './empty-image';
 import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
+
+type MenuTrigger = Pick<LoadedMenuTrigger, 'focus' | 'openMenu'>;
 
 const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled="true"])';
 
 /** A list row: image, title, optional settings menu and content slots. */
 @Component({
   selector: 'tagrun-card-small',
-  imports: [MatCardModule, MatButtonModule, MatIconModule, MatMenuModule],
+  imports: [MatCardModule, MatButtonModule, MatIconModule, MatMenu, MatMenuTrigger],
   templateUrl: './tagrun-card-small.html',
   styleUrl: './tagrun-card-small.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +58,23 @@ export class TagrunCardSmall {
   });
 
   private readonly menuItems = viewChild<ElementRef<HTMLElement>>('menuItems');
+  // Only the type: the class itself must stay in the menu's own chunk.
+  private readonly menuTrigger = viewChild<MenuTrigger>('menuTrigger');
+  /** Set by the first press of the settings button; brings the menu's code. */
+  protected readonly menuWanted = signal(false);
+
+  constructor() {
+    // The real button takes the stand-in's place and focus, and opens for the press that asked.
+    let opened = false;
+    afterRenderEffect(() => {
+      const trigger = this.menuTrigger();
+      if (trigger && !opened) {
+        opened = true;
+        trigger.focus();
+        trigger.openMenu();
+      }
+    });
+  }
 
   protected replaceFailedImage(): void {
     // Only once: if the empty picture fails as well, the browser's broken image stays.
