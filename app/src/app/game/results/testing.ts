@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 
 import type { Result } from '@tagrun/contracts';
 
@@ -36,10 +36,6 @@ export function setUp(initial: Record<string, string | null> = {}) {
     ...initial,
   }).filter((entry): entry is [string, string] => entry[1] !== null);
   const bed = gameTestbed(Object.fromEntries(entries));
-  // The cards' settings menus load on the first press.
-  TestBed.configureTestingModule({
-    providers: bed.providers,
-    deferBlockBehavior: DeferBlockBehavior.Playthrough,
-  });
+  TestBed.configureTestingModule({ providers: bed.providers });
   return { ...bed, http: TestBed.inject(HttpTestingController) };
 }

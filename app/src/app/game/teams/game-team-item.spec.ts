@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { screen } from '@testing-library/angular';
 
 import type { EditionSettings, Game } from '@tagrun/contracts';
@@ -30,11 +30,7 @@ function openCard({ game = runningGame(), teamId = null, edition, team }: CardSe
   };
   if (edition) initial['gameProfessionalSettings'] = stored(edition);
   const bed = gameTestbed(initial);
-  TestBed.configureTestingModule({
-    providers: bed.providers,
-    // The cards' settings menus load on the first press.
-    deferBlockBehavior: DeferBlockBehavior.Playthrough,
-  });
+  TestBed.configureTestingModule({ providers: bed.providers });
   const fixture = TestBed.createComponent(GameTeamItem);
   const changes: TeamView[] = [];
   const joined: string[] = [];

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { screen } from '@testing-library/angular';
 
 import type { Game, Team } from '@tagrun/contracts';
@@ -13,11 +13,7 @@ function openList(teams: Team[], teamId: number | null, game: Game = runningGame
     game: stored(game),
     userGame: stored(makeUserGame({ team_id: teamId })),
   });
-  TestBed.configureTestingModule({
-    providers: bed.providers,
-    // The cards' settings menus load on the first press.
-    deferBlockBehavior: DeferBlockBehavior.Playthrough,
-  });
+  TestBed.configureTestingModule({ providers: bed.providers });
   const fixture = TestBed.createComponent(GameTeamsList);
   fixture.componentRef.setInput('teams', teams);
   fixture.detectChanges();
