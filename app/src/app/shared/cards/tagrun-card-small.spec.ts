@@ -65,4 +65,28 @@ describe('TagrunCardSmall', () => {
     await user.click(remove);
     expect(removed).toHaveBeenCalledTimes(1);
   });
+
+  it('opens the menu on the first Enter on the settings button and gives the focus back on Escape', async () => {
+    const user = userEvent.setup();
+    await render(
+      `<tagrun-card-small title="Jane" [showSettings]="true">
+         <button mat-menu-item tagrun-card-small-menu>Remove</button>
+       </tagrun-card-small>`,
+      {
+        imports: [TagrunCardSmall, MatMenuModule],
+        deferBlockBehavior: DeferBlockBehavior.Playthrough,
+      },
+    );
+    expect(screen.queryByRole('menu')).toBeNull();
+    screen.getByRole('button', { name: 'Card settings button' }).focus();
+    await user.keyboard('{Enter}');
+
+    const remove = await screen.findByRole('menuitem', { name: 'Remove' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(remove));
+    // Material's menu reads the key's code, which user-event leaves out.
+    fireEvent.keyDown(remove, { key: 'Escape', keyCode: 27 });
+    const button = screen.getByRole('button', { name: 'Card settings button' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(button));
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
 });
