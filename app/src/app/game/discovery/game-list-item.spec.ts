@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/angular';
+import { render, screen, within } from '@testing-library/angular';
 
 import type { Game } from '@tagrun/contracts';
 
@@ -13,17 +13,18 @@ async function renderItem(overrides: Partial<Game> = {}) {
     inputs: { game: makeGame(overrides) },
   });
   const element = view.fixture.nativeElement as HTMLElement;
-  /** Chip texts without their icons, in the order shown. */
+  const items = () =>
+    within(screen.getByRole('list', { name: 'Game Tags' })).queryAllByRole('listitem');
+  /** Fact texts without their icons, in the order shown. */
   const chips = () =>
-    [...element.querySelectorAll('mat-chip')].map((chip) => {
+    items().map((chip) => {
       const clone = chip.cloneNode(true) as HTMLElement;
       clone.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
       return clone.textContent!.trim();
     });
-  const chip = (text: string) =>
-    [...element.querySelectorAll('mat-chip')].find((c) => c.textContent!.includes(text));
+  const chip = (text: string) => items().find((c) => c.textContent!.includes(text));
   const title = () => element.querySelector('.card-title')!.textContent!.trim();
-  return { element, chips, chip, title };
+  return { element, items, chips, chip, title };
 }
 
 describe('game list item', { timeout: 20_000 }, () => {
@@ -71,8 +72,10 @@ describe('game list item', { timeout: 20_000 }, () => {
   });
 
   it('gives two commas in a row an empty chip and keeps a blank after a comma', async () => {
-    const { element } = await renderItem({ tags: 'a,,b, c' });
-    const tags = [...element.querySelectorAll('mat-chip.tag')].map((chip) => chip.textContent);
+    const { items } = await renderItem({ tags: 'a,,b, c' });
+    const tags = items()
+      .filter((item) => !item.querySelector('mat-icon'))
+      .map((item) => item.textContent);
     expect(tags).toEqual(['a', '', 'b', ' c']);
   });
 

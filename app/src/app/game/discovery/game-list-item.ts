@@ -6,7 +6,6 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { MatChipsModule } from '@angular/material/chips';
 import { MatIconModule } from '@angular/material/icon';
 import { RouterLink } from '@angular/router';
 
@@ -21,7 +20,7 @@ import { ReadMorePipe, readMoreLetters } from './read-more';
 /** One game of a list: a small card that opens the game's page. */
 @Component({
   selector: 'app-game-list-item',
-  imports: [MatChipsModule, MatIconModule, RouterLink, TagrunCardSmall, ReadMorePipe],
+  imports: [MatIconModule, RouterLink, TagrunCardSmall, ReadMorePipe],
   templateUrl: './game-list-item.html',
   styleUrl: './game-list-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -9,9 +9,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatIconModule } from '@angular/material/icon';
-import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 
 import type { Target } from '@tagrun/contracts';
@@ -30,14 +28,7 @@ import { carouselLayout, steppedPosition } from './target-carousel';
 /** Where the game is played: the current target, the code entry and the own code. */
 @Component({
   selector: 'app-target',
-  imports: [
-    MatButtonModule,
-    MatFormFieldModule,
-    MatIconModule,
-    MatInputModule,
-    RouterLink,
-    TagrunCard,
-  ],
+  imports: [MatButtonModule, MatIconModule, RouterLink, TagrunCard],
   templateUrl: './target.html',
   styleUrl: './target.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

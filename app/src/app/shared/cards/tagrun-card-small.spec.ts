@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
+import { DeferBlockBehavior } from '@angular/core/testing';
 import { MatMenuModule } from '@angular/material/menu';
 
 import { TagrunCardSmall } from './tagrun-card-small';
@@ -46,7 +47,11 @@ describe('TagrunCardSmall', () => {
          <button mat-menu-item tagrun-card-small-menu (click)="remove()">Remove</button>
          <button mat-menu-item tagrun-card-small-menu>Promote</button>
        </tagrun-card-small>`,
-      { imports: [TagrunCardSmall, MatMenuModule], componentProperties: { remove: removed } },
+      {
+        imports: [TagrunCardSmall, MatMenuModule],
+        componentProperties: { remove: removed },
+        deferBlockBehavior: DeferBlockBehavior.Playthrough,
+      },
     );
     await user.click(screen.getByRole('button', { name: 'Card settings button' }));
     const remove = await screen.findByRole('menuitem', { name: 'Remove' });
@@ -59,5 +64,29 @@ describe('TagrunCardSmall', () => {
 
     await user.click(remove);
     expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the menu on the first Enter on the settings button and gives the focus back on Escape', async () => {
+    const user = userEvent.setup();
+    await render(
+      `<tagrun-card-small title="Jane" [showSettings]="true">
+         <button mat-menu-item tagrun-card-small-menu>Remove</button>
+       </tagrun-card-small>`,
+      {
+        imports: [TagrunCardSmall, MatMenuModule],
+        deferBlockBehavior: DeferBlockBehavior.Playthrough,
+      },
+    );
+    expect(screen.queryByRole('menu')).toBeNull();
+    screen.getByRole('button', { name: 'Card settings button' }).focus();
+    await user.keyboard('{Enter}');
+
+    const remove = await screen.findByRole('menuitem', { name: 'Remove' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(remove));
+    // Material's menu reads the key's code, which user-event leaves out.
+    fireEvent.keyDown(remove, { key: 'Escape', keyCode: 27 });
+    const button = screen.getByRole('button', { name: 'Card settings button' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(button));
+    expect(button.getAttribute('aria-expanded')).toBe('false');
   });
 });

@@ -1,29 +1,23 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
-  Injector,
-  afterNextRender,
   computed,
-  inject,
   input,
   linkedSignal,
-  viewChild,
+  signal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 
+import { CardSettingsMenu } from './card-settings-menu';
 import { EMPTY_IMAGE_URL } from './empty-image';
 import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
-
-const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled="true"])';
 
 /** A list row: image, title, optional settings menu and content slots. */
 @Component({
   selector: 'tagrun-card-small',
-  imports: [MatCardModule, MatButtonModule, MatIconModule, MatMenuModule],
+  imports: [MatCardModule, MatButtonModule, MatIconModule, CardSettingsMenu],
   templateUrl: './tagrun-card-small.html',
   styleUrl: './tagrun-card-small.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -31,8 +25,6 @@ const MENU_ITEM_SELECTOR = '[role="menuitem"]:not([disabled]):not([aria-disabled
   host: { '[attr.title]': 'null' },
 })
 export class TagrunCardSmall {
-  private readonly injector = inject(Injector);
-
   readonly imgUrl = input<string, TextValue>('', { transform: textOr('') });
   readonly imgAlt = input<string, TextValue>('', { transform: textOr('') });
   readonly imgRound = input<boolean, FlagValue>(false, { transform: flagOr(false) });
@@ -51,54 +43,13 @@ export class TagrunCardSmall {
     // Quoted and escaped so an address cannot end the url() and add declarations.
     return url ? `url("${url.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")` : null;
   });
-
-  private readonly menuItems = viewChild<ElementRef<HTMLElement>>('menuItems');
+  /** Set by the first press of the settings button; brings the menu (the overlay, Material's menu). */
+  protected readonly menuWanted = signal(false);
 
   protected replaceFailedImage(): void {
     // Only once: if the empty picture fails as well, the browser's broken image stays.
     if (this.shownImgUrl() !== EMPTY_IMAGE_URL) {
       this.shownImgUrl.set(EMPTY_IMAGE_URL);
     }
-  }
-
-  /*
-   * The menu items come from the embedding screen, so the menu cannot see them for its own
-   * arrow-key handling; the card moves the focus among them instead.
-   */
-  protected focusFirstMenuItem(): void {
-    afterNextRender(() => this.menuItemElements()[0]?.focus(), { injector: this.injector });
-  }
-
-  protected moveMenuFocus(event: KeyboardEvent): void {
-    const items = this.menuItemElements();
-    if (!items.length) {
-      return;
-    }
-    const current = items.indexOf(document.activeElement as HTMLElement);
-    let next: number;
-    switch (event.key) {
-      case 'ArrowDown':
-        next = (current + 1) % items.length;
-        break;
-      case 'ArrowUp':
-        next = current <= 0 ? items.length - 1 : current - 1;
-        break;
-      case 'Home':
-        next = 0;
-        break;
-      case 'End':
-        next = items.length - 1;
-        break;
-      default:
-        return;
-    }
-    event.preventDefault();
-    event.stopPropagation();
-    items[next].focus();
-  }
-
-  private menuItemElements(): HTMLElement[] {
-    const host = this.menuItems()?.nativeElement;
-    return host ? Array.from(host.querySelectorAll<HTMLElement>(MENU_ITEM_SELECTOR)) : [];
   }
 }

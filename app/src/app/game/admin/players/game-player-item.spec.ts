@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { render, screen, within } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
@@ -52,6 +52,7 @@ async function renderCard(game: Game, membership: Partial<UserGame>, player: Sho
     providers: bed.providers,
     inputs: { player: shown },
     on: { removed },
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
   });
   const user = userEvent.setup({ delay: null });
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
