@@ -11,7 +11,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -86,7 +85,6 @@ type GameTab = 'results' | 'teams' | 'players';
     GameTeamsList,
     HostControls,
     LazyMenu,
-    MatButtonModule,
     MatDividerModule,
     MatIconModule,
     MatProgressSpinnerModule,

@@ -1,6 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, TemplateRef, input, signal } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 
 import type { MenuEntry } from './menu-entry';
@@ -14,7 +13,7 @@ import { MenuPanel } from './menu-panel';
  */
 @Component({
   selector: 'tagrun-lazy-menu',
-  imports: [MatButtonModule, MatIconModule, MenuPanel, NgTemplateOutlet],
+  imports: [MatIconModule, MenuPanel, NgTemplateOutlet],
   template: `
     <!-- A chunk of its own, so that the build keeps only the parts of the menu it uses. -->
     @defer (when wanted()) {
@@ -29,8 +28,8 @@ import { MenuPanel } from './menu-panel';
     } @placeholder {
       @if (icon(); as icon) {
         <button
-          mat-icon-button
           type="button"
+          class="icon-button"
           [class.inherit-color]="inheritColor()"
           [attr.aria-label]="label() || null"
           aria-haspopup="menu"

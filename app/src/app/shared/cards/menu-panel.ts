@@ -7,7 +7,6 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatDivider } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
 import { MatMenu, MatMenuItem, MatMenuTrigger } from '@angular/material/menu';
@@ -20,20 +19,12 @@ import type { MenuEntry } from './menu-entry';
  */
 @Component({
   selector: 'tagrun-menu-panel',
-  imports: [
-    MatButtonModule,
-    MatDivider,
-    MatIconModule,
-    MatMenu,
-    MatMenuItem,
-    MatMenuTrigger,
-    NgTemplateOutlet,
-  ],
+  imports: [MatDivider, MatIconModule, MatMenu, MatMenuItem, MatMenuTrigger, NgTemplateOutlet],
   template: `
     @if (icon(); as icon) {
       <button
-        mat-icon-button
         type="button"
+        class="icon-button"
         [class.inherit-color]="inheritColor()"
         [attr.aria-label]="label() || null"
         [matMenuTriggerFor]="menu"

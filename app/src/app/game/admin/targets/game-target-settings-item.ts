@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   input,
@@ -10,7 +11,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
 import { filter, switchMap } from 'rxjs';
 
@@ -23,7 +23,6 @@ import { Confirmation } from '../../play/confirm-dialog';
 import { hasDate, isSet } from '../../play/game-records';
 import { AdminNotices } from '../admin-notices';
 import { adminTargetHttpService } from './admin-target-http';
-import { MessageDialog } from './message-dialog';
 
 export const SHOW_CODE_QUESTION = 'Are you sure you want to see the elimination code?';
 export const ELIMINATE_QUESTION = 'Are you sure you want to eliminate this target?';
@@ -69,7 +68,7 @@ export const ASSIGNMENT_DATE = 'd/M HH:mm';
 export class GameTargetSettingsItem {
   private readonly http = inject(adminTargetHttpService);
   private readonly confirmation = inject(Confirmation);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
   private readonly notices = inject(AdminNotices);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -120,9 +119,9 @@ export class GameTargetSettingsItem {
       )
       .subscribe({
         next: (reply) =>
-          this.dialog.open(MessageDialog, {
-            data: `Elimination code is: ${reply.elimination_code}`,
-          }),
+          void import('./message-dialog').then(({ openMessageDialog }) =>
+            openMessageDialog(this.injector, `Elimination code is: ${reply.elimination_code}`),
+          ),
         error: (failure: unknown) => this.notices.refused(failure),
       });
   }
