@@ -29,7 +29,7 @@ import { MenuPanel } from './menu-panel';
       @if (icon(); as icon) {
         <button
           type="button"
-          class="icon-button"
+          class="standard-icon-button"
           [class.inherit-color]="inheritColor()"
           [attr.aria-label]="label() || null"
           aria-haspopup="menu"

@@ -24,7 +24,7 @@ import type { MenuEntry } from './menu-entry';
     @if (icon(); as icon) {
       <button
         type="button"
-        class="icon-button"
+        class="standard-icon-button"
         [class.inherit-color]="inheritColor()"
         [attr.aria-label]="label() || null"
         [matMenuTriggerFor]="menu"
