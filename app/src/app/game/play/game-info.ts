@@ -8,7 +8,6 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 
 import { gameStateOf } from '@tagrun/contracts/values';
@@ -56,7 +55,7 @@ export function actualDatesText(
 /** The block of facts at the top of the game page. */
 @Component({
   selector: 'app-game-info',
-  imports: [InvitationQr, MatButtonModule, MatIconModule, TagrunStaticsSmall],
+  imports: [InvitationQr, MatIconModule, TagrunStaticsSmall],
   templateUrl: './game-info.html',
   styleUrl: './game-info.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

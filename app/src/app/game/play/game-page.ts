@@ -11,10 +11,8 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
@@ -25,6 +23,8 @@ import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { INLINE_DEFAULT_BANNER, bannerGradientUrl } from '../../shared/banner-gradients';
+import { LazyMenu } from '../../shared/cards/lazy-menu';
+import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { MEDIUM_DATE, SHORT_TIME } from '../../shared/date-formats';
 import {
@@ -84,10 +84,9 @@ type GameTab = 'results' | 'teams' | 'players';
     GameStory,
     GameTeamsList,
     HostControls,
-    MatButtonModule,
+    LazyMenu,
     MatDividerModule,
     MatIconModule,
-    MatMenuModule,
     MatProgressSpinnerModule,
     PageTabs,
     RouterLink,
@@ -124,6 +123,9 @@ export class GamePage {
   protected readonly isProfessionalGame = this.currentGame.isEdition;
   protected readonly gameProfessionalSettings = signal<EditionDisplaySettings | null>(null);
   private following: GameFollowing | null = null;
+  protected readonly leaveItems: readonly MenuEntry[] = [
+    { label: 'Leave game', icon: 'logout', run: () => this.leaveGame() },
+  ];
 
   protected readonly game = computed<GameView | null>(() => {
     const game = this.currentGame.game();

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
@@ -16,7 +15,7 @@ const PLAYERS_TO_START = 5;
 /** The creator's block on the game page: starting and stopping the game. */
 @Component({
   selector: 'app-game-host-controls',
-  imports: [AlertBanner, MatButtonModule, MatProgressSpinnerModule],
+  imports: [AlertBanner, MatProgressSpinnerModule],
   template: `
     <section class="admin-block" aria-labelledby="admin-settings-heading">
       <h2 id="admin-settings-heading">Admin settings</h2>
@@ -25,7 +24,7 @@ const PLAYERS_TO_START = 5;
       }
       <div class="actions">
         @if (showsStart()) {
-          <button mat-flat-button type="button" (click)="changeGameSetting('start')">
+          <button class="filled-button" type="button" (click)="changeGameSetting('start')">
             @if (changing()) {
               <mat-progress-spinner mode="indeterminate" diameter="18" aria-hidden="true" />
             }
@@ -33,7 +32,7 @@ const PLAYERS_TO_START = 5;
           </button>
         }
         @if (started() && !ended()) {
-          <button mat-stroked-button type="button" (click)="changeGameSetting('stop')">
+          <button class="outlined-button" type="button" (click)="changeGameSetting('stop')">
             @if (changing()) {
               <mat-progress-spinner mode="indeterminate" diameter="18" aria-hidden="true" />
             }

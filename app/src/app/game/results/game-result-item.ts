@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 
 import { CurrentGame } from '../../core/current-game';
+import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { isSet } from '../play/game-records';
@@ -15,7 +14,7 @@ const MEDAL_RANKS = 3;
 /** One row of the ranking: the player, a medal or the rank, the team icon and the figures. */
 @Component({
   selector: 'app-game-result-item',
-  imports: [MatIconModule, MatMenuModule, TagrunCardSmall, TagrunStaticsSmall],
+  imports: [TagrunCardSmall, TagrunStaticsSmall],
   templateUrl: './game-result-item.html',
   styleUrl: './game-result-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,7 +34,11 @@ export class GameResultItem {
       ? `assets/images/illustrations/medal_${rank}.svg`
       : null;
   });
-  protected readonly profileAddress = computed(
-    () => `/user/${encodeURIComponent(this.player()?.username ?? '')}`,
-  );
+  protected readonly menuItems = computed<MenuEntry[]>(() => [
+    {
+      label: 'Profile',
+      icon: 'person',
+      href: `/user/${encodeURIComponent(this.player()?.username ?? '')}`,
+    },
+  ]);
 }

@@ -8,13 +8,12 @@ import {
   signal,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
@@ -43,9 +42,7 @@ interface FiguresCopy {
   selector: 'app-game-team-item',
   imports: [
     MatButtonModule,
-    MatDividerModule,
     MatIconModule,
-    MatMenuModule,
     MatProgressSpinnerModule,
     TagrunCardSmall,
     TagrunStaticsSmall,
@@ -87,6 +84,21 @@ export class GameTeamItem {
     return `/game/${encodeURIComponent(code)}/team/${encodeURIComponent(String(this.team()?.id ?? ''))}`;
   });
 
+  protected readonly menuItems = computed<MenuEntry[]>(() => [
+    {
+      label: 'Join Team',
+      icon: 'person_add',
+      disabled: this.isOwnTeam(),
+      run: () => this.joinTeam(),
+    },
+    {
+      label: 'Leave Team',
+      icon: 'person_remove',
+      disabled: !this.isOwnTeam(),
+      run: () => this.leaveTeam(),
+    },
+    { label: 'Team view', icon: 'person', href: this.profileAddress(), dividerBefore: true },
+  ]);
   /** What the figures row may reveal: members see their teams' figures, everyone after the end. */
   protected readonly figures = computed<FiguresCopy[]>(() => {
     const team = this.team();

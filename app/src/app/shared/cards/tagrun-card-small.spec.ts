@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 import { DeferBlockBehavior } from '@angular/core/testing';
-import { MatMenuModule } from '@angular/material/menu';
 
+import type { MenuEntry } from './menu-entry';
 import { TagrunCardSmall } from './tagrun-card-small';
 
 describe('TagrunCardSmall', () => {
@@ -39,49 +39,56 @@ describe('TagrunCardSmall', () => {
     expect(screen.queryByRole('button', { name: 'Card settings button' })).toBeNull();
   });
 
-  it('opens a settings menu with the projected items and moves between them by arrow keys', async () => {
+  it('opens a settings menu of the given rows: buttons, disabled ones and links, moved through by arrow keys', async () => {
     const user = userEvent.setup();
     const removed = vi.fn();
-    await render(
-      `<tagrun-card-small title="Jane" [showSettings]="true">
-         <button mat-menu-item tagrun-card-small-menu (click)="remove()">Remove</button>
-         <button mat-menu-item tagrun-card-small-menu>Promote</button>
-       </tagrun-card-small>`,
-      {
-        imports: [TagrunCardSmall, MatMenuModule],
-        componentProperties: { remove: removed },
-        deferBlockBehavior: DeferBlockBehavior.Playthrough,
-      },
-    );
+    const promoted = vi.fn();
+    const items: MenuEntry[] = [
+      { label: 'Remove', icon: 'delete', run: removed },
+      { label: 'Promote', icon: 'star', disabled: true, run: promoted },
+      { label: 'Profile', icon: 'person', href: '/user/jane', dividerBefore: true },
+    ];
+    await render(`<tagrun-card-small title="Jane" [showSettings]="true" [menuItems]="items" />`, {
+      imports: [TagrunCardSmall],
+      componentProperties: { items },
+      deferBlockBehavior: DeferBlockBehavior.Playthrough,
+    });
     await user.click(screen.getByRole('button', { name: 'Card settings button' }));
-    const remove = await screen.findByRole('menuitem', { name: 'Remove' });
-    const promote = screen.getByRole('menuitem', { name: 'Promote' });
-    await vi.waitFor(() => expect(document.activeElement).toBe(remove));
-    await user.keyboard('{ArrowDown}');
-    expect(document.activeElement).toBe(promote);
-    await user.keyboard('{ArrowDown}');
-    expect(document.activeElement).toBe(remove);
+    const remove = await screen.findByRole('menuitem', { name: /Remove/ });
+    const promote = screen.getByRole('menuitem', { name: /Promote/ });
+    const profile = screen.getByRole('menuitem', { name: /Profile/ });
+    expect(profile.getAttribute('href')).toBe('/user/jane');
+    expect(promote.hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('menu').querySelectorAll('[role="separator"]')).toHaveLength(1);
 
+    await vi.waitFor(() => expect(document.activeElement).toBe(remove));
+    // Material's menu reads the key's code, which user-event leaves out; the disabled row is passed.
+    fireEvent.keyDown(remove, { key: 'ArrowDown', keyCode: 40 });
+    expect(document.activeElement).toBe(profile);
+    fireEvent.keyDown(profile, { key: 'ArrowDown', keyCode: 40 });
+    expect(document.activeElement).toBe(remove);
+    fireEvent.keyDown(remove, { key: 'ArrowUp', keyCode: 38 });
+    expect(document.activeElement).toBe(profile);
+
+    await user.click(promote);
+    expect(promoted).not.toHaveBeenCalled();
     await user.click(remove);
     expect(removed).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 
   it('opens the menu on the first Enter on the settings button and gives the focus back on Escape', async () => {
     const user = userEvent.setup();
-    await render(
-      `<tagrun-card-small title="Jane" [showSettings]="true">
-         <button mat-menu-item tagrun-card-small-menu>Remove</button>
-       </tagrun-card-small>`,
-      {
-        imports: [TagrunCardSmall, MatMenuModule],
-        deferBlockBehavior: DeferBlockBehavior.Playthrough,
-      },
-    );
+    await render(`<tagrun-card-small title="Jane" [showSettings]="true" [menuItems]="items" />`, {
+      imports: [TagrunCardSmall],
+      componentProperties: { items: [{ label: 'Remove', icon: 'delete', run: () => undefined }] },
+      deferBlockBehavior: DeferBlockBehavior.Playthrough,
+    });
     expect(screen.queryByRole('menu')).toBeNull();
     screen.getByRole('button', { name: 'Card settings button' }).focus();
     await user.keyboard('{Enter}');
 
-    const remove = await screen.findByRole('menuitem', { name: 'Remove' });
+    const remove = await screen.findByRole('menuitem', { name: /Remove/ });
     await vi.waitFor(() => expect(document.activeElement).toBe(remove));
     // Material's menu reads the key's code, which user-event leaves out.
     fireEvent.keyDown(remove, { key: 'Escape', keyCode: 27 });

@@ -1,23 +1,15 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  input,
-  linkedSignal,
-  signal,
-} from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
-import { MatIconModule } from '@angular/material/icon';
 
-import { CardSettingsMenu } from './card-settings-menu';
 import { EMPTY_IMAGE_URL } from './empty-image';
+import { LazyMenu } from './lazy-menu';
+import type { MenuEntry } from './menu-entry';
 import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
 
-/** A list row: image, title, optional settings menu and content slots. */
+/** A list row: image, title, optional settings menu (`menuItems`) and content slots. */
 @Component({
   selector: 'tagrun-card-small',
-  imports: [MatCardModule, MatButtonModule, MatIconModule, CardSettingsMenu],
+  imports: [MatCardModule, LazyMenu],
   templateUrl: './tagrun-card-small.html',
   styleUrl: './tagrun-card-small.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +27,8 @@ export class TagrunCardSmall {
   readonly backgroundImage = input<string, TextValue>('', { transform: textOr('') });
   readonly backgroundImageGradient = input<boolean, FlagValue>(false, { transform: flagOr(false) });
   readonly cardFocus = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  /** The rows of the settings menu, shown with `showSettings`. */
+  readonly menuItems = input<readonly MenuEntry[]>([]);
 
   /** Follows `imgUrl`; a failed load swaps in the empty picture, and a new `imgUrl` starts over. */
   protected readonly shownImgUrl = linkedSignal(() => this.imgUrl());
@@ -43,8 +37,6 @@ export class TagrunCardSmall {
     // Quoted and escaped so an address cannot end the url() and add declarations.
     return url ? `url("${url.replace(/["\\\n]/g, (c) => encodeURIComponent(c))}")` : null;
   });
-  /** Set by the first press of the settings button; brings the menu (the overlay, Material's menu). */
-  protected readonly menuWanted = signal(false);
 
   protected replaceFailedImage(): void {
     // Only once: if the empty picture fails as well, the browser's broken image stays.

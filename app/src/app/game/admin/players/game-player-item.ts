@@ -11,9 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDividerModule } from '@angular/material/divider';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 import { finalize } from 'rxjs';
 
 import type { Id, PlayerAction, User } from '@tagrun/contracts';
@@ -21,6 +19,7 @@ import type { Id, PlayerAction, User } from '@tagrun/contracts';
 import { USER_KEY } from '../../../core/authentication';
 import { CurrentGame } from '../../../core/current-game';
 import { LocalStore } from '../../../core/local-store';
+import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../../shared/cards/tagrun-card-small';
 import type { PlayerView } from '../../play/game-views';
 import { AdminNotices } from '../admin-notices';
@@ -34,7 +33,7 @@ import { playerControlsOf, viewerOf } from './player-controls';
  */
 @Component({
   selector: 'app-game-player-item',
-  imports: [MatButtonModule, MatDividerModule, MatIconModule, MatMenuModule, TagrunCardSmall],
+  imports: [MatButtonModule, MatIconModule, TagrunCardSmall],
   templateUrl: './game-player-item.html',
   styleUrl: './game-player-item.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -64,6 +63,22 @@ export class GamePlayerItem {
   });
   protected readonly viewMore = signal(false);
   protected readonly is_loading = signal(false);
+  /** The card's menu: the host's menu controls, then the player's profile. */
+  protected readonly menuItems = computed<MenuEntry[]>(() => {
+    const player = this.shownPlayer();
+    const controls = this.controls();
+    if (!player || !controls) return [];
+    const loading = this.is_loading();
+    return [
+      ...controls.menu.map((control) => ({
+        label: control.label,
+        icon: control.icon,
+        disabled: loading,
+        run: () => this.changePlayer(control.action),
+      })),
+      { label: 'Profile', icon: 'person', href: this.profileAddress(player), dividerBefore: true },
+    ];
+  });
 
   protected profileAddress(player: PlayerView): string {
     return `/user/${encodeURIComponent(player.username)}`;

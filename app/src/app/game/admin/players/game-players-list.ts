@@ -6,14 +6,13 @@ import {
   linkedSignal,
   signal,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
-import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 
 import type { Id } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../../core/current-game';
 import { PendingCards, cardPages } from '../../../shared/cards/card-pages';
+import { LazyMenu } from '../../../shared/cards/lazy-menu';
+import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { isSet, sameId } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
@@ -41,32 +40,16 @@ const ROW_HEIGHT_PX = 125;
  */
 @Component({
   selector: 'app-game-players-list',
-  imports: [GamePlayerItem, MatButtonModule, MatIconModule, MatMenuModule, PendingCards],
+  imports: [GamePlayerItem, LazyMenu, PendingCards],
   template: `
     @if (showsFilter) {
       <div class="filter-row">
-        <button
-          mat-icon-button
-          type="button"
-          aria-label="Filter players"
-          [matMenuTriggerFor]="filterMenu"
-        >
-          <mat-icon>filter_list</mat-icon>
-        </button>
-        <mat-menu #filterMenu="matMenu" xPosition="before">
-          <button mat-menu-item type="button" (click)="showAllPlayers()">
-            <mat-icon>all_inclusive</mat-icon>
-            <span>Show all</span>
-          </button>
-          <button mat-menu-item type="button" (click)="filterPlayersByNotAccepted()">
-            <mat-icon>close</mat-icon>
-            <span>Show unaccepted</span>
-          </button>
-          <button mat-menu-item type="button" (click)="filterPlayersByAccepted()">
-            <mat-icon>done</mat-icon>
-            <span>Show accepted</span>
-          </button>
-        </mat-menu>
+        <tagrun-lazy-menu
+          [items]="filterItems"
+          icon="filter_list"
+          label="Filter players"
+          xPosition="before"
+        />
       </div>
     }
     @for (player of cards.shown(); track player.id) {
@@ -103,6 +86,11 @@ export class GamePlayersList {
   /** Only an administrator of the stored game sorts players by their acceptance. */
   protected readonly showsFilter = isSet(inject(CurrentGame).user_game()?.is_admin);
   protected readonly filterOption = signal<PlayerFilter>('all');
+  protected readonly filterItems: readonly MenuEntry[] = [
+    { label: 'Show all', icon: 'all_inclusive', run: () => this.showAllPlayers() },
+    { label: 'Show unaccepted', icon: 'close', run: () => this.filterPlayersByNotAccepted() },
+    { label: 'Show accepted', icon: 'done', run: () => this.filterPlayersByAccepted() },
+  ];
   /** The handed list as this screen knows it: cards that left are gone, changed ones replaced. */
   private readonly known = linkedSignal<PlayerView[]>(() => [...(this.players() ?? [])]);
   protected readonly players_sorted = linkedSignal<PlayerView[]>(() =>

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  Injector,
   computed,
   inject,
   input,
@@ -10,19 +11,18 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatCardModule } from '@angular/material/card';
-import { MatDialog } from '@angular/material/dialog';
 import { MatIconModule } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
 import { filter, switchMap } from 'rxjs';
 
 import type { Game, TargetAssignment } from '@tagrun/contracts';
 
 import { EMPTY_IMAGE_URL } from '../../../shared/cards/empty-image';
+import { LazyMenu } from '../../../shared/cards/lazy-menu';
+import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { Confirmation } from '../../play/confirm-dialog';
 import { hasDate, isSet } from '../../play/game-records';
 import { AdminNotices } from '../admin-notices';
 import { adminTargetHttpService } from './admin-target-http';
-import { MessageDialog } from './message-dialog';
 
 export const SHOW_CODE_QUESTION = 'Are you sure you want to see the elimination code?';
 export const ELIMINATE_QUESTION = 'Are you sure you want to eliminate this target?';
@@ -33,47 +33,33 @@ export const ASSIGNMENT_DATE = 'd/M HH:mm';
 /** One hunter-to-victim assignment; tapping it offers the code and the elimination. */
 @Component({
   selector: 'app-game-target-settings-item',
-  imports: [MatCardModule, MatIconModule, MatMenuModule],
+  imports: [LazyMenu, MatCardModule, MatIconModule],
   template: `
     @if (target(); as target) {
       <mat-card appearance="outlined" class="assignment">
-        <button type="button" class="assignment-row" [matMenuTriggerFor]="assignmentMenu">
-          <img
-            class="avatar"
-            [src]="target.hunter.avatar_url_small || emptyImage"
-            [alt]="'avatar of ' + target.hunter.name"
-            (error)="showEmptyPicture($event)"
-          />
-          <span class="middle">
-            <span class="names">{{ target.hunter.name }} -> {{ target.victim.name }}</span>
-            <mat-icon aria-hidden="true">{{
-              closedWithoutElimination() ? 'close' : 'arrow_forward'
-            }}</mat-icon>
-            <span class="dates">{{ dates() }}</span>
-          </span>
-          <img
-            class="avatar"
-            [src]="target.victim.avatar_url_small || emptyImage"
-            [alt]="'avatar of ' + target.victim.name"
-            (error)="showEmptyPicture($event)"
-          />
-        </button>
+        <tagrun-lazy-menu [items]="menuItems()" [content]="assignmentRow" />
       </mat-card>
-      <mat-menu #assignmentMenu="matMenu">
-        <button mat-menu-item type="button" (click)="showEliminationcode()">
-          <mat-icon>visibility</mat-icon>
-          <span>Show Code</span>
-        </button>
-        <button
-          mat-menu-item
-          type="button"
-          [disabled]="closed()"
-          (click)="eliminateTargetByAdmin()"
-        >
-          <mat-icon>ads_click</mat-icon>
-          <span>Eliminate (= Tagrun)</span>
-        </button>
-      </mat-menu>
+      <ng-template #assignmentRow>
+        <img
+          class="avatar"
+          [src]="target.hunter.avatar_url_small || emptyImage"
+          [alt]="'avatar of ' + target.hunter.name"
+          (error)="showEmptyPicture($event)"
+        />
+        <span class="middle">
+          <span class="names">{{ target.hunter.name }} -> {{ target.victim.name }}</span>
+          <mat-icon aria-hidden="true">{{
+            closedWithoutElimination() ? 'close' : 'arrow_forward'
+          }}</mat-icon>
+          <span class="dates">{{ dates() }}</span>
+        </span>
+        <img
+          class="avatar"
+          [src]="target.victim.avatar_url_small || emptyImage"
+          [alt]="'avatar of ' + target.victim.name"
+          (error)="showEmptyPicture($event)"
+        />
+      </ng-template>
     }
   `,
   styleUrl: './game-target-settings-item.scss',
@@ -82,7 +68,7 @@ export const ASSIGNMENT_DATE = 'd/M HH:mm';
 export class GameTargetSettingsItem {
   private readonly http = inject(adminTargetHttpService);
   private readonly confirmation = inject(Confirmation);
-  private readonly dialog = inject(MatDialog);
+  private readonly injector = inject(Injector);
   private readonly notices = inject(AdminNotices);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -93,6 +79,15 @@ export class GameTargetSettingsItem {
 
   protected readonly emptyImage = EMPTY_IMAGE_URL;
   protected readonly closed = computed(() => hasDate(this.target()?.date_end));
+  protected readonly menuItems = computed<MenuEntry[]>(() => [
+    { label: 'Show Code', icon: 'visibility', run: () => this.showEliminationcode() },
+    {
+      label: 'Eliminate (= Tagrun)',
+      icon: 'ads_click',
+      disabled: this.closed(),
+      run: () => this.eliminateTargetByAdmin(),
+    },
+  ]);
   /** The start, and the end once the assignment closed. */
   protected readonly dates = computed(() => {
     const target = this.target();
@@ -124,9 +119,9 @@ export class GameTargetSettingsItem {
       )
       .subscribe({
         next: (reply) =>
-          this.dialog.open(MessageDialog, {
-            data: `Elimination code is: ${reply.elimination_code}`,
-          }),
+          void import('./message-dialog').then(({ openMessageDialog }) =>
+            openMessageDialog(this.injector, `Elimination code is: ${reply.elimination_code}`),
+          ),
         error: (failure: unknown) => this.notices.refused(failure),
       });
   }

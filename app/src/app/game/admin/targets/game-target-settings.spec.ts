@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { render, screen, within } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
@@ -53,6 +53,7 @@ async function openTargets() {
   const view = await render(GameTargetSettings, {
     providers: bed.providers,
     inputs: { game: runningGame() },
+    deferBlockBehavior: DeferBlockBehavior.Playthrough,
   });
   const http = TestBed.inject(HttpTestingController);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Injector, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import {
   MAT_DIALOG_DATA,
   MatDialogActions,
   MatDialogClose,
+  MatDialog,
   MatDialogContent,
 } from '@angular/material/dialog';
 
@@ -21,4 +22,9 @@ import {
 })
 export class MessageDialog {
   protected readonly text = inject<string>(MAT_DIALOG_DATA);
+}
+
+/** Shows the text; loaded when there is one to show, so the dialog's code stays off the screen. */
+export function openMessageDialog(injector: Injector, text: string): void {
+  injector.get(MatDialog).open(MessageDialog, { data: text });
 }
