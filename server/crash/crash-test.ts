@@ -20,11 +20,13 @@ import { isOneCycle } from '../src/game/testing.js';
  * players still in, and SQLite's integrity check is ok. What the unit tests cannot show: that a
  * reply is only sent once its transaction is committed, whatever moment the process dies.
  *
- * Bounded: CRASH_KILLS kills (default 25, at least 20) or CRASH_SECONDS (default 150), whichever
- * comes first. Exit code 0 only when every check held.
+ * Bounded: 20 kills always, then on up to CRASH_KILLS (default 25) while CRASH_SECONDS (default
+ * 150) last, so that a slow or busy machine takes longer instead of failing. Each start waits at
+ * most 30 s for the server. Exit code 0 only when every check held.
  */
 
-const KILLS = Math.max(20, Number(process.env['CRASH_KILLS'] ?? 25));
+const MIN_KILLS = 20;
+const KILLS = Math.max(MIN_KILLS, Number(process.env['CRASH_KILLS'] ?? 25));
 const TIME_LIMIT_MS = Number(process.env['CRASH_SECONDS'] ?? 150) * 1000;
 const ACCOUNTS = 40;
 const WORKERS = 12;
@@ -404,7 +406,7 @@ async function main(): Promise<void> {
   await seedAccounts();
   const problems: string[] = [];
   let kills = 0;
-  while (kills < KILLS && Date.now() - began < TIME_LIMIT_MS) {
+  while (kills < MIN_KILLS || (kills < KILLS && Date.now() - began < TIME_LIMIT_MS)) {
     const port = await freePort();
     baseUrl = `http://127.0.0.1:${port}`;
     const server = startServer(port);
@@ -440,8 +442,7 @@ Crash test: ${kills} kills (SIGKILL) in ${((Date.now() - began) / 1000).toFixed(
   game rings checked:     ${ringsChecked} (one per game after each kill)
   problems:               ${problems.length}`);
   for (const line of [...problems, ...figures.serverErrors].slice(0, 50)) console.log(`  ${line}`);
-  const failed = problems.length > 0 || figures.serverErrors.length > 0 || kills < 20;
-  if (kills < 20) console.log(`  only ${kills} kills fitted in the time limit (20 needed)`);
+  const failed = problems.length > 0 || figures.serverErrors.length > 0;
   console.log(failed ? 'FAILED' : 'OK: no acknowledged write lost, every ring one cycle');
   process.exitCode = failed ? 1 : 0;
 }
