@@ -260,4 +260,6 @@ test(`${TOTAL_REQUESTS} requests drawn from the route schemas: no 5xx, no change
       { numRuns: perRoute, seed: Number(process.env['FUZZ_SEED'] ?? Date.now() % 2 ** 31) },
     );
   }
-}, 120_000);
+  // A bound for a hang, not a speed goal: on PostgreSQL every request hashes each table first, and
+  // a slow machine under CI's parallel legs took over two minutes.
+}, 600_000);
