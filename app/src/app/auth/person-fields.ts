@@ -14,7 +14,9 @@ import { FieldState, emailAddress, required } from '../shared/account-field/fiel
 import { fieldErrorsOf } from '../shared/server-errors';
 import { ProfileInfoCheckService } from './profile-info-check';
 
-export type PersonField = 'firstName' | 'lastName' | 'username' | 'email';
+/** The four fields, in the order the forms show and send them. */
+export const PERSON_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
+export type PersonField = (typeof PERSON_FIELDS)[number];
 export type PersonFieldStates = Record<PersonField, FieldState>;
 export type CheckedField = 'username' | 'email';
 

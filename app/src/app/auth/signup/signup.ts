@@ -23,16 +23,19 @@ import { PlayerProfile } from '../../user/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
 import { newPasswordFields } from '../password-match';
-import { type AvailabilityAnswer, PersonFields, personFieldStates } from '../person-fields';
+import {
+  type AvailabilityAnswer,
+  PERSON_FIELDS,
+  type PersonField,
+  PersonFields,
+  personFieldStates,
+} from '../person-fields';
 import { PasswordToggle } from '../password-toggle';
 import { storeSession } from '../session-reply';
 import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
 
 /** The last step: the profile as others will see it, and the submit button. */
 const CHECK_STEP = 2;
-
-/** Inputs the server may refuse by name; a refused one stays marked until it is edited. */
-const MARKED_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 
 @Component({
   selector: 'app-signup',
@@ -87,7 +90,7 @@ export class Signup {
 
   /** The profile as others will see it, built from what was typed and cropped. */
   protected readonly previewUser = computed<User>(() => {
-    const [firstName, lastName, username, email] = MARKED_FIELDS.map((field) =>
+    const [firstName, lastName, username, email] = PERSON_FIELDS.map((field) =>
       this.fields[field].text(),
     );
     return {
@@ -170,7 +173,7 @@ export class Signup {
     if (!avatar || !this.infoValid()) return;
 
     const [firstName, lastName, username, email, password] = [
-      ...MARKED_FIELDS,
+      ...PERSON_FIELDS,
       'password' as const,
     ].map((field) => this.fields[field].text());
     this.logging.log(LogLevel.DEBUG, `SignupUser: ${firstName} ${lastName} ${username} ${email}`);
@@ -191,12 +194,13 @@ export class Signup {
     const serverErrors = fieldErrorsOf(failure);
     if (!serverErrors) return;
     this.errors.set(serverErrors);
-    for (const field of MARKED_FIELDS) {
+    // A refused input stays marked until it is edited.
+    for (const field of PERSON_FIELDS) {
       if (serverErrors[field]) this.markInvalid(field);
     }
   }
 
-  private markInvalid(field: (typeof MARKED_FIELDS)[number]): void {
+  private markInvalid(field: PersonField): void {
     this.fields[field].markRefused();
   }
 

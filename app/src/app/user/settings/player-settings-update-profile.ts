@@ -11,7 +11,12 @@ import {
 import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
 
-import { type AvailabilityAnswer, PersonFields, personFieldStates } from '../../auth/person-fields';
+import {
+  type AvailabilityAnswer,
+  PERSON_FIELDS,
+  PersonFields,
+  personFieldStates,
+} from '../../auth/person-fields';
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
@@ -20,7 +25,6 @@ import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, messageOf } from '../../shared/server-errors';
 import { ProfileHttpService } from '../profile-http';
 
-const PERSON_FIELDS = ['firstName', 'lastName', 'username', 'email'] as const;
 const FIELDS = [...PERSON_FIELDS, 'old_password'] as const;
 type Field = (typeof FIELDS)[number];
 
