@@ -9,6 +9,8 @@ import {
   viewChildren,
 } from '@angular/core';
 
+import { opensTab, tabListFocusMove } from '../../shared/tab-list-keys';
+
 export interface PageTab<K extends string = string> {
   readonly key: K;
   readonly label: string;
@@ -81,30 +83,15 @@ export class PageTabs<K extends string = string> {
     const count = this.tabs().length;
     if (count === 0) return;
     const current = this.focusIndex();
-    let target: number;
-    switch (event.key) {
-      case 'ArrowRight':
-        target = (current + 1) % count;
-        break;
-      case 'ArrowLeft':
-        target = (current - 1 + count) % count;
-        break;
-      case 'Home':
-        target = 0;
-        break;
-      case 'End':
-        target = count - 1;
-        break;
-      case 'Enter':
-      case ' ':
-        // Handled here rather than by the button's own click, which a key event sent by
-        // assistive software does not always bring.
-        event.preventDefault();
-        this.opened.emit(this.tabs()[current]!.key);
-        return;
-      default:
-        return;
+    if (opensTab(event.key)) {
+      // Handled here rather than by the button's own click, which a key event sent by
+      // assistive software does not always bring.
+      event.preventDefault();
+      this.opened.emit(this.tabs()[current]!.key);
+      return;
     }
+    const target = tabListFocusMove(event.key, current, count);
+    if (target === undefined) return;
     event.preventDefault();
     this.focusIndex.set(target);
     this.tabButtons()[target]?.nativeElement.focus();

@@ -12,6 +12,8 @@ import {
 } from '@angular/core';
 import { MatIcon } from '@angular/material/icon';
 
+import { opensTab, tabListFocusMove } from '../tab-list-keys';
+
 let nextId = 0;
 
 /** How a step's header draws its circle: its number, or the pencil once done and left. */
@@ -112,20 +114,14 @@ export class Steps {
 
   protected keydown(event: KeyboardEvent): void {
     if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-    const count = this.steps().length;
-    const moves: Record<string, number> = {
-      ArrowRight: (this.focusIndex() + 1) % count,
-      ArrowLeft: (this.focusIndex() - 1 + count) % count,
-      Home: 0,
-      End: count - 1,
-    };
-    if (event.key === 'Enter' || event.key === ' ') {
+    const target = tabListFocusMove(event.key, this.focusIndex(), this.steps().length);
+    if (opensTab(event.key)) {
       event.preventDefault();
       this.select(this.focusIndex());
-    } else if (event.key in moves) {
+    } else if (target !== undefined) {
       event.preventDefault();
-      this.focusIndex.set(moves[event.key]!);
-      this.header(this.focusIndex())?.focus();
+      this.focusIndex.set(target);
+      this.header(target)?.focus();
     }
   }
 
