@@ -42,10 +42,22 @@ const WORDING: Record<GameFormVariant, { start: string; host: string; private: s
   },
 };
 
-/**
- * The controls of a game's settings, shared by the create screen and the settings form. The
- * host owns the form group, decides what is locked and what a submit does.
- */
+/** A switch of the form: which flag it moves, and what it says. */
+interface FlagRow {
+  readonly name: FlagName;
+  readonly icon: string;
+  readonly label: string;
+  readonly note: string;
+  readonly developerOnly?: boolean;
+}
+
+type FlagName =
+  | 'gameIsRespawn'
+  | 'gameIsAdminPlaying'
+  | 'gameIsAutoAccepted'
+  | 'gameIsInvitable'
+  | 'gameIsPrivate';
+
 /** The description box is never shorter than three lines and grows with its text. */
 const DESCRIPTION_MIN_ROWS = 3;
 
@@ -87,6 +99,40 @@ export class GameForm {
   };
   protected readonly descriptionRows = DESCRIPTION_MIN_ROWS;
   protected readonly wording = computed(() => WORDING[this.variant()]);
+  /** The game's switches in the form's order; hosting and invitations only in developer mode. */
+  protected readonly flagRows = computed(() => {
+    const wording = this.wording();
+    const rows: FlagRow[] = [
+      {
+        name: 'gameIsRespawn',
+        icon: 'all_inclusive',
+        label: 'Keep playing?',
+        note: 'If you want a player to keep playing after being eliminated, turn this on. This way you can keep playing.',
+      },
+      {
+        name: 'gameIsAdminPlaying',
+        icon: 'admin_panel_settings',
+        label: 'Can the host play?',
+        note: wording.host,
+        developerOnly: true,
+      },
+      {
+        name: 'gameIsAutoAccepted',
+        icon: 'done_all',
+        label: 'Players are automatically accepted.',
+        note: 'If turned on, all the players that join are automatically accepted',
+      },
+      {
+        name: 'gameIsInvitable',
+        icon: 'send',
+        label: 'Can other players invite people?',
+        note: 'If turned on, other players can invite people to join to game.',
+        developerOnly: true,
+      },
+      { name: 'gameIsPrivate', icon: 'lock', label: 'Is the game private?', note: wording.private },
+    ];
+    return this.is_dev() ? rows : rows.filter((row) => !row.developerOnly);
+  });
 
   /** A field's fault shows once it was left or the form was sent, as in Material's fields. */
   protected readonly sent = signal(false);

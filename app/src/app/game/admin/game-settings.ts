@@ -65,7 +65,6 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
     }
   `,
   styleUrl: './game-settings.scss',
-
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GameSettingsForm implements OnInit {
