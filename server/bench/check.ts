@@ -10,6 +10,7 @@
  *   BENCH_ONLY=check npm run bench        (only the change check, on a small world)
  *   BENCH_ONLY=polling npm run bench      (only the polling players)
  *   BENCH_ONLY=eliminations npm run bench (only the eliminations, on the games they need)
+ *   BENCH_ELIMINATION_RATE=500 npm run bench (the eliminations held at another rate than 1,000/s)
  *
  * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
  * a figure.
@@ -35,7 +36,9 @@ const ONLY = process.env['BENCH_ONLY'];
 const CHECK_ONLY = ONLY === 'check';
 const POLLING_ONLY = ONLY === 'polling';
 const ELIMINATIONS_ONLY = ONLY === 'eliminations';
-const STARTED_SMALL_GAMES = 400;
+// The eliminations' games: 20 for one at a time, 380 for as fast as they go, 400 held at a rate.
+const STARTED_SMALL_GAMES = 800;
+const HELD_ELIMINATIONS_PER_SECOND = Number(process.env['BENCH_ELIMINATION_RATE'] ?? 1_000);
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -316,9 +319,9 @@ async function eliminations(served: Served, world: World, databaseFile: string) 
   row('with respawn, in 20-player games', summary(smallRespawn));
   row('ratio with respawn', `${(mean(bigRespawn) / mean(smallRespawn)).toFixed(2)}  (goal ≤ 2)`);
 
-  // Many hunters at once, each in games of their own.
+  // Many hunters at once, each in games of their own: how fast they go.
   const workers = 16;
-  const pool = started.slice(20);
+  const pool = started.slice(20, 400);
   const client = served.client(workers);
   const times: number[] = [];
   const began = performance.now();
@@ -337,8 +340,54 @@ async function eliminations(served: Served, world: World, databaseFile: string) 
   const seconds = (performance.now() - began) / 1000;
   client.close();
   console.log(
-    `  ${workers} at once, ${pool.length} games : ${perSecond(times.length / seconds)}, ${figures(times)}  (goal ≥ 1,000/s, p99 ≤ 20 ms)`,
+    `  ${workers} at once, ${pool.length} games : ${perSecond(times.length / seconds)}, ${figures(times)}  (goal ≥ 1,000/s)`,
   );
+  const held = await heldEliminations(served, started.slice(400), HELD_ELIMINATIONS_PER_SECOND);
+  console.log(
+    `  held at ${perSecond(HELD_ELIMINATIONS_PER_SECOND)}, ${held.games} games : ${perSecond(held.rate)}, ${figures(held.times)}, errors ${held.errors}  (goal p99 ≤ 20 ms)`,
+  );
+}
+
+/**
+ * Eliminations at an even pace across many games, each game's hunter one after the other. With
+ * a fixed number in flight the latency is the queue those requests make (16 at 1,000/s wait
+ * 16 ms on average whatever the server does); at a rate it is what each hunter waits. Request k
+ * is due k / rate seconds after the start and its time counts from then, so one held back
+ * behind its game's previous elimination counts that wait too.
+ */
+async function heldEliminations(served: Served, games: WorldGame[], rate: number) {
+  const client = served.client(64);
+  const rings = games.map((g) => elimination(g, g.players[0]!));
+  const previous: Promise<void>[] = games.map(() => Promise.resolve());
+  const total = games.length * (SMALL_SIZE - 2);
+  const interval = 1000 / rate;
+  const times: number[] = [];
+  let errors = 0;
+  const start = performance.now();
+  const send = (k: number) => {
+    const due = start + k * interval;
+    const g = k % games.length;
+    const ring = rings[g]!;
+    previous[g] = previous[g]!.then(async () => {
+      const answered = await client
+        .post(`/api/game/${games[g]!.code}/tagrun`, ring.next(), ring.hunter.token)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!answered) errors++;
+      times.push(performance.now() - due);
+    });
+  };
+  for (let sent = 0; sent < total;) {
+    const due = Math.min(total, Math.floor((performance.now() - start) / interval) + 1);
+    while (sent < due) send(sent++);
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  await Promise.all(previous);
+  const seconds = (performance.now() - start) / 1000;
+  client.close();
+  return { games: games.length, rate: total / seconds, times, errors };
 }
 
 /** 1,000 connections opened at once, as after a restart or a network hiccup. */
