@@ -325,6 +325,7 @@ async function eliminations(served: Served, world: World, databaseFile: string) 
   const client = served.client(workers);
   const times: number[] = [];
   const began = performance.now();
+  const cpuBefore = served.cpuMs();
   await Promise.all(
     Array.from({ length: workers }, async (_, w) => {
       for (let g = w; g < pool.length; g += workers) {
@@ -338,10 +339,12 @@ async function eliminations(served: Served, world: World, databaseFile: string) 
     }),
   );
   const seconds = (performance.now() - began) / 1000;
+  const cpuEach = (served.cpuMs() - cpuBefore) / times.length;
   client.close();
   console.log(
     `  ${workers} at once, ${pool.length} games : ${perSecond(times.length / seconds)}, ${figures(times)}  (goal ≥ 1,000/s)`,
   );
+  console.log(`  … server processor time : ${cpuEach.toFixed(2)} ms an elimination`);
   const held = await heldEliminations(served, started.slice(400), HELD_ELIMINATIONS_PER_SECOND);
   console.log(
     `  held at ${perSecond(HELD_ELIMINATIONS_PER_SECOND)}, ${held.games} games : ${perSecond(held.rate)}, ${figures(held.times)}, errors ${held.errors}  (goal p99 ≤ 20 ms)`,

@@ -29,6 +29,8 @@ export interface Served {
   logLines(): number;
   /** Resident memory of the server process, MB. */
   memoryMb(): number;
+  /** Processor time the server's processes have used so far, ms (user and system). */
+  cpuMs(): number;
   client(sockets: number): Client;
   bare(): Promise<{ port: number; close(): Promise<void> }>;
   /** Opens one connection per request all at once; milliseconds from opening to the reply. */
@@ -62,6 +64,22 @@ function processTree(pid: number): number[] {
   const all = [pid];
   for (let i = 0; i < all.length; i++) all.push(...(parents.get(all[i]!) ?? []));
   return all;
+}
+
+// /proc's times are in clock ticks, 100 a second on Linux.
+const MS_PER_TICK = 10;
+
+function cpuMs(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const [utime, stime] = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .slice(11, 13);
+    return (Number(utime) + Number(stime)) * MS_PER_TICK;
+  } catch {
+    return 0;
+  }
 }
 
 function rssMb(pid: number): number {
@@ -245,6 +263,7 @@ export async function startServed(
     port,
     logLines: () => lines,
     memoryMb: () => Math.max(...processTree(server.pid!).map(rssMb)),
+    cpuMs: () => processTree(server.pid!).reduce((sum, pid) => sum + cpuMs(pid), 0),
     client: (sockets) => httpClient(port, sockets),
     bare,
     storm: (requests) => storm(port, requests),
