@@ -204,4 +204,37 @@ describe('create screen', { timeout: 20_000 }, () => {
       await toggle.closeCalendar();
     }
   });
+
+  it('sends the day picked in the calendar named after its field', async () => {
+    const { view, http, user, createButton } = await openDeveloperCreate();
+    const loader = TestbedHarnessEnvironment.documentRootLoader(view.fixture);
+    const [startToggle] = await loader.getAllHarnesses(MatDatepickerToggleHarness);
+    await startToggle!.openCalendar();
+    expect(screen.getByRole('dialog', { name: 'Start date' })).toBeTruthy();
+    await (await loader.getHarness(MatCalendarHarness)).selectCell({ today: true });
+    const now = new Date();
+    await user.click(createButton());
+    const body = http.expectOne(CREATE).request.body;
+    expect(body.expected_start_at).toBe(
+      new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString(),
+    );
+  });
+
+  it('outlines an hour outside 0 to 23 and a day before today once the field is left', async () => {
+    const { user } = await openDeveloperCreate();
+    const hour = screen.getByLabelText('End Hour');
+    const day = screen.getByLabelText('End Date');
+    await typeInto(user, 'End Hour', '24');
+    expect(hour.getAttribute('aria-invalid')).toBe('false');
+    await typeInto(user, 'End Date', '1/2/2000');
+    expect(hour.getAttribute('aria-invalid')).toBe('true');
+    await typeInto(user, 'End Hour', '23');
+    expect(hour.getAttribute('aria-invalid')).toBe('false');
+    expect(day.getAttribute('aria-invalid')).toBe('true');
+    await typeInto(user, 'End Date', 'soon');
+    await user.tab();
+    expect(day.getAttribute('aria-invalid')).toBe('true');
+    await typeInto(user, 'End Date', '1/2/2031');
+    expect(day.getAttribute('aria-invalid')).toBe('false');
+  });
 });

@@ -30,7 +30,7 @@ let nextId = 0;
         }
       </ul>
     }
-    <label class="account-field-label" [for]="inputId"
+    <label class="account-field-label" [id]="labelId" [for]="inputId"
       >{{ label() }}
       @if (required()) {
         <span class="account-field-required" aria-hidden="true"></span>
@@ -79,6 +79,8 @@ export class AccountField {
   readonly refused = input<boolean | undefined>(undefined);
 
   readonly inputId = `account-field-${nextId++}`;
+  /** For what opens from the input and is named after it, as a date picker's calendar. */
+  readonly labelId = `${this.inputId}-label`;
   readonly messagesId = `${this.inputId}-messages`;
   readonly serverLinesId = `${this.inputId}-server`;
   readonly errorsAboveId = `${this.inputId}-errors`;
