@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
-import { MatCardModule } from '@angular/material/card';
 
 import { EMPTY_IMAGE_URL } from './empty-image';
 
@@ -11,7 +10,6 @@ import { FlagValue, TextValue, flagOr, textOr } from '../input-transforms';
  */
 @Component({
   selector: 'tagrun-card',
-  imports: [MatCardModule],
   templateUrl: './tagrun-card.html',
   styleUrl: './tagrun-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
