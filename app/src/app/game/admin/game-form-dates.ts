@@ -61,6 +61,8 @@ export class GameFormDates {
   readonly minDate = input<Date>(new Date());
 
   protected readonly lastHour = LAST_HOUR;
+  // Built once per form: each half reads its controls' first values, and tracking those reads
+  // would build the halves (and reset what the inputs hold) anew on every edit.
   protected readonly halves = computed(() => {
     const form = this.form();
     return untracked(() => [
