@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { accountTestProviders } from '../testing/account-providers';
 
-describe('AuthInfo', { timeout: 30_000 }, () => {
+describe('AuthInfo', () => {
   it('opens on the about text with the legal and contact panels closed, and leads to sign-in', async () => {
     const storage = new MemoryStorage();
     TestBed.configureTestingModule({ providers: accountTestProviders(storage) });

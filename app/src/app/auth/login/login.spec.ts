@@ -35,7 +35,7 @@ async function signIn(user: ReturnType<typeof userEvent.setup>, email: string, p
   await user.click(screen.getByRole('button', { name: 'Login' }));
 }
 
-describe('Login', { timeout: 30_000 }, () => {
+describe('Login', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('refuses empty inputs on the device and lifts a line once its input is filled', async () => {

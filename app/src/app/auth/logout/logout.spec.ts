@@ -12,7 +12,7 @@ import { AppWindow } from '../../core/app-window';
 import { TEST_API, accountTestProviders } from '../testing/account-providers';
 import { Logout } from './logout';
 
-describe('Logout', { timeout: 30_000 }, () => {
+describe('Logout', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([

@@ -42,7 +42,7 @@ async function setPasswords(
   await user.click(screen.getByRole('button', { name: 'Reset password' }));
 }
 
-describe('ResetPassword', { timeout: 30_000 }, () => {
+describe('ResetPassword', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('sends the new password with the token and e-mail of the query, then opens the sign-in screen', async () => {
@@ -127,7 +127,7 @@ describe('ResetPassword', { timeout: 30_000 }, () => {
   });
 });
 
-describe('ForgotPassword', { timeout: 30_000 }, () => {
+describe('ForgotPassword', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('sends nothing for an empty address', async () => {

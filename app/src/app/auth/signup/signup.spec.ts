@@ -128,7 +128,7 @@ function registerButton(): HTMLButtonElement {
   return button;
 }
 
-describe('Signup', { timeout: 30_000 }, () => {
+describe('Signup', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('marks only the repeat input while the two passwords differ', async () => {

@@ -61,7 +61,7 @@ async function typeInto(user: ReturnType<typeof userEvent.setup>, label: string,
   await user.paste(text);
 }
 
-describe('create screen', { timeout: 20_000 }, () => {
+describe('create screen', () => {
   it('shows the create tutorial on the first visit; skipping it stores its key and shows the form', async () => {
     const { view, user, storage } = await openCreate({}, false);
     expect(screen.queryByRole('button', { name: 'Create game' })).toBeNull();

@@ -45,7 +45,7 @@ async function openSettings(game: Game, initial: Record<string, string> = { show
   return { view, noticeAsked, http, notice, user, button, isDisabled, storage: bed.storage };
 }
 
-describe('settings form', { timeout: 20_000 }, () => {
+describe('settings form', () => {
   it('saves the edited record: moved switches as true/false, the rest as the server sent them', async () => {
     const game = makeGame({ is_respawn: 0, is_private: 1, is_inviteable: 1 });
     const { view, http, notice, user, button, storage } = await openSettings(game);

@@ -32,7 +32,7 @@ function listedUnder(heading: string): string[] {
     .map((link) => link.getAttribute('aria-label') ?? '');
 }
 
-describe('home screen', { timeout: 20_000 }, () => {
+describe('home screen', () => {
   it('shows the word mark and opens the create and search screens', async () => {
     await openHome();
     const user = userEvent.setup({ delay: null });

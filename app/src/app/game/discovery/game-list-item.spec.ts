@@ -27,7 +27,7 @@ async function renderItem(overrides: Partial<Game> = {}) {
   return { element, items, chips, chip, title };
 }
 
-describe('game list item', { timeout: 20_000 }, () => {
+describe('game list item', () => {
   it('opens the game page and shows every chip of a full game in order', async () => {
     const { chips, title } = await renderItem({
       code: 'XY7Z',

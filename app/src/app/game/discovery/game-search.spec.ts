@@ -38,7 +38,7 @@ function gameNames(container: HTMLElement): string[] {
     .map((link) => link.getAttribute('aria-label') ?? '');
 }
 
-describe('search screen', { timeout: 20_000 }, () => {
+describe('search screen', () => {
   it('shows a spinner until the open games arrive, then lists them official first', async () => {
     const { view, http } = await openSearch();
     expect(screen.getByRole('progressbar', { name: 'Loading open games' })).toBeTruthy();

@@ -53,7 +53,7 @@ const night = story(
   ],
 );
 
-describe('the story of an ended game', { timeout: 20_000 }, () => {
+describe('the story of an ended game', () => {
   it('names the survivor, the fastest elimination and the number of eliminations', async () => {
     await openStory(night);
     expect(screen.getByRole('heading', { name: 'The story of the game' })).toBeTruthy();

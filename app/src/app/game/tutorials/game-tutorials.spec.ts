@@ -35,7 +35,7 @@ async function open(url: string, storage: MemoryStorage) {
   return { harness, router: TestBed.inject(Router), user: userEvent.setup({ delay: null }) };
 }
 
-describe('game tutorials', { timeout: 30_000 }, () => {
+describe('game tutorials', () => {
   it.each(TUTORIALS)(
     '%s: its %s steps end with the closing button; finishing stores %s and stays without returnTo',
     async (path, _component, key, stepCount, firstTitle) => {

@@ -25,7 +25,7 @@ function barButtons(): string[] {
   return [...document.querySelectorAll('.button-bar button')].map((b) => b.textContent ?? '');
 }
 
-describe('Instruction', { timeout: 30_000 }, () => {
+describe('Instruction', () => {
   it('offers Skip and Next first, Back and Next in the middle, Back and the closing button last', async () => {
     const { view, user } = await setup(THREE);
     expect(barButtons()).toEqual(['Skip Intro', 'Next']);

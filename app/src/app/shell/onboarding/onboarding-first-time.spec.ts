@@ -25,7 +25,7 @@ function providers(
 const stepLabels = () =>
   screen.getAllByRole('tab').map((tab) => tab.querySelector('.step-label')?.textContent);
 
-describe('OnboardingFirstTime', { timeout: 30_000 }, () => {
+describe('OnboardingFirstTime', () => {
   it.each([
     ['web', ['Hi', 'Find & Create', 'Read']],
     ['android', ['Hi', 'Find & Create', 'Enable', 'Read']],

@@ -13,7 +13,7 @@ import { Legal } from './legal';
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('developer information page', { timeout: 30_000 }, () => {
+describe('developer information page', () => {
   async function setup(stored: Record<string, string>) {
     const storage = new MemoryStorage(stored);
     await render(DevInformation, { providers: accountTestProviders(storage) });
@@ -81,7 +81,7 @@ describe('developer information page', { timeout: 30_000 }, () => {
   });
 });
 
-describe('guides', { timeout: 30_000 }, () => {
+describe('guides', () => {
   it('opens each guide from the app’s root with the way back to the guides', async () => {
     await render(Guides, { providers: accountTestProviders() });
     const router = TestBed.inject(Router);

@@ -51,7 +51,7 @@ function settingsList(view: Awaited<ReturnType<typeof setup>>['view']) {
   });
 }
 
-describe('PlayerProfile', { timeout: 30_000 }, () => {
+describe('PlayerProfile', () => {
   it('counts taps on the user name across its pages and unlocks developer mode beyond the unlock count', async () => {
     const { user, storage } = await setup({ user: ANN, is_itself: true });
     const tapName = () => user.click(screen.getByText('@ann'));

@@ -40,7 +40,7 @@ const entryTexts = () =>
       button.textContent?.replace(button.querySelector('mat-icon')?.textContent ?? '', '').trim(),
   );
 
-describe('PlayerSettings', { timeout: 30_000 }, () => {
+describe('PlayerSettings', () => {
   it('lists the account and information entries and the version, without "Dev info"', async () => {
     await setup();
     expect(entryTexts()).toEqual(ENTRIES);

@@ -54,7 +54,7 @@ const button = (name: string) => screen.getByRole('button', { name }) as HTMLBut
 
 afterEach(() => vi.restoreAllMocks());
 
-describe('profile data form', { timeout: 30_000 }, () => {
+describe('profile data form', () => {
   it('starts from the user, asks nothing for an unchanged user name and keeps its hint', async () => {
     const { user, http } = await setup(PlayerSettingsUpdateProfile);
     expect(field('First Name').value).toBe('Ann');
@@ -178,7 +178,7 @@ describe('profile data form', { timeout: 30_000 }, () => {
   });
 });
 
-describe('password form', { timeout: 30_000 }, () => {
+describe('password form', () => {
   async function typePasswords(
     user: ReturnType<typeof userEvent.setup>,
     old: string,
@@ -234,7 +234,7 @@ describe('password form', { timeout: 30_000 }, () => {
   });
 });
 
-describe('profile picture form', { timeout: 30_000 }, () => {
+describe('profile picture form', () => {
   it('keeps its button disabled until a file is chosen', async () => {
     const { user } = await setup(PlayerSettingsUpdateProfilePicture);
     expect(button('Update profile picture').disabled).toBe(true);

@@ -30,7 +30,7 @@ async function open(
   return { harness, storage, http: TestBed.inject(HttpTestingController) };
 }
 
-describe('UserPage', { timeout: 30_000 }, () => {
+describe('UserPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each(['/user', '/user/settings', '/user/settings/guides'])(

@@ -15,7 +15,7 @@ async function openLogs() {
   return { view, http: TestBed.inject(HttpTestingController), storage: bed.storage };
 }
 
-describe('log page', { timeout: 20_000 }, () => {
+describe('log page', () => {
   it('shows each line in the order sent, its time in brackets in the US short form', async () => {
     const { view, http } = await openLogs();
     http.expectOne(`${API}/game/ABCD/admin/logs`).flush({

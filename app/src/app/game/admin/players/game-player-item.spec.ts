@@ -73,7 +73,7 @@ async function renderCard(game: Game, membership: Partial<UserGame>, player: Sho
   return { view, user, notice, http, element, buttons, menuEntries, removed, storage: bed.storage };
 }
 
-describe('player card', { timeout: 20_000 }, () => {
+describe('player card', () => {
   describe('controls', () => {
     it.each<[string, Game, Partial<UserGame>, ShownPlayer, string[] | null]>([
       ['creator, waiting player', RUNNING, CREATOR, WAITING, ['Accept', 'Remove', 'Profile']],

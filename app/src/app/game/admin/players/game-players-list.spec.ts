@@ -46,7 +46,7 @@ async function renderList(players: Player[], isAdmin: 0 | 1 = 1) {
   return { view, user, names, choose, storage: bed.storage };
 }
 
-describe('players list', { timeout: 20_000 }, () => {
+describe('players list', () => {
   it('filters in the handed order and offers the entries in order', async () => {
     const { names, choose, user } = await renderList([ANN, BOB, CY, DEE]);
     expect(names()).toEqual(['Ann', 'Bob', 'Cy', 'Dee']);

@@ -39,7 +39,7 @@ async function openSettingsScreen(game: Game | null) {
   return { view, user, element, title, entry, open, isDisabled, storage: bed.storage };
 }
 
-describe('game settings screen', { timeout: 20_000 }, () => {
+describe('game settings screen', () => {
   it('opens on the menu, titled "Settings", with the way back to the game page', async () => {
     const { title, isDisabled, element } = await openSettingsScreen(
       makeGame({ banner_url: 'ocean' }),

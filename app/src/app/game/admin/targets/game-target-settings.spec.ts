@@ -72,7 +72,7 @@ async function openTargets() {
   return { view, http, notice, user, settle, section, openMenu, confirmation: bed.confirmation };
 }
 
-describe('targets page', { timeout: 20_000 }, () => {
+describe('targets page', () => {
   it('sorts the assignments under their headings, closed ones by when they closed', async () => {
     const { http, settle, section, openMenu } = await openTargets();
     http
