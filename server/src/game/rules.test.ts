@@ -120,8 +120,12 @@ function step(
           });
           // A plan from a drawn place is one the whole game's planner may make, and when there is
           // one, the planner picks among exactly those.
-          for (const made of drawn) expect(choices).toContainEqual(made);
-          if (drawn.length > 0) for (const choice of choices) expect(drawn).toContainEqual(choice);
+          const choiceKeys = new Set(choices.map(planKey));
+          expect(drawn.filter((made) => !choiceKeys.has(planKey(made)))).toEqual([]);
+          if (drawn.length > 0) {
+            const drawnKeys = new Set(drawn.map(planKey));
+            expect(choices.filter((choice) => !drawnKeys.has(planKey(choice)))).toEqual([]);
+          }
         }
         return { game: applyPlan(game, plan), plan };
       }
@@ -130,6 +134,18 @@ function step(
     if (error instanceof HttpError && error.statusCode === 409) return { game };
     throw error;
   }
+}
+
+/**
+ * A plan as text with its keys in order, so plans equal in value are equal as keys whichever
+ * planner built them; the property makes thousands of these comparisons, too many for `expect`.
+ */
+function planKey(plan: Plan): string {
+  return JSON.stringify(plan, (_key, value: unknown) =>
+    value && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => a.localeCompare(b)))
+      : value,
+  );
 }
 
 /** The invariants that must hold after every step. */
@@ -151,10 +167,23 @@ function checkInvariants(
     expect(game.isRespawn).toBe(false);
     expect(stillIn.length).toBeLessThanOrEqual(1);
   }
-  for (const m of game.members) {
-    expect(m.eliminations).toBe(closed.filter((c) => c.hunterId === m.userId).length);
-    expect(m.timesEliminated).toBe(closed.filter((c) => c.victimId === m.userId).length);
-  }
+  const counts = (eliminations: (m: MemberModel) => number, timesEliminated: typeof eliminations) =>
+    game.members.map((m) => ({
+      userId: m.userId,
+      eliminations: eliminations(m),
+      timesEliminated: timesEliminated(m),
+    }));
+  expect(
+    counts(
+      (m) => m.eliminations,
+      (m) => m.timesEliminated,
+    ),
+  ).toEqual(
+    counts(
+      (m) => closed.filter((c) => c.hunterId === m.userId).length,
+      (m) => closed.filter((c) => c.victimId === m.userId).length,
+    ),
+  );
   if (game.isRespawn) expect(game.members.some((m) => m.isOut)).toBe(false);
 }
 
