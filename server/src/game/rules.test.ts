@@ -167,22 +167,18 @@ function checkInvariants(
     expect(game.isRespawn).toBe(false);
     expect(stillIn.length).toBeLessThanOrEqual(1);
   }
-  const counts = (eliminations: (m: MemberModel) => number, timesEliminated: typeof eliminations) =>
-    game.members.map((m) => ({
-      userId: m.userId,
-      eliminations: eliminations(m),
-      timesEliminated: timesEliminated(m),
-    }));
-  expect(
-    counts(
-      (m) => m.eliminations,
-      (m) => m.timesEliminated,
-    ),
-  ).toEqual(
-    counts(
-      (m) => closed.filter((c) => c.hunterId === m.userId).length,
-      (m) => closed.filter((c) => c.victimId === m.userId).length,
-    ),
+  // One comparison for all members: an `expect` for each member at each step was most of the time.
+  const figures = game.members.map(({ userId, eliminations, timesEliminated }) => ({
+    userId,
+    eliminations,
+    timesEliminated,
+  }));
+  expect(figures).toEqual(
+    game.members.map(({ userId }) => ({
+      userId,
+      eliminations: closed.filter((c) => c.hunterId === userId).length,
+      timesEliminated: closed.filter((c) => c.victimId === userId).length,
+    })),
   );
   if (game.isRespawn) expect(game.members.some((m) => m.isOut)).toBe(false);
 }
