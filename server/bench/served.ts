@@ -48,14 +48,19 @@ function freePort(): Promise<number> {
   });
 }
 
+/** A process's fields in /proc after its name, which may hold blanks: the state first. */
+function statFields(pid: number | string): string[] {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+}
+
 /** The process and its descendants (start.mjs → tsx → the server). */
 function processTree(pid: number): number[] {
   const parents = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const ppid = Number(statFields(entry)[1]);
       parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
     } catch {
       // The process ended meanwhile.
@@ -71,11 +76,7 @@ const MS_PER_TICK = 10;
 
 function cpuMs(pid: number): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const [utime, stime] = stat
-      .slice(stat.lastIndexOf(')') + 2)
-      .split(' ')
-      .slice(11, 13);
+    const [utime, stime] = statFields(pid).slice(11, 13);
     return (Number(utime) + Number(stime)) * MS_PER_TICK;
   } catch {
     return 0;
