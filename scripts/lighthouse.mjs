@@ -175,15 +175,17 @@ async function resetOrigin(page, origin, keepStore) {
 }
 
 /**
- * How many requests deep the page's scripts and its first API call sit below the HTML: each level
- * is a round trip the page waits for before it can draw.
+ * How many requests deep the scripts the page draws with (`drawnWith`, their addresses) and its
+ * first API call sit below the HTML: each level is a round trip the page waits for before it can
+ * draw.
  */
-function chainDepths(chains) {
+function chainDepths(chains, drawnWith) {
   const depths = { script: 0, api: 0 };
   const walk = (nodes, depth) => {
     for (const node of Object.values(nodes ?? {})) {
       const path = new URL(node.url).pathname;
-      if (path.endsWith('.js')) depths.script = Math.max(depths.script, depth);
+      if (path.endsWith('.js') && drawnWith.has(node.url))
+        depths.script = Math.max(depths.script, depth);
       if (path.startsWith('/api/') && depths.api === 0) depths.api = depth;
       walk(node.children, depth + 1);
     }
@@ -194,15 +196,30 @@ function chainDepths(chains) {
 
 function figures(lhr) {
   const audit = (id) => lhr.audits[id];
-  const requests = audit('network-requests').details?.items ?? [];
+  // A data: address (the word mark's font) is part of the page that holds it, not a request.
+  const requests = (audit('network-requests').details?.items ?? []).filter(
+    (request) => !request.url.startsWith('data:'),
+  );
   const kinds = ['Document', 'Script', 'Stylesheet', 'Font', 'Image', 'Fetch', 'XHR', 'Other'];
   const transfer = Object.fromEntries(kinds.map((kind) => [kind, 0]));
+  // What the screen needs before it can be used is what was asked for before its last paint in
+  // the run; what the app fetches once it has settled (the offline worker's code) comes after.
+  const drawn = audit('metrics')?.details?.items?.[0]?.observedLargestContentfulPaint ?? Infinity;
+  const code = new Set(['Document', 'Script', 'Stylesheet', 'Font']);
+  const drawnWith = new Set();
   let lazyScripts = 0;
+  let usable = 0;
+  let afterwards = 0;
   for (const request of requests) {
     const kind = kinds.includes(request.resourceType) ? request.resourceType : 'Other';
-    transfer[kind] += request.transferSize ?? 0;
-    if (kind === 'Script' && !/\/main-[\w-]+\.js$/.test(request.url))
-      lazyScripts += request.transferSize ?? 0;
+    const bytes = request.transferSize ?? 0;
+    transfer[kind] += bytes;
+    if (kind === 'Script' && !/\/main-[\w-]+\.js$/.test(request.url)) lazyScripts += bytes;
+    if (!code.has(kind)) continue;
+    if (request.networkRequestTime <= drawn) {
+      usable += bytes;
+      drawnWith.add(request.url);
+    } else afterwards += bytes;
   }
   return {
     scores: CATEGORIES.map((id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)),
@@ -214,8 +231,11 @@ function figures(lhr) {
     transfer,
     dom: audit('dom-size').numericValue,
     lazyScripts,
+    usable,
+    afterwards,
     depths: chainDepths(
       audit('network-dependency-tree-insight')?.details?.items?.[0]?.value?.chains,
+      drawnWith,
     ),
     error: lhr.runtimeError?.message,
     failing: [...CATEGORIES.flatMap((id) => lhr.categories[id]?.auditRefs ?? [])]
@@ -245,10 +265,10 @@ function print(title, runs) {
         `images ${kB(run.transfer.Image)}, API ${kB(run.transfer.Fetch + run.transfer.XHR)} | ` +
         `${run.dom} DOM elements`,
     );
-    const everything = code + run.transfer.Font;
     console.log(
-      `         before usable (HTML, scripts, stylesheet, fonts) ${kB(everything)}; ` +
-        `lazy scripts ${kB(run.lazyScripts)}; scripts ${run.depths.script} round trips ` +
+      `         before usable (HTML, scripts, stylesheet, fonts) ${kB(run.usable)}, ` +
+        `after its last paint ${kB(run.afterwards)}; lazy scripts ${kB(run.lazyScripts)}; ` +
+        `scripts ${run.depths.script} round trips ` +
         `below the HTML` +
         (run.depths.api > 0 ? `, first API call ${run.depths.api}` : ''),
     );

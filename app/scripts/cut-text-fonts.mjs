@@ -5,24 +5,22 @@
 // files form one font family, told apart by `unicode-range`, so a browser only fetches the second
 // when a text on the screen needs one of its characters.
 //
-// A face drawing fixed words on the first screen (the word mark, the labels, the buttons) gets a
-// third file with just those words' letters, and only that one is fetched with the first screen:
-// 0.8 kB instead of the 4.2 kB of Russo One's ASCII file, 2–3 kB instead of 7.5 kB for each
-// weight of Roboto. The rest of ASCII follows when the user first touches the screen or another
-// screen opens (shell/text-faces.ts), before anything typed or shown next needs it.
+// A face drawing fixed words on the first screen (the word mark) gets a third cut with just those
+// words' letters, 0.8 kB instead of the 4.2 kB of Russo One's ASCII file, and that cut is written
+// into its @font-face rule as a data: address. The stylesheet is part of the page
+// (preload-lazy-chunks.mjs), so the word mark draws in its own font with the first paint: no
+// request of its own (whose headers cost half as much again as the font), no swap from a
+// fallback font that would shift the layout. The running text is set in the device's own
+// interface font (src/styles.scss), which no screen downloads.
 //
 // The cuts keep what a browser draws with: the glyphs and the typographic features it applies on
 // its own (kerning, ligatures, marks). They lose the TrueType hinting (instructions for drawing on
-// coarse pixel grids), which phones and Apple's and Linux's desktops never run and which was a
-// third of each Roboto file, and the features that only a `font-feature-settings` or
-// `font-variant` would switch on, which no style of the app asks for. A Roboto ASCII file went
-// from 12.7 kB to 7.5 kB.
+// coarse pixel grids), which phones and Apple's and Linux's desktops never run, and the features
+// that only a `font-feature-settings` or `font-variant` would switch on, which no style of the app
+// asks for: together about a third of a text face's file.
 //
-// Writes the files into src/generated/fonts/ and their @font-face rules into
-// src/generated/fonts.css (listed in angular.json's styles), and names the files the first screen
-// draws with in src/generated/fonts/preload.json: the build's last step (preload-lazy-chunks.mjs)
-// asks for those in the page's head, so that the first text is drawn in its own font at once
-// instead of swapping from a fallback, which would shift the layout.
+// Writes the other cuts into src/generated/fonts/ and all @font-face rules into
+// src/generated/fonts.css (listed in angular.json's styles).
 //
 //   node scripts/cut-text-fonts.mjs        (run by `npm run build` and `npm start` in app/)
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -38,26 +36,10 @@ const generated = join(appDir, 'src/generated');
 const require = createRequire(import.meta.url);
 
 /**
- * The faces the app draws with; `first` holds the fixed words a face draws on the sign-in screen
- * (see above).
+ * The decorative faces the app draws with; `first` holds the fixed words a face draws on the
+ * sign-in screen (see above).
  */
 const FACES = [
-  {
-    family: 'Roboto',
-    weight: 400,
-    file: '@fontsource/roboto/files/roboto-latin-400-normal.woff2',
-    // The sign-in screen's labels, link and placeholders (auth/login/login.html); what the user
-    // types there comes with the ASCII file, asked for when an input is first touched.
-    first: 'Email Enter your password Forgot password? Password',
-  },
-  {
-    family: 'Roboto',
-    weight: 500,
-    file: '@fontsource/roboto/files/roboto-latin-500-normal.woff2',
-    // What the sign-in screen sets in this weight and in bold, which takes this face as the
-    // nearest.
-    first: 'Login No account? Create one here. About Tagrun',
-  },
   {
     family: 'Russo One',
     weight: 400,
@@ -139,7 +121,6 @@ function writeIfChanged(path, content) {
 async function main() {
   mkdirSync(join(generated, 'fonts'), { recursive: true });
   const rules = [];
-  const preload = [];
   const sizes = [];
   for (const face of FACES) {
     const font = readFileSync(require.resolve(face.file));
@@ -165,14 +146,17 @@ async function main() {
         noHinting: true,
         keepFeatures: DEFAULT_FEATURES,
       });
-      writeIfChanged(join(generated, 'fonts', name), cut);
       sizes.push(`${name} ${cut.length}`);
       // The sign-in screen's own letters come with the page.
-      if (part === 'first') preload.push(name);
+      const inPage = part === 'first';
+      if (!inPage) writeIfChanged(join(generated, 'fonts', name), cut);
+      const address = inPage
+        ? `data:font/woff2;base64,${Buffer.from(cut).toString('base64')}`
+        : `./fonts/${name}`;
       rules.push(
         `@font-face {\n  font-family: '${face.family}';\n  font-style: normal;\n` +
           `  font-weight: ${face.weight};\n  font-display: swap;\n` +
-          `  src: url('./fonts/${name}') format('woff2');\n` +
+          `  src: url('${address}') format('woff2');\n` +
           `  unicode-range: ${unicodeRange(codePoints)};\n}\n`,
       );
     }
@@ -181,7 +165,6 @@ async function main() {
     join(generated, 'fonts.css'),
     `/* Written by scripts/cut-text-fonts.mjs; do not edit. */\n${rules.join('')}`,
   );
-  writeIfChanged(join(generated, 'fonts/preload.json'), `${JSON.stringify(preload, null, 2)}\n`);
   console.log(`text fonts: ${sizes.join(', ')} bytes`);
 }
 

@@ -6,12 +6,10 @@
 //    theirs after that. Every `import("./chunk-X.js")` of the build is rewritten so that it first
 //    asks for X's whole import tree with `<link rel="modulepreload">`, all at once, the way other
 //    bundlers do it. The offline worker's hash table is brought up to date for the files changed.
-// 2. The first screen from the page. The page's head asks at once for the font files that
-//    scripts/cut-text-fonts.mjs names (src/generated/fonts/preload.json), by the hashed names the
-//    build gave them, so they arrive together with the script and the first screen draws in them
-//    without a swap; and the stylesheet is written into the page instead of being linked.
-//    A page opened on a game's address also asks for the game page's chunks from the page's
-//    head (see GAME_PAGE_ADDRESS below) instead of three requests deep below the main script.
+// 2. The first screen from the page. The stylesheet, with the word mark's font in it
+//    (scripts/cut-text-fonts.mjs), is written into the page instead of being linked. A page
+//    opened on a game's address also asks for the game page's chunks from the page's head (see
+//    GAME_PAGE_ADDRESS below) instead of three requests deep below the main script.
 // 3. The size of each lazy area (a dynamically imported chunk with everything it imports that the
 //    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
 //    under. A measurement for the developer: it never fails the build.
@@ -106,22 +104,8 @@ for (const [name, source] of code) {
 }
 
 const indexFile = join(buildDir, 'index.html');
-const fontList = join(appDir, 'src/generated/fonts/preload.json');
-if (existsSync(indexFile) && existsSync(fontList)) {
+if (existsSync(indexFile)) {
   let page = readFileSync(indexFile, 'utf8');
-  const media = existsSync(join(buildDir, 'media')) ? readdirSync(join(buildDir, 'media')) : [];
-  const links = JSON.parse(readFileSync(fontList, 'utf8'))
-    .map((name) => {
-      const [base] = name.split('.');
-      return media.find((file) => file.startsWith(`${base}-`) && file.endsWith('.woff2'));
-    })
-    .filter((file) => file && !page.includes(`media/${file}`))
-    .map(
-      (file) => `<link rel="preload" href="media/${file}" as="font" type="font/woff2" crossorigin>`,
-    );
-  if (links.length > 0) {
-    page = page.replace('<link rel="stylesheet"', `${links.join('')}<link rel="stylesheet"`);
-  }
   // The stylesheet goes into the page: the page cannot draw before it anyway, and a request of
   // its own cost a round trip's wait and a set of response headers as large as its content.
   // Its url()s name files beside the page, so they resolve the same from there.
@@ -138,7 +122,7 @@ if (existsSync(indexFile) && existsSync(fontList)) {
       (base) => `${base}<script src="${earlyScript}" async></script>`,
     );
   }
-  if (links.length > 0 || stylesheet || earlyScript) {
+  if (stylesheet || earlyScript) {
     writeFileSync(indexFile, page);
     changed.push('index.html');
   }

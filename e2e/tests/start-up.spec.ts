@@ -15,7 +15,7 @@ test.describe('start-up while signed out', () => {
     expect(violations).toEqual([]);
   });
 
-  test('the sign-in screen draws in the fonts its page brings; touching it fetches the rest', async ({
+  test('the sign-in screen draws in the fonts its page brings; touching it fetches the icons', async ({
     page,
   }) => {
     // The icon font included: the screen's one icon, the password's eye, is drawn as a path.
@@ -26,22 +26,21 @@ test.describe('start-up while signed out', () => {
     await page.goto('/auth/login');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    const preloaded = await page
-      .locator('link[rel="preload"][as="font"]')
-      .evaluateAll((links) =>
-        links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
-      );
-    expect(preloaded.length).toBeGreaterThan(0);
-    expect([...fonts].sort()).toEqual([...preloaded].sort());
+    // The word mark's letters are in the page; the texts are in the device's own font.
+    const loadedFaces = await page.evaluate(() => {
+      const loaded: string[] = [];
+      document.fonts.forEach((face) => {
+        if (face.status === 'loaded') loaded.push(face.family);
+      });
+      return loaded;
+    });
+    expect(loadedFaces.map((family) => family.replace(/"/g, ''))).toEqual(['Russo One']);
+    expect(fonts).toEqual([]);
 
     await page.getByLabel('Email').focus();
     await expect
-      .poll(() =>
-        fonts
-          .slice(preloaded.length)
-          .map((path) => /roboto-\d+-basic|material-icons/.exec(path)?.[0]),
-      )
-      .toEqual(expect.arrayContaining(['roboto-400-basic', 'roboto-500-basic', 'material-icons']));
+      .poll(() => fonts.map((path) => /material-icons/.exec(path)?.[0]))
+      .toEqual(['material-icons']);
   });
 
   test('a game address ends on the sign-in screen', async ({ page }) => {

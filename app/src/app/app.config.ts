@@ -3,13 +3,11 @@ import {
   type ApplicationConfig,
   ErrorHandler,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding, withInMemoryScrolling } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 
 import { routes } from './app.routes';
 import { bearerInterceptor } from './core/bearer.interceptor';
@@ -31,11 +29,5 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([bearerInterceptor])),
     // Not awaited: the app starts at once, an opened invitation link then leads to its game.
     provideAppInitializer(() => void inject(AppLinks).follow()),
-    // The worker itself registers only where the browser supports it; the root screen follows
-    // its version updates.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
   ],
 };

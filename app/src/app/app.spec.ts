@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
@@ -47,7 +46,6 @@ describe('App start-up', () => {
         provideRouter([{ path: '**', component: RoutedScreen }]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        provideServiceWorker('ngsw-worker.js', { enabled: false }),
       ],
     });
     server = TestBed.inject(HttpTestingController);

@@ -17,9 +17,9 @@ import { LoggerHttpService } from './core/logger-http';
 import { PHONE_BRIDGE, PLATFORM_KEY } from './core/phone-bridge';
 import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/edition-check';
+import { IconFont } from './shell/icon-font';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
 import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
-import { TextFaces } from './shell/text-faces';
 import { ToolbarBottom } from './shell/toolbar/toolbar-bottom';
 
 /** The window: runs the start-up sequence once and decides which of the three blocks show. */
@@ -38,7 +38,7 @@ export class App implements OnInit {
   private readonly logBook = inject(LogBook);
   private readonly phoneBridge = inject(PHONE_BRIDGE);
   private readonly updates = inject(AppUpdates);
-  private readonly textFaces = inject(TextFaces);
+  private readonly iconFont = inject(IconFont);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -60,7 +60,7 @@ export class App implements OnInit {
     this.followSession();
     this.updates.follow();
     const signedIn = this.judgeSession();
-    this.textFaces.follow(signedIn);
+    this.iconFont.follow(signedIn);
     this.detectPlatform();
     void this.edition.checkIfProfessionalGame();
     this.sendLocalstorageLogs(signedIn ? this.storedUserId() : '');

@@ -1,37 +1,39 @@
 import { TestBed } from '@angular/core/testing';
 // Loaded up front so the notice's on-demand import resolves at once.
 import '@angular/material/snack-bar';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import type { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 import { Subject } from 'rxjs';
 
 import { AppWindow } from '../core/app-window';
-import { AppUpdates } from './app-updates';
+import { AppUpdates, OFFLINE_WORKER } from './app-updates';
 import { ReloadNotice } from './reload-notice';
 
 describe('AppUpdates', () => {
   const version = { hash: 'a' };
 
-  function follow(isEnabled: boolean) {
+  async function follow(isEnabled: boolean | 'no worker') {
     const versionUpdates = new Subject<VersionEvent>();
     const reload = vi.fn();
+    const swUpdate = { isEnabled, versionUpdates, unrecoverable: new Subject() };
+    const started = Promise.resolve(
+      isEnabled === 'no worker' ? null : (swUpdate as unknown as SwUpdate),
+    );
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: SwUpdate,
-          useValue: { isEnabled, versionUpdates, unrecoverable: new Subject() },
-        },
+        { provide: OFFLINE_WORKER, useValue: () => started },
         { provide: AppWindow, useValue: { reload } },
       ],
     });
     const offer = vi.spyOn(TestBed.inject(ReloadNotice), 'offer');
     TestBed.inject(AppUpdates).follow();
+    await started;
     return { versionUpdates, reload, offer };
   }
 
   it('asks before switching to a downloaded release and reloads when the user agrees', async () => {
-    const { versionUpdates, reload, offer } = follow(true);
+    const { versionUpdates, reload, offer } = await follow(true);
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({
       type: 'VERSION_READY',
@@ -48,8 +50,16 @@ describe('AppUpdates', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('stays silent while the worker is switched off', () => {
-    const { versionUpdates } = follow(false);
-    expect(versionUpdates.observed).toBe(false);
+  it.each([false, 'no worker'] as const)(
+    'stays silent while the worker is switched off (%s)',
+    async (isEnabled) => {
+      const { versionUpdates } = await follow(isEnabled);
+      expect(versionUpdates.observed).toBe(false);
+    },
+  );
+
+  it('starts no worker in development, where the build has none', async () => {
+    TestBed.configureTestingModule({});
+    await expect(TestBed.inject(OFFLINE_WORKER)()).resolves.toBeNull();
   });
 });

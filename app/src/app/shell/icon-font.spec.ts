@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
-import { TextFaces } from './text-faces';
+import { IconFont } from './icon-font';
 
 @Component({ template: '<input aria-label="Email" />' })
 class Screen {}
 
-describe('TextFaces', () => {
+describe('IconFont', () => {
   let load: ReturnType<typeof vi.fn>;
   let harness: RouterTestingHarness;
 
@@ -27,44 +27,36 @@ describe('TextFaces', () => {
 
   const asked = () => load.mock.calls.map(([font, text]) => [font, (text as string).length]);
 
-  it('asks for both weights and the icons at once on a signed-in start, and not again', async () => {
-    TestBed.inject(TextFaces).follow(true);
-    expect(asked()).toEqual([
-      ['400 1em Roboto', 95],
-      ['500 1em Roboto', 95],
-      ['1em "Material Icons"', 95],
-    ]);
+  it('asks for the icons at once on a signed-in start, and not again', async () => {
+    TestBed.inject(IconFont).follow(true);
+    expect(asked()).toEqual([['1em "Material Icons"', 95]]);
     document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
     await harness.navigateByUrl('/game/ABCD');
-    expect(load).toHaveBeenCalledTimes(3);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('asks for nothing while the sign-in screen is left untouched', async () => {
-    TestBed.inject(TextFaces).follow(false);
+    TestBed.inject(IconFont).follow(false);
     await harness.navigateByUrl('/auth/login?returnTo=x');
     expect(load).not.toHaveBeenCalled();
   });
 
   it.each(['pointerdown', 'keydown', 'focusin'])(
-    'asks for both weights and the icons in all of ASCII at the first %s, once',
+    'asks for the icons in all of ASCII at the first %s, once',
     (type) => {
-      TestBed.inject(TextFaces).follow(false);
+      TestBed.inject(IconFont).follow(false);
       document.body.dispatchEvent(new Event(type, { bubbles: true }));
       document.body.dispatchEvent(new Event(type, { bubbles: true }));
-      expect(asked()).toEqual([
-        ['400 1em Roboto', 95],
-        ['500 1em Roboto', 95],
-        ['1em "Material Icons"', 95],
-      ]);
+      expect(asked()).toEqual([['1em "Material Icons"', 95]]);
     },
   );
 
   it('asks when another screen opens, and not again at a touch after that', async () => {
-    TestBed.inject(TextFaces).follow(false);
+    TestBed.inject(IconFont).follow(false);
     await harness.navigateByUrl('/game/ABCD');
-    expect(load).toHaveBeenCalledTimes(3);
+    expect(load).toHaveBeenCalledTimes(1);
     harness.routeNativeElement?.querySelector('input')?.focus();
     await harness.navigateByUrl('/user/profile');
-    expect(load).toHaveBeenCalledTimes(3);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
