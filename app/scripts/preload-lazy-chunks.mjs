@@ -88,7 +88,6 @@ const gamePageFiles =
     : [];
 
 const changed = [];
-const earlyFiles = [];
 for (const [name, source] of code) {
   if (source.includes(HELPER)) continue;
   let rewrote = false;
@@ -116,11 +115,8 @@ if (existsSync(indexFile)) {
   }
   const earlyScript = gamePageEarlyScript(page);
   if (earlyScript) {
-    // After the base, which its address is relative to.
-    page = page.replace(
-      /<base [^>]*>/,
-      (base) => `${base}<script src="${earlyScript}" async></script>`,
-    );
+    // After the base, which its addresses are relative to.
+    page = page.replace(/<base [^>]*>/, (base) => `${base}<script>${earlyScript}</script>`);
   }
   if (stylesheet || earlyScript) {
     writeFileSync(indexFile, page);
@@ -129,13 +125,14 @@ if (existsSync(indexFile)) {
 }
 
 /**
- * Writes the classic script that preloads the game page's chunks when the page was opened on a
- * game's address with a session stored, and returns its name (none when the page already names one, or no game page
- * was found). A file of its own: the server's policy runs no inline script. It runs as soon as
- * it arrives (`async`), beside the main script's download, and does nothing on other addresses.
+ * The inline script that preloads the game page's chunks when the page was opened on a game's
+ * address with a session stored (none when the page already holds it, or no game page was
+ * found). Inline, so it costs no request of its own: the server's policy lets the page's own
+ * inline scripts run by their hashes. It runs before the main script's request and does nothing
+ * on other addresses.
  */
 function gamePageEarlyScript(page) {
-  if (gamePageFiles.length === 0 || /src="game-page-preloads-/.test(page)) return undefined;
+  if (gamePageFiles.length === 0) return undefined;
   // A signed-out visitor of a shared link goes to the sign-in screen: its download comes first.
   const tokenKey = /ACCESS_TOKEN_KEY = '([\w-]+)'/.exec(
     readFileSync(join(appDir, 'src/app/core/authentication.ts'), 'utf8'),
@@ -153,24 +150,15 @@ function gamePageEarlyScript(page) {
     `var d=document.createDocumentFragment();` +
     `${JSON.stringify(gamePageFiles)}.forEach(function(f){var l=document.createElement("link");` +
     `l.rel="modulepreload";l.href=new URL(f,document.baseURI).href;d.appendChild(l)});` +
-    `document.head.appendChild(d)})();\n`;
-  const hash = createHash('sha1').update(source).digest('hex').slice(0, 8).toUpperCase();
-  const name = `game-page-preloads-${hash}.js`;
-  writeFileSync(join(buildDir, name), source);
-  earlyFiles.push(name);
-  return name;
+    `document.head.appendChild(d)})();`;
+  return page.includes(source) ? undefined : source;
 }
 
 // The worker checks every file it caches against this table.
 const workerManifest = join(buildDir, 'ngsw.json');
-if (existsSync(workerManifest) && changed.length + earlyFiles.length > 0) {
+if (existsSync(workerManifest) && changed.length > 0) {
   const manifest = JSON.parse(readFileSync(workerManifest, 'utf8'));
-  const areaGroup = manifest.assetGroups.find((group) => group.name === 'areas');
-  for (const name of earlyFiles) {
-    if (!areaGroup.urls.includes(`/${name}`)) areaGroup.urls.push(`/${name}`);
-    manifest.hashTable[`/${name}`] = '';
-  }
-  for (const name of changed.concat(earlyFiles)) {
+  for (const name of changed) {
     const url = `/${name}`;
     if (url in manifest.hashTable) {
       manifest.hashTable[url] = createHash('sha1')

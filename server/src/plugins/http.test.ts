@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,10 @@ import { buildTestApp } from '../test/build-test-app.js';
 
 // A stand-in for the app's production build.
 const appDir = mkdtempSync(join(tmpdir(), 'tagrun-app-'));
+const EARLY_SCRIPT = '(function(){document.title="Tagrun"})();\n';
 const INDEX =
-  '<!doctype html><html><head><title>Tagrun</title></head><body><app-root></app-root><script src="main-ABCD2345.js" type="module"></script></body></html>';
+  `<!doctype html><html><head><title>Tagrun</title><script>${EARLY_SCRIPT}</script></head>` +
+  '<body><app-root></app-root><script src="main-ABCD2345.js" type="module"></script></body></html>';
 const BUNDLE = `console.log(${JSON.stringify('tagrun '.repeat(2000))});`;
 const PRECOMPRESSED = brotliCompressSync(Buffer.from(BUNDLE));
 
@@ -53,6 +56,9 @@ describe('the app at "/"', () => {
       expect(reply.headers['cache-control']).toBe('no-cache');
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
+      // The page's own inline script runs, and no other.
+      const early = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
+      expect(csp).toContain(`script-src 'self' 'sha256-${early}';`);
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("worker-src 'self'");
       expect(csp).not.toMatch(/https?:/);

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -13,15 +14,29 @@ const PUSH_REGISTRATION_ORIGINS = [
 ];
 
 /**
+ * The policy's sources for the inline scripts of the built page (`'sha256-…'`): the page runs
+ * those and no other inline code. The build is fixed while the server runs, so it is read once.
+ */
+export function inlineScriptSources(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+  );
+}
+
+/**
  * The app's pages get the full set of protective headers; JSON replies of the API only the few
  * that matter for data, because the change check is called every 10 seconds by every open game
  * screen and the full set costs about half its throughput and ~660 bytes per reply.
  */
-export function contentSecurityPolicy(https: boolean, push = false): string {
+export function contentSecurityPolicy(
+  https: boolean,
+  push = false,
+  inlineScripts: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "base-uri 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "script-src-attr 'none'",
     // Angular Material and the animations set inline styles.
     "style-src 'self' 'unsafe-inline'",
@@ -41,9 +56,13 @@ export function contentSecurityPolicy(https: boolean, push = false): string {
   ].join('; ');
 }
 
-export function pageHeaders(https: boolean, push = false): Record<string, string> {
+export function pageHeaders(
+  https: boolean,
+  push = false,
+  inlineScripts: readonly string[] = [],
+): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(https, push),
+    'content-security-policy': contentSecurityPolicy(https, push, inlineScripts),
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-origin',
     'origin-agent-cluster': '?1',
@@ -86,9 +105,12 @@ function isBuildSubresource(url: string): boolean {
 const OWN_POLICY = /^\/api\/docs(\/|$)/;
 
 async function securityHeaders(app: FastifyInstance): Promise<void> {
+  const { appDir, publicUrl } = app.settings;
+  const page = join(appDir, 'index.html');
   const full = pageHeaders(
-    app.settings.publicUrl.startsWith('https:'),
-    existsSync(join(app.settings.appDir, PUSH_WORKER)),
+    publicUrl.startsWith('https:'),
+    existsSync(join(appDir, PUSH_WORKER)),
+    existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : [],
   );
   // The phone builds run on an origin of their own (CORS_ORIGINS) and show avatars from here.
   const uploads = { ...full, 'cross-origin-resource-policy': 'cross-origin' };
