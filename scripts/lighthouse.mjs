@@ -205,7 +205,7 @@ function figures(lhr) {
   // What the screen needs before it can be used is what was asked for before its last paint in
   // the run; what the app fetches once it has settled (the offline worker's code) comes after.
   const drawn = audit('metrics')?.details?.items?.[0]?.observedLargestContentfulPaint ?? Infinity;
-  const code = new Set(['Document', 'Script', 'Stylesheet', 'Font']);
+  const codeKinds = new Set(['Document', 'Script', 'Stylesheet', 'Font']);
   const drawnWith = new Set();
   let lazyScripts = 0;
   let usable = 0;
@@ -215,7 +215,7 @@ function figures(lhr) {
     const bytes = request.transferSize ?? 0;
     transfer[kind] += bytes;
     if (kind === 'Script' && !/\/main-[\w-]+\.js$/.test(request.url)) lazyScripts += bytes;
-    if (!code.has(kind)) continue;
+    if (!codeKinds.has(kind)) continue;
     if (request.networkRequestTime <= drawn) {
       usable += bytes;
       drawnWith.add(request.url);

@@ -17,7 +17,7 @@ const PUSH_REGISTRATION_ORIGINS = [
  * The policy's sources for the inline scripts of the built page (`'sha256-…'`): the page runs
  * those and no other inline code. The build is fixed while the server runs, so it is read once.
  */
-export function inlineScriptSources(page: string): string[] {
+function inlineScriptSources(page: string): string[] {
   return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
   );

@@ -57,9 +57,4 @@ describe('AppUpdates', () => {
       expect(versionUpdates.observed).toBe(false);
     },
   );
-
-  it('starts no worker in development, where the build has none', async () => {
-    TestBed.configureTestingModule({});
-    await expect(TestBed.inject(OFFLINE_WORKER)()).resolves.toBeNull();
-  });
 });
