@@ -6,7 +6,7 @@ import { serverUrl } from '../support/server.js';
 
 // The main screens on a phone and on a laptop, compared with the pictures stored beside this
 // file, so a change that breaks a layout fails here. Update the pictures
-// (`npx playwright test tests/layout.spec.ts --update-snapshots`) in the commit that changes a
+// (`npx playwright test tests/layout.spec.ts --update-snapshots=all`) in the commit that changes a
 // layout on purpose, and look at them before committing.
 
 const SIZES = [
