@@ -16,7 +16,12 @@ import { ReloadNotice } from './reload-notice';
 /** The longest a busy start-up keeps the offline worker waiting at each step. */
 const WORKER_START_LIMIT_MS = 30_000;
 
-const atTheLatest = (ms: number) => new Promise<void>((passed) => setTimeout(passed, ms));
+/** Resolves when `step` settles, or after `ms` at the latest; the timer goes with it. */
+function atTheLatest(step: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((passed) => (timer = setTimeout(passed, ms)));
+  return Promise.race([step.then(() => undefined), limit]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Resolves once the browser reports the first paint with content, which it does after the frame
@@ -60,8 +65,8 @@ export const OFFLINE_WORKER = new InjectionToken<() => Promise<SwUpdate | null>>
     const injector = inject(EnvironmentInjector);
     return async () => {
       if (isDevMode() || !('serviceWorker' in navigator)) return null;
-      await Promise.race([appRef.whenStable(), atTheLatest(WORKER_START_LIMIT_MS)]);
-      await Promise.race([painted(), atTheLatest(WORKER_START_LIMIT_MS)]);
+      await atTheLatest(appRef.whenStable(), WORKER_START_LIMIT_MS);
+      await atTheLatest(painted(), WORKER_START_LIMIT_MS);
       await idle();
       const { startOfflineWorker } = await import('./offline-worker');
       return appRef.destroyed ? null : startOfflineWorker(injector);
