@@ -11,8 +11,8 @@
 //    opened on a game's address also asks for the game page's chunks from the page's head (see
 //    GAME_PAGE_ADDRESS below) instead of three requests deep below the main script.
 // 3. The size of each lazy area (a dynamically imported chunk with everything it imports that the
-//    first download lacks), brotli, printed with the ones above the 40 kB an area should stay
-//    under. A measurement for the developer: it never fails the build.
+//    first download and the screens that open it lack), brotli, printed with the ones above the
+//    40 kB an area should stay under. A measurement for the developer: it never fails the build.
 //
 //   node scripts/preload-lazy-chunks.mjs [build folder]
 // (default: $APP_BUILD_DIR, which scripts/build-app-if-stale.mjs sets, else dist/app/browser)
@@ -174,40 +174,60 @@ const brotliSize = (name) =>
     params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
   }).length;
 const sizes = new Map(files.map((name) => [name, brotliSize(name)]));
-// The chunks that at least half of the areas share (Material's buttons, ripples and focus
-// handling, the overlay, …) come with whichever area opens first and are cached from then on;
-// each further area costs only what it adds beyond them.
-const sharedBy = new Map();
-for (const { tree } of areas.values()) {
-  for (const file of tree) sharedBy.set(file, (sharedBy.get(file) ?? 0) + 1);
-}
-const common = new Set(
-  [...sharedBy].filter(([, count]) => count * 2 >= areas.size).map(([f]) => f),
-);
 const total = (tree) => tree.reduce((sum, file) => sum + sizes.get(file), 0);
+
+// An area opens from a screen that is already there: a form's deferred part from its form, a
+// menu from a list. What opening it costs is what it brings beyond the first download and beyond
+// what every way to it has brought already (the least of them where several screens open it).
+const openersOf = new Map([...areas.keys()].map((target) => [target, []]));
+for (const [name, source] of code) {
+  for (const [, target] of source.matchAll(DYNAMIC_IMPORT)) openersOf.get(target)?.push(name);
+}
+const presentAt = new Map();
+function presentWhenOpening(target) {
+  if (presentAt.has(target)) return presentAt.get(target);
+  presentAt.set(target, firstDownload); // a cycle of openers counts from the first download
+  const ways = [];
+  for (const opener of openersOf.get(target)) {
+    if (firstDownload.has(opener)) {
+      ways.length = 0;
+      break;
+    }
+    for (const [area, { tree }] of areas) {
+      if (area !== target && tree.includes(opener)) {
+        ways.push(new Set([...presentWhenOpening(area), ...tree]));
+      }
+    }
+  }
+  const present = ways.length
+    ? new Set([...ways[0]].filter((file) => ways.every((way) => way.has(file))))
+    : firstDownload;
+  presentAt.set(target, present);
+  return present;
+}
+
 const measured = [...areas]
-  .map(([entry, { tree, names }]) => ({
-    label: names.size > 0 ? [...names].join(', ') : `${entry} (a deferred block)`,
-    chunks: tree.length,
-    bytes: total(tree),
-    own: total(tree.filter((file) => !common.has(file))),
-  }))
-  .sort((a, b) => b.bytes - a.bytes);
-const over = measured.filter((area) => area.bytes > AREA_LIMIT);
-const ownOver = measured.filter((area) => area.own > AREA_LIMIT);
+  .map(([entry, { tree, names }]) => {
+    const present = presentWhenOpening(entry);
+    return {
+      label: names.size > 0 ? [...names].join(', ') : `${entry} (a deferred block)`,
+      chunks: tree.length,
+      bytes: total(tree),
+      opening: total(tree.filter((file) => !present.has(file))),
+    };
+  })
+  .sort((a, b) => b.opening - a.opening);
+const over = measured.filter((area) => area.opening > AREA_LIMIT);
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 console.log(
-  `lazy areas (brotli, each with the chunks it brings that the first download lacks): ` +
-    `${measured.length}, largest ${kB(measured[0]?.bytes ?? 0)}, ${over.length} above ${kB(AREA_LIMIT)}` +
+  `lazy areas (brotli, what each fetches when it opens): ${measured.length}, ` +
+    `largest ${measured[0]?.label ?? '-'} ${kB(measured[0]?.opening ?? 0)}, ` +
+    `${over.length} above ${kB(AREA_LIMIT)}` +
     (changed.length > 0 ? `; ${changed.length} files now preload what they need` : ''),
-);
-console.log(
-  `  shared by half of the areas or more, fetched once: ${common.size} chunks, ` +
-    `${kB(total([...common]))}; beyond them ${ownOver.length} areas above ${kB(AREA_LIMIT)}`,
 );
 for (const area of over) {
   console.log(
-    `  ${area.label}: ${area.chunks} chunks, ${kB(area.bytes)} (${kB(area.own)} beyond the shared chunks)`,
+    `  ${area.label}: ${kB(area.opening)} when it opens (${area.chunks} chunks, ${kB(area.bytes)} beyond the first download)`,
   );
 }

@@ -1,12 +1,7 @@
-import { TestbedHarnessEnvironment } from '@angular/cdk/testing/testbed';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
-import {
-  MatCalendarHarness,
-  MatDatepickerToggleHarness,
-} from '@angular/material/datepicker/testing';
 import { Router } from '@angular/router';
-import { render, screen } from '@testing-library/angular';
+import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import { makeGame } from '../play/testing/game-fixtures';
@@ -192,32 +187,68 @@ describe('create screen', () => {
     expect(body.expected_end_at).toBe(new Date(2031, 0, 2, 9).toISOString());
   });
 
-  it('offers no day before today in either date picker', async () => {
-    const { view } = await openDeveloperCreate();
-    const loader = TestbedHarnessEnvironment.documentRootLoader(view.fixture);
-    const today = new Date().getDate();
-    for (const toggle of await loader.getAllHarnesses(MatDatepickerToggleHarness)) {
-      await toggle.openCalendar();
-      const calendar = await loader.getHarness(MatCalendarHarness);
-      expect(await calendar.getCells({ disabled: true })).toHaveLength(today - 1);
-      expect(await (await calendar.getCells({ today: true }))[0]!.isDisabled()).toBe(false);
-      await toggle.closeCalendar();
-    }
-  });
+  describe('the calendar', () => {
+    // jsdom has no pickers: the calendar each button opens is the date input it was asked of.
+    const opened: HTMLInputElement[] = [];
+    beforeEach(() => {
+      opened.length = 0;
+      HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+        opened.push(this);
+      };
+    });
+    afterEach(() => {
+      delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+    });
 
-  it('sends the day picked in the calendar named after its field', async () => {
-    const { view, http, user, createButton } = await openDeveloperCreate();
-    const loader = TestbedHarnessEnvironment.documentRootLoader(view.fixture);
-    const [startToggle] = await loader.getAllHarnesses(MatDatepickerToggleHarness);
-    await startToggle!.openCalendar();
-    expect(screen.getByRole('dialog', { name: 'Start date' })).toBeTruthy();
-    await (await loader.getHarness(MatCalendarHarness)).selectCell({ today: true });
-    const now = new Date();
-    await user.click(createButton());
-    const body = http.expectOne(CREATE).request.body;
-    expect(body.expected_start_at).toBe(
-      new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString(),
-    );
+    const today = () => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    };
+    const dateInputValue = (day: Date) =>
+      `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+
+    it('opens from a button described by its field, offering no day before today', async () => {
+      const { user } = await openDeveloperCreate();
+      const buttons = screen.getAllByRole('button', { name: 'Open calendar' });
+      expect(buttons.map((button) => button.getAttribute('aria-describedby'))).toEqual([
+        screen.getByText('Start date').id,
+        screen.getByText('End Date').id,
+      ]);
+      for (const button of buttons) await user.click(button);
+      expect(opened).toHaveLength(2);
+      expect(opened[0]).not.toBe(opened[1]);
+      for (const calendar of opened) {
+        expect(calendar.type).toBe('date');
+        expect(calendar.min).toBe(dateInputValue(today()));
+      }
+    });
+
+    it('sends the day picked as local midnight, shows it in the field and opens on it again', async () => {
+      const { http, user, createButton } = await openDeveloperCreate();
+      const [startButton] = screen.getAllByRole('button', { name: 'Open calendar' });
+      await user.click(startButton!);
+      const calendar = opened[0]!;
+      expect(calendar.value).toBe('');
+      calendar.value = '2030-12-24';
+      fireEvent.change(calendar);
+      expect((screen.getByLabelText('Start date') as HTMLInputElement).value).toBe('12/24/2030');
+      await user.click(startButton!);
+      expect(opened[1]!.value).toBe('2030-12-24');
+      await user.click(createButton());
+      const body = http.expectOne(CREATE).request.body;
+      expect(body.expected_start_at).toBe(new Date(2030, 11, 24).toISOString());
+    });
+
+    it('clears the day when the calendar is cleared', async () => {
+      const { http, user, createButton } = await openDeveloperCreate();
+      await typeInto(user, 'End Date', '1/2/2031');
+      await user.click(screen.getAllByRole('button', { name: 'Open calendar' })[1]!);
+      opened[0]!.value = '';
+      fireEvent.change(opened[0]!);
+      expect((screen.getByLabelText('End Date') as HTMLInputElement).value).toBe('');
+      await user.click(createButton());
+      expect(http.expectOne(CREATE).request.body.expected_end_at).toBeNull();
+    });
   });
 
   it('outlines an hour outside 0 to 23 and a day before today once the field is left', async () => {

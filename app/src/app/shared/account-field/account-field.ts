@@ -79,7 +79,7 @@ export class AccountField {
   readonly refused = input<boolean | undefined>(undefined);
 
   readonly inputId = `account-field-${nextId++}`;
-  /** For what opens from the input and is named after it, as a date picker's calendar. */
+  /** For the controls beside the input that its label describes, as a calendar button. */
   readonly labelId = `${this.inputId}-label`;
   readonly messagesId = `${this.inputId}-messages`;
   readonly serverLinesId = `${this.inputId}-server`;
