@@ -239,6 +239,19 @@ describe('create screen', () => {
       expect(body.expected_start_at).toBe(new Date(2030, 11, 24).toISOString());
     });
 
+    it('focuses and clicks the date input where the browser has no showPicker()', async () => {
+      delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+      const { user } = await openDeveloperCreate();
+      const clicked: EventTarget[] = [];
+      const listener = (event: Event) => clicked.push(event.target!);
+      document.addEventListener('click', listener, true);
+      await user.click(screen.getAllByRole('button', { name: 'Open calendar' })[0]!);
+      document.removeEventListener('click', listener, true);
+      const calendar = document.activeElement as HTMLInputElement;
+      expect(calendar.type).toBe('date');
+      expect(clicked).toContain(calendar);
+    });
+
     it('clears the day when the calendar is cleared', async () => {
       const { http, user, createButton } = await openDeveloperCreate();
       await typeInto(user, 'End Date', '1/2/2031');

@@ -136,7 +136,8 @@ export class GameFormDates {
     try {
       calendar.showPicker();
     } catch {
-      // A browser without showPicker() opens a date input's picker when it is clicked.
+      // A browser without showPicker() opens a date input's picker on its focus or click.
+      calendar.focus();
       calendar.click();
     }
   }
