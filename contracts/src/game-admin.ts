@@ -63,6 +63,26 @@ export const UpdateGameBody = Type.Object({
 });
 export type UpdateGameBody = Static<typeof UpdateGameBody>;
 
+/** An entity tag of a game's settings: its `settings_version` in quotes, optionally weak. */
+const SETTINGS_TAG = '(?:W/)?"[0-9]{1,9}"';
+
+/**
+ * A settings save names the `settings_version` it was edited from as an entity tag, `"3"` (a
+ * weak `W/"3"` and a list of tags are taken too; `*` matches any version). A save from another
+ * version answers 409 and changes nothing; a save without the header is not checked.
+ */
+export const UpdateGameHeaders = Type.Object({
+  'if-match': Type.Optional(
+    Type.String({
+      pattern: `^[ \\t]*(?:\\*|${SETTINGS_TAG}(?:[ \\t]*,[ \\t]*${SETTINGS_TAG})*)[ \\t]*$`,
+      maxLength: 256,
+      description:
+        'The `settings_version` the save was edited from, as an entity tag: `"3"` (also `W/"3"`, a list, or `*`).',
+    }),
+  ),
+});
+export type UpdateGameHeaders = Static<typeof UpdateGameHeaders>;
+
 /** The player actions an administrator can apply, in the order the app lists them. */
 export const PlayerAction = OneOf(PLAYER_ACTIONS);
 export type PlayerAction = Static<typeof PlayerAction>;

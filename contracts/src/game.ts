@@ -57,6 +57,10 @@ export const Game = SharedRecord('Game', {
   is_inviteable: Flag,
   is_auto_accepted: Flag,
   is_admin_playing: Flag,
+  /** Starts at 1 and goes up by one with every saved change of the settings; a save sends the
+   * version it was edited from (`If-Match`, see `UpdateGameHeaders`). This server always sends
+   * it; a game stored by an older app build may lack it. */
+  settings_version: Type.Optional(Type.Integer({ minimum: 1 })),
   /** This server sends a JSON boolean; some servers send 1. */
   is_official: Type.Optional(Flag),
   player_count: Count,

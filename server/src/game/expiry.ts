@@ -1,8 +1,9 @@
 import type { GameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, nextChangeTime, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
 import { appendLog } from './log.js';
 import { requireGameByCode } from './repository.js';
-import type { RuleOptions } from './ring-store.js';
+import { loadModel, writePlan, type RuleOptions } from './ring-store.js';
+import { planStateChange } from './rules.js';
 
 /*
  * A game with respawn has no last player standing: it ends when its planned end passes. Nothing
@@ -41,11 +42,9 @@ export async function endIfExpired(
     const fresh = await lockGame(trx, game.id);
     if (!isExpired(fresh, now.getTime())) return fresh;
     ended = true;
-    await trx
-      .updateTable('games')
-      .set({ ended_at: now.toISOString(), is_started: 0, changed_at: nextChangeTime(now) })
-      .where('id', '=', game.id)
-      .execute();
+    // Ended as a stop would end it: the ring closes with it.
+    const { model } = await loadModel(trx, fresh);
+    await writePlan(trx, fresh, planStateChange(model, 'stop'), now);
     await appendLog(trx, game.id, 'ended', 'The game ended at its planned end', null, now);
     return lockGame(trx, game.id);
   });

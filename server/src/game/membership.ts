@@ -3,7 +3,7 @@ import { gameStateOf } from '@tagrun/contracts/values';
 import type { UserGameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
-import { appendLog, logName } from './log.js';
+import { appendLog, logNames, playerActionLine } from './log.js';
 import { syncRingInTransaction, toMemberModel, type RuleOptions } from './ring-store.js';
 import {
   applyMembershipAction,
@@ -102,16 +102,6 @@ export async function insertMemberInTransaction(
     .executeTakeFirstOrThrow();
 }
 
-const ACTION_LOG: Record<PlayerAction, [kind: string, text: string]> = {
-  accept: ['accepted', 'was accepted'],
-  unaccept: ['unaccepted', 'was rejected'],
-  make_admin: ['admin', 'was made an admin'],
-  remove_admin: ['admin', 'is no longer an admin'],
-  ban: ['banned', 'was banned'],
-  unban: ['unbanned', 'was unbanned'],
-  remove: ['removed', 'was removed from the game'],
-};
-
 /**
  * A host's action on a member, and the ring kept one cycle. Beyond the rules' rights (only the
  * creator changes admins, nobody changes the creator), an admin who is not the creator leaves
@@ -165,15 +155,9 @@ export async function changeMember(
         .where('id', '=', target.id)
         .execute();
     }
-    const [kind, text] = ACTION_LOG[action];
-    await appendLog(
-      trx,
-      gameId,
-      kind,
-      `${await logName(trx, targetUserId)} ${text}`,
-      targetUserId,
-      now,
-    );
+    const names = await logNames(trx, [targetUserId, actorUserId]);
+    const line = playerActionLine(action, names.get(targetUserId)!, names.get(actorUserId)!);
+    await appendLog(trx, gameId, line.kind, line.message, targetUserId, now);
     await syncRingInTransaction(trx, gameId, timed);
     return findMember(trx, gameId, targetUserId);
   });

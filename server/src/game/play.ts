@@ -4,9 +4,10 @@ import { oneRow, statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
-import { appendLog, logName, logNames } from './log.js';
+import { appendLog, eliminationLine, logName, logNames, stateChangeLine } from './log.js';
 import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
 import { eventsOfPlan, type PushEvent } from './push.js';
+import { requireRingOverseer } from './targets.js';
 import {
   lastStanding,
   loadModel,
@@ -113,14 +114,6 @@ export async function leaveGame(
 
 // ---- State changes
 
-const STATE_LOG: Record<GameStateSetting, string> = {
-  start: 'The game was started',
-  stop: 'The game was stopped',
-  pause: 'The game was paused',
-  resume: 'The game was resumed',
-  reset: 'The game was reset',
-};
-
 /** Start, stop, pause, resume or reset, by a host of the game. */
 export async function changeGameState(
   db: Db,
@@ -143,14 +136,8 @@ export async function changeGameState(
         setting === 'start' ? planStart(model, timed.random) : planStateChange(model, setting);
       await writePlan(trx, game, plan, now, timed.random);
     }
-    await appendLog(
-      trx,
-      gameId,
-      setting === 'stop' ? 'ended' : setting,
-      STATE_LOG[setting],
-      actorUserId,
-      now,
-    );
+    const line = stateChangeLine(setting, await logName(trx, actorUserId));
+    await appendLog(trx, gameId, line.kind, line.message, actorUserId, now);
   });
 }
 
@@ -267,15 +254,12 @@ async function eliminateInTransaction(
   await writePlan(trx, game, plan, now, options.random);
   const names =
     knownNames ?? (await logNames(trx, [hunterId, victimId, ...(byHost === null ? [] : [byHost])]));
-  const by = byHost === null ? '' : ` (by ${names.get(byHost)})`;
-  await appendLog(
-    trx,
-    game.id,
-    'eliminated',
-    `${names.get(hunterId)} eliminated ${names.get(victimId)}${by}`,
-    hunterId,
-    now,
+  const line = eliminationLine(
+    names.get(hunterId)!,
+    names.get(victimId)!,
+    byHost === null ? undefined : names.get(byHost),
   );
+  await appendLog(trx, game.id, line.kind, line.message, hunterId, now);
   if (plan.state === 'ended') {
     await logEnd(trx, game, winnerId, now);
     return { state: 'game_ended' };
@@ -362,7 +346,10 @@ export async function eliminateByCode(
   });
 }
 
-/** A host eliminates an open assignment's victim on its hunter's behalf (same effect as a code). */
+/**
+ * A host who does not play eliminates an open assignment's victim on its hunter's behalf (same
+ * effect as a code).
+ */
 export async function eliminateAssignment(
   db: Db,
   gameId: number,
@@ -373,7 +360,7 @@ export async function eliminateAssignment(
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, gameId);
     const timed = { ...options, now: settleActionTime(game, options) };
-    await requireHost(trx, gameId, actorUserId);
+    await requireRingOverseer(trx, game, actorUserId);
     const assignment = await trx
       .selectFrom('target_assignments')
       .selectAll()

@@ -432,7 +432,11 @@ export function planRestart(game: GameModel, random: RandomSource = cryptoRandom
   return finish({ ...emptyPlan(), state: 'running', allBackIn: true }, ring);
 }
 
-/** Pause, resume and stop. (Reset and hard reset clear the ring; ring-store.ts does that.) */
+/**
+ * Pause, resume and stop. The end closes every open assignment without an elimination, so that
+ * nobody keeps a target of an ended game. (Reset and hard reset clear the ring; ring-store.ts
+ * does that.)
+ */
 export function planStateChange(game: GameModel, setting: 'pause' | 'resume' | 'stop'): Plan {
   switch (setting) {
     case 'pause':
@@ -441,10 +445,13 @@ export function planStateChange(game: GameModel, setting: 'pause' | 'resume' | '
     case 'resume':
       if (game.state !== 'paused') throw new ConflictError('The game is not paused');
       return { ...emptyPlan(), state: 'running' };
-    case 'stop':
+    case 'stop': {
       if (game.state === 'not_started') throw new ConflictError('The game has not started yet');
       if (game.state === 'ended') throw new ConflictError('The game has already ended');
-      return { ...emptyPlan(), state: 'ended' };
+      const ring = editorFor(game, cryptoRandom);
+      ring.closeAll();
+      return finish({ ...emptyPlan(), state: 'ended' }, ring);
+    }
   }
 }
 

@@ -11,7 +11,7 @@ import type { GameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, nextChangeTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, ValidationError, type FieldErrors } from '../errors.js';
 import { requireCurrentGame } from './expiry.js';
-import { appendLog, logName } from './log.js';
+import { appendLog, logName, settingsLine } from './log.js';
 import { insertMemberInTransaction, requireHost } from './membership.js';
 import { unusedGameCode } from './repository.js';
 import { cryptoRandom, randomCode } from './rules.js';
@@ -153,15 +153,22 @@ export async function createGame(
   });
 }
 
+export const STALE_SETTINGS = 'This game was changed by another host. Reload to see the changes.';
+
 /**
  * New settings of a game. An ended game keeps its settings; once the game has started, "Keep
  * playing" and whether the hosts play stay as they are, since both decide who is in the ring.
+ * Each save sends the whole form, so a save edited from another version than the game's
+ * (`editedFrom`, from the request's If-Match; undefined: not checked, as older app builds save)
+ * would undo another host's change: it is refused. The version is read and moved on under the
+ * game's lock, so two saves from one version cannot both pass.
  */
 export async function updateGame(
   db: Db,
   code: string,
   userId: number,
   body: UpdateGameBody,
+  editedFrom?: readonly number[],
 ): Promise<GameRow> {
   const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
@@ -173,6 +180,9 @@ export async function updateGame(
     const state = gameStateOf(game);
     if (state === 'ended')
       throw new ConflictError('The game has ended; its settings can no longer change');
+    if (editedFrom !== undefined && !editedFrom.includes(game.settings_version)) {
+      throw new ConflictError(STALE_SETTINGS);
+    }
     const settings = checkSettings(body, game);
     if (state !== 'not_started') {
       if (settings.is_respawn !== game.is_respawn) {
@@ -184,17 +194,16 @@ export async function updateGame(
     }
     const updated = await trx
       .updateTable('games')
-      .set({ ...settings, changed_at: nextChangeTime(new Date()) })
+      .set((eb) => ({
+        ...settings,
+        settings_version: eb('settings_version', '+', 1),
+        changed_at: nextChangeTime(new Date()),
+      }))
       .where('id', '=', game.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await appendLog(
-      trx,
-      game.id,
-      'settings',
-      `${await logName(trx, userId)} changed the settings`,
-      userId,
-    );
+    const line = settingsLine(await logName(trx, userId));
+    await appendLog(trx, game.id, line.kind, line.message, userId);
     return updated;
   });
 }

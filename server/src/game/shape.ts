@@ -90,6 +90,7 @@ export function toGame(
     is_inviteable: row.is_inviteable ? 1 : 0,
     is_auto_accepted: row.is_auto_accepted ? 1 : 0,
     is_admin_playing: row.is_admin_playing ? 1 : 0,
+    settings_version: row.settings_version,
     is_official: row.is_official === 1,
     ...extra,
   };

@@ -1,14 +1,32 @@
 import type { TargetAssignment } from '@tagrun/contracts';
 import { pictureAddress } from '../accounts/pictures.js';
+import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import type { Db } from '../db/transaction.js';
-import { NotFoundError } from '../errors.js';
-import { appendLog, logNames } from './log.js';
-import { findMember } from './membership.js';
+import { ForbiddenError, NotFoundError } from '../errors.js';
+import { appendLog, codeLookUpLine, logNames } from './log.js';
+import { findMember, requireHost } from './membership.js';
 
 /*
  * The hosts' view of the ring: every assignment made, and the code an assignment's hunter has to
- * type. The routes check that the caller hosts the game before anything here is read.
+ * type. The routes check with `requireRingOverseer` before anything here is read.
  */
+
+export const HOSTS_WHO_PLAY = "Hosts who play cannot see the others' targets.";
+
+/**
+ * The caller's membership when they may oversee the ring: list its assignments, look up the code
+ * to type, eliminate on a hunter's behalf. That is a host's right only while the hosts do not
+ * play; hosts who play are players, and a player who saw the ring would know who hunts them.
+ */
+export async function requireRingOverseer(
+  db: Db,
+  game: Pick<GameRow, 'id' | 'is_admin_playing'>,
+  userId: number,
+): Promise<UserGameRow> {
+  const host = await requireHost(db, game.id, userId);
+  if (game.is_admin_playing === 1) throw new ForbiddenError(HOSTS_WHO_PLAY);
+  return host;
+}
 
 /** Every assignment of the game, in the order they were made. */
 export async function listAssignments(db: Db, gameId: number): Promise<TargetAssignment[]> {
@@ -81,12 +99,7 @@ export async function assignmentCode(
   const victim = await findMember(db, gameId, assignment.victim_id);
   if (!victim) throw new NotFoundError('The target is no longer a member of the game');
   const names = await logNames(db, [hostId, victim.user_id]);
-  await appendLog(
-    db,
-    gameId,
-    'code_revealed',
-    `${names.get(hostId)} looked up the elimination code of ${names.get(victim.user_id)}`,
-    hostId,
-  );
+  const line = codeLookUpLine(names.get(hostId)!, names.get(victim.user_id)!);
+  await appendLog(db, gameId, line.kind, line.message, hostId);
   return victim.elimination_code;
 }

@@ -15,6 +15,7 @@ import {
   TargetAssignmentParams,
   TargetAssignmentsReply,
   UpdateGameBody,
+  UpdateGameHeaders,
   Ref,
 } from '@tagrun/contracts';
 import { requireCurrentGame } from '../game/expiry.js';
@@ -22,7 +23,7 @@ import { gameLog } from '../game/log.js';
 import { changeMember, requireHost } from '../game/membership.js';
 import { eliminateAssignment } from '../game/play.js';
 import { createGame, deleteGame, updateGame } from '../game/settings.js';
-import { assignmentCode, listAssignments } from '../game/targets.js';
+import { assignmentCode, listAssignments, requireRingOverseer } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
@@ -58,6 +59,15 @@ const ACTION_MESSAGES: Record<PlayerAction, string> = {
   remove: 'Player removed from the game',
 };
 
+/**
+ * The settings versions an If-Match header names (its schema has checked the form), or
+ * undefined when it names none in particular: absent, or `*`.
+ */
+function settingsVersionsOf(header: string | undefined): number[] | undefined {
+  if (header === undefined || header.trim() === '*') return undefined;
+  return [...header.matchAll(/"([0-9]+)"/g)].map((tag) => Number(tag[1]));
+}
+
 const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
@@ -86,14 +96,24 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
         operationId: 'updateGame',
         security: SIGNED_IN,
         summary: "Change a game's settings (hosts only)",
+        description:
+          'With `If-Match` naming the `settings_version` the form was edited from, a save from ' +
+          'any other version answers 409 and changes nothing.',
         tags,
         params: GameCodeParams,
+        headers: UpdateGameHeaders,
         body: UpdateGameBody,
         response: { 200: GameReply, ...failures },
       },
     },
     async (request) => {
-      const game = await updateGame(app.db, request.params.code, request.account.id, request.body);
+      const game = await updateGame(
+        app.db,
+        request.params.code,
+        request.account.id,
+        request.body,
+        settingsVersionsOf(request.headers['if-match']),
+      );
       return { message: 'Game updated successfully', game: await shapeGame(app.db, game) };
     },
   );
@@ -159,7 +179,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         operationId: 'getTargetsOfGame',
         security: SIGNED_IN,
-        summary: 'Every hunter-to-target assignment of the game (hosts only)',
+        summary: 'Every hunter-to-target assignment of the game (hosts who do not play only)',
         tags,
         params: GameCodeParams,
         response: { 200: TargetAssignmentsReply, ...failures },
@@ -167,7 +187,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await requireHost(app.db, game.id, request.account.id);
+      await requireRingOverseer(app.db, game, request.account.id);
       return { targets: await listAssignments(app.db, game.id) };
     },
   );
@@ -178,7 +198,8 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         operationId: 'getEliminationCodeOfTarget',
         security: SIGNED_IN,
-        summary: "The code the assignment's hunter has to type (hosts only; the look is logged)",
+        summary:
+          "The code the assignment's hunter has to type (hosts who do not play only; the look is logged)",
         tags,
         params: TargetAssignmentParams,
         response: { 200: EliminationCodeReply, ...failures },
@@ -186,7 +207,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      await requireHost(app.db, game.id, request.account.id);
+      await requireRingOverseer(app.db, game, request.account.id);
       const assignmentId = Number(request.params.targetId);
       return {
         elimination_code: await assignmentCode(app.db, game.id, assignmentId, request.account.id),
@@ -200,7 +221,8 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         operationId: 'eliminateTargetByAdmin',
         security: SIGNED_IN,
-        summary: "Eliminate an open assignment's target on its hunter's behalf (hosts only)",
+        summary:
+          "Eliminate an open assignment's target on its hunter's behalf (hosts who do not play only)",
         tags,
         params: TargetAssignmentParams,
         body: EmptyBody,
@@ -242,7 +264,7 @@ const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
       await requireHost(app.db, game.id, request.account.id);
-      return { logs: await gameLog(app.db, game.id) };
+      return { logs: await gameLog(app.db, game) };
     },
   );
 };

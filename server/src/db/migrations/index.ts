@@ -5,6 +5,7 @@ import * as m002 from './002-games.js';
 import * as m003 from './003-session-cutoff.js';
 import * as m004 from './004-client-log-uploads.js';
 import * as m005 from './005-session-ends.js';
+import * as m006 from './006-settings-version-closed-rings.js';
 
 /**
  * Every migration, by explicit import so the list is checked by the compiler and works the same
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003-session-cutoff': m003,
   '004-client-log-uploads': m004,
   '005-session-ends': m005,
+  '006-settings-version-closed-rings': m006,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -30,6 +30,9 @@ export interface GamesTable {
   is_auto_accepted: FlagColumn;
   is_admin_playing: FlagColumn;
   is_official: FlagColumn;
+  /** 1 at creation, one up with every saved change of the settings: a save edited from another
+   * version is refused. */
+  settings_version: Generated<number>;
   creator_id: number;
   created_at: string;
   /** Server time (ms) of the last write touching the game, its members, ring or teams: the
