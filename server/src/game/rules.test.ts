@@ -160,9 +160,11 @@ function checkInvariants(
   if (game.state === 'running' || game.state === 'paused') {
     expect(isOneCycle(new Map(game.open.map((e) => [e.hunterId, e.victimId])), stillIn)).toBe(true);
     if (!game.isRespawn) expect(stillIn.length).toBeGreaterThanOrEqual(2);
-  } else if (game.state === 'not_started') {
+  } else {
+    // Before the start and after the end nobody has a target.
     expect(game.open).toEqual([]);
-  } else if (justEnded) {
+  }
+  if (justEnded) {
     // Only the rules end a game here (no stop step): one without respawn with one player left.
     expect(game.isRespawn).toBe(false);
     expect(stillIn.length).toBeLessThanOrEqual(1);
