@@ -112,7 +112,9 @@ const SESSIONS_ENDED = 'sessions-ended';
  */
 function issuedAtMs(iat: number, claimed: unknown): number {
   const inSecond =
-    typeof claimed === 'number' && Number.isSafeInteger(claimed) && Math.floor(claimed / 1000) === iat;
+    typeof claimed === 'number' &&
+    Number.isSafeInteger(claimed) &&
+    Math.floor(claimed / 1000) === iat;
   return inSecond ? claimed : iat * 1000;
 }
 

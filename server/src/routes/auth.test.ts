@@ -214,6 +214,100 @@ describe('sign-in and sign-out', () => {
     expect(replies.every((reply) => [401, 429].includes(reply.statusCode))).toBe(true);
   });
 
+  describe('while many clients guess at one address', () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const cookieOf = (reply: { headers: Record<string, unknown> }) =>
+      String(reply.headers['set-cookie']).split(';')[0]!;
+
+    /** Wrong guesses from 30 clients at `perSecond`, until `stop` is called; their statuses. */
+    function flood(email: string, perSecond: number) {
+      const replies: Promise<number>[] = [];
+      let n = 0;
+      const timer = setInterval(() => {
+        const i = n++;
+        replies.push(loginFrom(`10.0.5.${i % 30}`, email, `guess ${i}`).then((r) => r.statusCode));
+      }, 1000 / perSecond);
+      return {
+        stop: async () => {
+          clearInterval(timer);
+          return Promise.all(replies);
+        },
+      };
+    }
+
+    /** Fills the address's queue: many guesses in parallel, most of them left waiting. */
+    function fillQueue(email: string) {
+      return Promise.all(
+        Array.from({ length: 60 }, (_, i) => loginFrom(`10.0.6.${i % 20}`, email, `guess ${i}`)),
+      );
+    }
+
+    it('lets the owner in from an address that signed in before, and leaves no block on it', async () => {
+      await createTestAccount(app, { email: 'kim@example.org' });
+      const owner = '10.9.0.1';
+      expect((await loginFrom(owner, 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+      const guesses = flood('kim@example.org', 12);
+      await wait(1_500);
+      const ownerStatuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        ownerStatuses.push((await loginFrom(owner, 'kim@example.org', TEST_PASSWORD)).statusCode);
+        await wait(250);
+      }
+      const guessStatuses = await guesses.stop();
+      expect(ownerStatuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(6);
+      // The guessers met a full queue, which the owner went past.
+      expect(guessStatuses).toContain(429);
+      expect(guessStatuses.every((status) => [401, 429].includes(status))).toBe(true);
+      expect((await loginFrom(owner, 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+    }, 20_000);
+
+    it('lets a device that signed in before past the queue from a new address', async () => {
+      await createTestAccount(app, { email: 'kim@example.org' });
+      await createTestAccount(app, { email: 'lou@example.org' });
+      const first = await loginFrom('10.9.0.1', 'kim@example.org', TEST_PASSWORD);
+      const cookie = cookieOf(first);
+      expect(cookie).toMatch(/^tagrun_device=\S+$/);
+      expect(String(first.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict/);
+      const queues = Promise.all([fillQueue('kim@example.org'), fillQueue('lou@example.org')]);
+      await wait(300);
+      const from = async (email: string, headers: Record<string, string>) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: '10.9.0.2',
+            headers,
+            payload: { email, password: TEST_PASSWORD },
+          })
+        ).statusCode;
+      expect([
+        await from('kim@example.org', {}),
+        await from('kim@example.org', { cookie: `${cookie.slice(0, -2)}xx` }),
+        // A device's token is bound to the address it signed in to.
+        await from('lou@example.org', { cookie }),
+        await from('kim@example.org', { cookie: `other=1; ${cookie}` }),
+      ]).toEqual([429, 429, 429, 200]);
+      await queues;
+    }, 20_000);
+
+    it('does not count a refusal that checked no password against its caller', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await createTestAccount(app, { email: 'kim@example.org' });
+      const queue = fillQueue('kim@example.org');
+      await vi.waitFor(async () =>
+        expect((await loginFrom('10.9.0.3', 'kim@example.org', 'wrong')).statusCode).toBe(429),
+      );
+      const refused = [];
+      for (let i = 0; i < 12; i++)
+        refused.push((await loginFrom('10.9.0.3', 'kim@example.org', `wrong ${i}`)).statusCode);
+      expect(refused.every((status) => status === 429)).toBe(true);
+      await queue;
+      // Past the queue's last turn: had the refusals counted, this client would now be blocked.
+      vi.setSystemTime(Date.now() + 6_000);
+      expect((await loginFrom('10.9.0.3', 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+    }, 20_000);
+  });
+
   it('blocks a client after 50 failed sign-ins, whichever addresses it tried', async () => {
     const from = (email: string, password: string) => loginFrom('10.0.0.9', email, password);
     await createTestAccount(app, { email: 'kim@example.org' });
