@@ -5,6 +5,7 @@ import * as m002 from './002-games.js';
 import * as m003 from './003-session-cutoff.js';
 import * as m004 from './004-client-log-uploads.js';
 import * as m005 from './005-session-ends.js';
+import * as m007 from './007-log-upload-lines.js';
 
 /**
  * Every migration, by explicit import so the list is checked by the compiler and works the same
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '003-session-cutoff': m003,
   '004-client-log-uploads': m004,
   '005-session-ends': m005,
+  '007-log-upload-lines': m007,
 };
 
 export const migrationProvider: MigrationProvider = {
