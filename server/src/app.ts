@@ -9,6 +9,7 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify';
 import type { DatabaseConnection } from './db/database.js';
+import afterReply from './plugins/after-reply.js';
 import appLinks from './plugins/app-links.js';
 import authentication from './plugins/authentication.js';
 import compression from './plugins/compression.js';
@@ -126,6 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(gameChanges);
   await app.register(authentication);
   await app.register(mailer);
+  await app.register(afterReply);
   await app.register(push);
   await app.register(rateLimit);
   await app.register(lookupThrottle);

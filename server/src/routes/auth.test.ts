@@ -389,8 +389,15 @@ describe('password recovery', () => {
     );
   }
 
+  /** The answer, once the mail work it left for after the reply is done too. */
   async function requestReset(email: string) {
-    return app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email },
+    });
+    await app.afterReply.settled();
+    return reply;
   }
 
   async function resetLink(email: string): Promise<URL> {
@@ -416,6 +423,37 @@ describe('password recovery', () => {
     expect(unknown.json()).toEqual(known.json());
     const mails = await outbox();
     expect(mails.map((m) => m.to)).toEqual(['kim@example.org']);
+  });
+
+  it('answers before it writes the mail, and logs a mail that failed', async () => {
+    const failing = await buildTestApp({ outboxDir: '/dev/null/outbox' });
+    try {
+      await createTestAccount(failing, { email: 'kim@example.org' });
+      const send = vi.spyOn(failing.mailer, 'send');
+      const logged = vi.spyOn(failing.log, 'error');
+      const replies = [];
+      for (const email of ['kim@example.org', 'nobody@example.org']) {
+        const reply = await failing.inject({
+          method: 'POST',
+          url: '/api/auth/forgot-password',
+          payload: { email },
+        });
+        replies.push({
+          status: reply.statusCode,
+          body: reply.json(),
+          mailed: send.mock.calls.length,
+        });
+        await failing.afterReply.settled();
+      }
+      expect(replies).toEqual([
+        { status: 200, body: { message: expect.any(String) }, mailed: 0 },
+        { status: 200, body: replies[0]!.body, mailed: 1 },
+      ]);
+      expect(send).toHaveBeenCalledTimes(1);
+      expect(logged).toHaveBeenCalledWith(expect.anything(), 'reset mail could not be sent');
+    } finally {
+      await failing.close();
+    }
   });
 
   it('mails a one-time link that sets the new password', async () => {
@@ -449,6 +487,16 @@ describe('password recovery', () => {
     expect(await profile(headers)).toBe(401);
     const signIn = await login('kim@example.org', 'brand new secret');
     expect(await profile({ authorization: `Bearer ${signIn.json().access_token}` })).toBe(200);
+  });
+
+  it('ends a session signed in earlier within the same second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-05-01T12:00:00.100Z'));
+    const { headers } = await createTestAccount(app, { email: 'kim@example.org' });
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    vi.setSystemTime(new Date('2030-05-01T12:00:00.600Z'));
+    expect((await reset(token, 'kim@example.org')).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/user/profile', headers })).statusCode).toBe(401);
   });
 
   it('keeps only a hash of the token', async () => {

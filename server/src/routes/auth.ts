@@ -15,6 +15,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { assertEmailAvailable, assertUsernameAvailable } from '../accounts/availability.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { FORGOT_ANSWER, createPasswordReset } from '../accounts/password-reset.js';
+import { updateUser } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
 import { TRUST_MS, createSignIn } from '../accounts/sign-in.js';
 import { signUp } from '../accounts/sign-up.js';
@@ -106,6 +107,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // The account keeps one push code, the last device's to register; after signing out there,
+      // that device must hear nothing more of the account's games. Another signed-in device
+      // registers again once it sees the code gone (its next profile read).
+      await updateUser(app.db, request.account.id, { notificationCode: null });
       await app.tokens.revoke(request.account.tokenId, request.account.expiresAt);
       return { message: 'Logged out' };
     },
@@ -213,9 +218,14 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
-    async (request) => {
-      await passwordReset.request(request.body.email, request.log);
-      return { message: FORGOT_ANSWER };
+    async (request, reply) => {
+      const email = passwordReset.checkAddress(request.body.email);
+      app.afterReply.run(
+        () => passwordReset.mailLink(email, request.log),
+        request.log,
+        'reset mail could not be sent',
+      );
+      return reply.send({ message: FORGOT_ANSWER });
     },
   );
 

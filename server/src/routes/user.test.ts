@@ -456,6 +456,20 @@ describe('POST /notification/addNotificationCode', () => {
     expect(await profile(first.headers)).toBeNull();
   });
 
+  it("clears the account's code when its device signs out", async () => {
+    const { user, headers } = await createTestAccount(app);
+    const other = { authorization: `Bearer ${(await app.tokens.issue(user.id)).access_token}` };
+    await app.inject({
+      method: 'POST',
+      url: '/api/notification/addNotificationCode',
+      headers,
+      payload: { notification_code: 'fcm-abc' },
+    });
+    expect((await app.inject({ url: '/api/auth/logout', headers })).statusCode).toBe(200);
+    const profile = await app.inject({ url: '/api/user/profile', headers: other });
+    expect(profile.json().user.notification_code).toBeNull();
+  });
+
   it.each(['', '   '])('refuses the empty code "%s" with 422', async (notification_code) => {
     const { headers } = await createTestAccount(app);
     const reply = await app.inject({
