@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -119,6 +120,52 @@ describe('sign-up', () => {
     expect(reply.json().errors.avatar).toEqual(['The picture must be a PNG, GIF or JPEG image']);
     expect((await login(person.email, person.password)).statusCode).toBe(401);
     expect(await readdir(join(app.settings.uploadsDir))).toEqual([]);
+  });
+
+  describe('refuses an oversized form as it streams, without reading it to its end', () => {
+    /** Sends the head and `bytes` of a much longer body; the answer's status and whether the
+     * server closed the connection, before the rest was sent. */
+    async function sendPart(head: string, bytes: number) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(head);
+      const part = '--b\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n';
+      socket.write(head.includes('chunked') ? `${part.length.toString(16)}\r\n${part}\r\n` : part);
+      const block = Buffer.alloc(64 * 1024, 1);
+      for (let sent = 0; sent < bytes && !socket.destroyed; sent += block.length)
+        socket.write(
+          head.includes('chunked')
+            ? Buffer.concat([Buffer.from('10000\r\n'), block, Buffer.from('\r\n')])
+            : block,
+        );
+      await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      return {
+        status: Number(answer.split(' ')[1]),
+        closed: socket.destroyed || socket.readableEnded,
+      };
+    }
+    const head = (length: string) =>
+      'POST /api/auth/signup HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `Content-Type: multipart/form-data; boundary=b\r\n${length}\r\n`;
+
+    it('by its Content-Length, before reading it', async () => {
+      expect(await sendPart(head('Content-Length: 300000000\r\n'), 64 * 1024)).toEqual({
+        status: 413,
+        closed: true,
+      });
+    });
+
+    it('without one, by the picture part growing over its limit', async () => {
+      expect(await sendPart(head('Transfer-Encoding: chunked\r\n'), 6_000_000)).toEqual({
+        status: 422,
+        closed: true,
+      });
+    });
   });
 
   it('names every problem of the form in one answer', async () => {

@@ -366,7 +366,9 @@ describe('POST /user/update_profile_picture', () => {
     expect(bomb.length).toBeLessThan(200_000);
     const reply = await uploadPicture(headers, bomb);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json().errors).toHaveProperty('avatar');
+    expect(reply.json().errors).toEqual({
+      avatar: ['The picture is too large (at most 50,000,000 pixels)'],
+    });
   });
 
   it('accepts exactly 4000000 bytes and refuses one byte more with a clear message', async () => {
