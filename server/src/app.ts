@@ -8,7 +8,9 @@ import Fastify, {
   type RawRequestDefaultExpression,
   type RawServerDefault,
 } from 'fastify';
+import { connectionCap, guardConnections } from './connections.js';
 import type { DatabaseConnection } from './db/database.js';
+import afterReply from './plugins/after-reply.js';
 import appLinks from './plugins/app-links.js';
 import authentication from './plugins/authentication.js';
 import compression from './plugins/compression.js';
@@ -64,21 +66,26 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all is closed after this time. */
   idleTimeoutMs: number;
-  /** Connections beyond this many are closed at once. */
+  /** Connections of the process; beyond it the one waiting longest without a request closes. */
   maxConnections: number;
+  /** Connections of one client address without a request in flight (connections.ts). */
+  maxWaitingPerAddress: number;
 }
 
 /**
  * Half-sent requests must not hold sockets for ever: one client could otherwise use up the
- * process's file descriptors. The request time leaves room for a 4 MB picture over a slow phone
- * network.
+ * process's file descriptors. A phone sends its headers in one packet, so 5 s leave room for a
+ * few lost packets; the request time leaves room for a 4 MB picture over a slow phone network.
+ * The connection cap follows the process's file limit. 256 waiting connections of one address
+ * leave room for a crowd behind one address (a venue's Wi-Fi) reconnecting at once.
  */
 export const CONNECTION_LIMITS: ConnectionLimits = {
-  headersTimeoutMs: 10_000,
+  headersTimeoutMs: 5_000,
   requestTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
-  maxConnections: 1_000,
+  maxConnections: connectionCap(),
+  maxWaitingPerAddress: 256,
 };
 
 /** JSON bodies above this size are refused with 413; uploads set their own, larger limits. */
@@ -109,7 +116,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs / 2),
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, {
+    maxConnections: limits.maxConnections,
+    // Behind a proxy every connection is the proxy's; the proxy caps its clients (deploy/).
+    maxWaitingPerAddress: settings.trustProxy ? null : limits.maxWaitingPerAddress,
+  });
 
   // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.
   app.removeContentTypeParser('text/plain');
@@ -126,6 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(gameChanges);
   await app.register(authentication);
   await app.register(mailer);
+  await app.register(afterReply);
   await app.register(push);
   await app.register(rateLimit);
   await app.register(lookupThrottle);

@@ -1,5 +1,6 @@
+import { Agent, get } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import type { App } from './app.js';
 import { buildTestApp } from './test/build-test-app.js';
 
@@ -16,7 +17,7 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function listening(maxConnections = 100): Promise<number> {
+async function listening(maxConnections = 100, maxWaitingPerAddress = 100): Promise<number> {
   app = await buildTestApp(
     {},
     {
@@ -26,6 +27,7 @@ async function listening(maxConnections = 100): Promise<number> {
         keepAliveTimeoutMs: 300,
         idleTimeoutMs: 10_000,
         maxConnections,
+        maxWaitingPerAddress,
       },
     },
   );
@@ -33,9 +35,9 @@ async function listening(maxConnections = 100): Promise<number> {
   return (app.server.address() as AddressInfo).port;
 }
 
-function open(port: number): Promise<Socket> {
+function open(port: number, localAddress = '127.0.0.1'): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
     socket.on('error', () => undefined);
     socket.once('error', reject);
     sockets.push(socket);
@@ -75,10 +77,128 @@ test('an idle kept-alive connection is closed after its answer', async () => {
   expect(await closedAfter(socket, 4_000)).not.toBeNull();
 });
 
-test('connections over the cap are refused while the others stay', async () => {
+const slowBody = (socket: Socket) =>
+  socket.write(
+    'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+  );
+
+test('over the cap, a newcomer closes the connection that waited longest', async () => {
+  const port = await listening(3);
+  const [oldest, younger] = [await open(port), await open(port)];
+  const busy = await open(port);
+  slowBody(busy);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  const newcomer = await open(port);
+  expect(await closedAfter(oldest, 1_000)).not.toBeNull();
+  expect([younger, busy, newcomer].map((socket) => socket.destroyed)).toEqual([
+    false,
+    false,
+    false,
+  ]);
+});
+
+test('with a request in flight on every connection, a newcomer over the cap is refused', async () => {
   const port = await listening(3);
   const kept = await Promise.all([open(port), open(port), open(port)]);
+  kept.forEach(slowBody);
+  await new Promise((resolve) => setTimeout(resolve, 100));
   const extra = await open(port);
   expect(await closedAfter(extra, 1_000)).not.toBeNull();
   expect(kept.every((socket) => !socket.destroyed)).toBe(true);
+});
+
+test("one address's waiting connections make room for its own newcomers only", async () => {
+  const port = await listening(100, 2);
+  const [first, second] = [await open(port, '127.0.0.2'), await open(port, '127.0.0.2')];
+  const elsewhere = await open(port, '127.0.0.3');
+  await open(port, '127.0.0.2');
+  expect(await closedAfter(first, 1_000)).not.toBeNull();
+  expect([second.destroyed, elsewhere.destroyed]).toEqual([false, false]);
+});
+
+describe('slow clients do not keep an ordinary client out', () => {
+  /**
+   * `count` connections that send one header line every 150 ms and never finish, each opened
+   * again when the server closes it, from the given source addresses in turn.
+   */
+  function slowClients(port: number, count: number, addresses: string[]) {
+    let running = true;
+    const timers = new Set<NodeJS.Timeout>();
+    const hold = (localAddress: string) => {
+      if (!running) return;
+      const socket = connect({ port, host: '127.0.0.1', localAddress });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write('GET /api/nothing-here HTTP/1.1\r\nHost: x\r\n'));
+      const timer = setInterval(() => socket.write('X-Slow: 1\r\n'), 150);
+      timers.add(timer);
+      socket.once('close', () => {
+        clearInterval(timer);
+        timers.delete(timer);
+        setTimeout(() => hold(localAddress), 10);
+      });
+    };
+    for (let i = 0; i < count; i++) hold(addresses[i % addresses.length]!);
+    return () => {
+      running = false;
+      for (const timer of timers) clearInterval(timer);
+    };
+  }
+
+  /** Asks every 100 ms, `times` times, from `localAddress`; how many got an answer. */
+  async function ordinaryClient(port: number, localAddress: string, times: number) {
+    const agent = new Agent({ keepAlive: true });
+    let answered = 0;
+    for (let i = 0; i < times; i++) {
+      const ok = await new Promise<boolean>((resolve) => {
+        const request = get(
+          {
+            port,
+            host: '127.0.0.1',
+            localAddress,
+            agent,
+            path: '/api/nothing-here',
+            timeout: 2_000,
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(true));
+          },
+        );
+        request.on('timeout', () => request.destroy());
+        request.on('error', () => resolve(false));
+      });
+      if (ok) answered++;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    agent.destroy();
+    return answered;
+  }
+
+  const spread = Array.from(
+    { length: 50 },
+    (_, i) => `127.0.${1 + Math.floor(i / 25)}.${10 + (i % 25)}`,
+  );
+  test.each([
+    ['from one address', ['127.0.0.2']],
+    ['spread over 50 addresses', spread],
+  ])(
+    '300 held connections %s',
+    async (_name, addresses) => {
+      const port = await listening(150, 20);
+      const stop = slowClients(port, 300, addresses);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const [elsewhere, sameAddress] = await Promise.all([
+          ordinaryClient(port, '127.0.0.1', 20),
+          ordinaryClient(port, addresses[0]!, 20),
+        ]);
+        expect(elsewhere).toBeGreaterThanOrEqual(19);
+        expect(sameAddress).toBeGreaterThanOrEqual(19);
+      } finally {
+        stop();
+      }
+    },
+    15_000,
+  );
 });

@@ -1,17 +1,37 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Readable } from 'node:stream';
+import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AVATAR_MAX_BYTES } from '@tagrun/contracts';
 import { Type, type TSchema } from 'typebox';
 import { BadRequestError, ValidationError } from '../errors.js';
 import { AVATAR_TOO_LARGE } from './pictures.js';
 
+const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+
 /** Room for the picture and a few short text fields, nothing more. */
 export const FORM_BODY_LIMIT = AVATAR_MAX_BYTES + 64 * 1024;
 
-/** Registers the multipart parser in the calling route plugin (and only there). */
+const isForm = (request: FastifyRequest) =>
+  /^multipart\//i.test(request.headers['content-type'] ?? '');
+
+/**
+ * Registers the multipart parser in the calling route plugin (and only there). A form is read as
+ * it streams, past Fastify's own body limit, so its size is refused here: by its Content-Length
+ * before a byte of it is read, else by the parser's limits on its parts as they arrive. A refused
+ * form's connection is closed with the answer, or Node would read the rest of it to its end.
+ */
 export async function acceptForms(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 10_000 },
+  });
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length']);
+    if (isForm(request) && length > (request.routeOptions.bodyLimit ?? FORM_BODY_LIMIT))
+      throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE();
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (isForm(request) && reply.statusCode >= 400 && !request.raw.complete)
+      reply.header('connection', 'close');
   });
 }
 
@@ -39,6 +59,22 @@ export interface AccountForm {
   avatar?: Buffer;
 }
 
+/**
+ * A file part's bytes, refused the moment it passes the size limit: the parser itself would only
+ * tell at the part's end, after reading whatever follows.
+ */
+function fileBytes(file: Readable): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    file.on('data', (chunk: Buffer) => chunks.push(chunk));
+    file.once('limit', () =>
+      reject(Object.assign(new Error('file too large'), { code: TOO_LARGE })),
+    );
+    file.once('end', () => resolve(Buffer.concat(chunks)));
+    file.once('error', reject);
+  });
+}
+
 function codeOf(error: unknown): string | undefined {
   return (error as { code?: string } | null)?.code;
 }
@@ -53,7 +89,7 @@ export async function readAccountForm(request: FastifyRequest): Promise<AccountF
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
+        const bytes = await fileBytes(part.file);
         if (part.fieldname === 'avatar' && form.avatar === undefined) form.avatar = bytes;
       } else if (typeof part.value === 'string' && !(part.fieldname in form.fields)) {
         form.fields[part.fieldname] = part.value;
@@ -61,7 +97,7 @@ export async function readAccountForm(request: FastifyRequest): Promise<AccountF
     }
   } catch (error) {
     switch (codeOf(error)) {
-      case 'FST_REQ_FILE_TOO_LARGE':
+      case TOO_LARGE:
         throw ValidationError.field('avatar', AVATAR_TOO_LARGE);
       case 'FST_FILES_LIMIT':
         throw ValidationError.field('avatar', 'Send one picture only.');

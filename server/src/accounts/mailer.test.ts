@@ -80,6 +80,7 @@ it('without SMTP_URL keeps every mail as an .eml file in the outbox, in producti
     payload: { email: 'kim@example.org' },
   });
   expect(reply.statusCode).toBe(200);
+  await app.afterReply.settled();
   const { readdirSync, readFileSync, statSync } = await import('node:fs');
   const { join } = await import('node:path');
   const names = readdirSync(app.settings.outboxDir);

@@ -60,15 +60,20 @@ export async function newResetLink(
 export interface PasswordResetNeeds {
   db: Kysely<Database>;
   mailer: Mailer;
-  settings: Pick<Settings, 'publicUrl' | 'smtpUrl'>;
+  settings: Pick<Settings, 'publicUrl'>;
   tokens: Pick<TokenService, 'endSessions'>;
   /** Called with the account's e-mail key once its password was reset. */
   onReset(emailKey: string): Promise<void>;
 }
 
 export interface PasswordReset {
-  /** Mails a one-hour, single-use link when the address has an account; silent otherwise. */
-  request(email: string, log: FastifyBaseLogger): Promise<void>;
+  /** The address to mail, trimmed; 422 when it is none. */
+  checkAddress(email: string): string;
+  /**
+   * Mails a one-hour, single-use link when the address has an account; silent otherwise. Run it
+   * after the reply: the answer must not tell, by its content or its time, which one it was.
+   */
+  mailLink(email: string, log: FastifyBaseLogger): Promise<void>;
   /** Sets the new password with a link's token and ends every session of the account. */
   reset(
     body: { password: string; token: string; email: string },
@@ -79,11 +84,14 @@ export interface PasswordReset {
 export function createPasswordReset(needs: PasswordResetNeeds): PasswordReset {
   const { db, mailer, settings, tokens } = needs;
   return {
-    async request(emailText, log) {
+    checkAddress(emailText) {
       const email = emailText.trim();
       const problems = emailProblems(email);
       if (problems.length > 0) throw new ValidationError(problems[0]!, { email: problems });
+      return email;
+    },
 
+    async mailLink(email, log) {
       const now = new Date();
       await deleteStaleResetTokens(db, now);
       const user = await findUserByEmail(db, email);
@@ -97,22 +105,15 @@ export function createPasswordReset(needs: PasswordResetNeeds): PasswordReset {
       }
 
       const link = await newResetLink(db, settings.publicUrl, user, now);
-      const sending = mailer
-        .send({
-          to: user.email,
-          subject: 'Reset your Tagrun password',
-          text:
-            `Hello ${user.first_name},\n\n` +
-            `someone (hopefully you) asked to reset the password of your Tagrun account "${user.username}".\n` +
-            `Open this link within one hour to choose a new password:\n\n${link}\n\n` +
-            'If you did not ask for this, ignore this mail: your password stays as it is.\n',
-        })
-        .catch((error: unknown) =>
-          log.error({ err: error, userId: user.id }, 'reset mail could not be sent'),
-        );
-      // A real mail server is slow to answer: waiting for it would tell by the reply time which
-      // addresses have an account. The outbox of development and tests is fast, and tests read it.
-      if (!settings.smtpUrl) await sending;
+      await mailer.send({
+        to: user.email,
+        subject: 'Reset your Tagrun password',
+        text:
+          `Hello ${user.first_name},\n\n` +
+          `someone (hopefully you) asked to reset the password of your Tagrun account "${user.username}".\n` +
+          `Open this link within one hour to choose a new password:\n\n${link}\n\n` +
+          'If you did not ask for this, ignore this mail: your password stays as it is.\n',
+      });
     },
 
     async reset({ password, token, email }, log) {
@@ -133,7 +134,8 @@ export function createPasswordReset(needs: PasswordResetNeeds): PasswordReset {
       const passwordHash = await hashPassword(password);
       const changed = await db.transaction().execute(async (trx) => {
         if (!(await spendResetTokens(trx, stored.id, user.id, now))) return false;
-        await updateUser(trx, user.id, { passwordHash });
+        // Every session ends, so no device is signed in to receive the account's messages.
+        await updateUser(trx, user.id, { passwordHash, notificationCode: null });
         return true;
       });
       if (!changed) throw ValidationError.field('token', RESET_INVALID);

@@ -18,6 +18,7 @@ const MAX_INPUT_PIXELS = 50_000_000;
 export const AVATAR_TOO_LARGE =
   'The picture is too large: at most 4 MB (4000000 bytes) are accepted';
 const NOT_A_PICTURE = 'The picture must be a PNG, GIF or JPEG image';
+const TOO_MANY_PIXELS = `The picture is too large (at most ${MAX_INPUT_PIXELS.toLocaleString('en')} pixels)`;
 
 export interface StoredPicture {
   /** Paths below the uploads folder. */
@@ -44,10 +45,12 @@ export async function renderPicture(input: Buffer): Promise<{ large: Buffer; sma
   if (input.length > AVATAR_MAX_BYTES) throw refuse(AVATAR_TOO_LARGE);
   if (input.length === 0) throw refuse('Please choose a picture');
   try {
-    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    // Only the header is read here, so its size may be looked at before anything is decoded.
+    const meta = await sharp(input, { limitInputPixels: false }).metadata();
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) {
       throw refuse(NOT_A_PICTURE);
     }
+    if (meta.width * meta.height > MAX_INPUT_PIXELS) throw refuse(TOO_MANY_PIXELS);
     const side = Math.min(meta.width, meta.height);
     const large = await square(input, Math.min(LARGE, side));
     const small = await square(large, Math.min(SMALL, side));

@@ -38,8 +38,9 @@ function storableText(text: string): string {
 }
 
 /**
- * The lines of an uploaded log book; a text that is no JSON list is kept as one line. A book
- * nested deeper than any real one is refused (422) before it is parsed.
+ * The lines of an uploaded log book; a text that is no JSON list is kept as one line, and blank
+ * lines are dropped (they tell nothing and would cost a row each). A book nested deeper than any
+ * real one is refused (422) before it is parsed.
  */
 export function linesOf(logs: string): string[] {
   const text = logs.trim();
@@ -49,11 +50,12 @@ export function linesOf(logs: string): string[] {
   try {
     parsed = JSON.parse(text);
   } catch {
-    return [text.slice(0, MAX_LINE_LENGTH)];
+    return [storableText(text).slice(0, MAX_LINE_LENGTH)];
   }
   const lines = Array.isArray(parsed) ? parsed : [parsed];
   return lines
     .slice(-MAX_LINES)
     .map((line) => (typeof line === 'string' ? line : (JSON.stringify(line) ?? String(line))))
-    .map((line) => storableText(line).slice(0, MAX_LINE_LENGTH));
+    .map((line) => storableText(line).slice(0, MAX_LINE_LENGTH))
+    .filter((line) => line.trim() !== '');
 }

@@ -5,19 +5,30 @@ import { TooManyRequestsError } from '../errors.js';
 
 /*
  * Anyone may upload a log book, so what the uploads may take of the disk is bounded three ways:
- * per client address and day, for all clients per day, and in total, where the oldest uploads
- * make room for new ones. Uploads are kept 30 days at most. The day's caps count the uploads still
- * kept, so the total must be at least a day's cap: then the room made for new uploads is always
- * taken from earlier days.
+ * per client address and day (bytes and lines), for all clients per day, and in total, where the
+ * oldest uploads make room for new ones. Uploads are kept 30 days at most. The day's caps count
+ * the uploads still kept, so the total must be at least a day's cap: then the room made for new
+ * uploads is always taken from earlier days.
+ *
+ * Bytes count as the database stores them: besides its text, every row costs a fixed figure for
+ * its header, keys and index entries, PostgreSQL's (the larger; SQLite needs about a quarter).
+ * Otherwise a flood of empty lines would fill the disk while the counted bytes stayed 0.
  */
 
 /** Uploaded books are kept this long: enough to answer a user's report, no longer. */
 const KEEP_DAYS = 30;
 const DAY_MS = 86_400_000;
 
+/** What a line's row takes beside its text: row header, its keys, the upload id's index entry. */
+export const LINE_ROW_BYTES = 100;
+/** What an upload's row takes beside its device text: header, fields and two index entries. */
+export const UPLOAD_ROW_BYTES = 300;
+
 export interface LogStorageCaps {
   /** Bytes one client address may store within a day. */
   perClientPerDay: number;
+  /** Lines one client address may store within a day: a device sends at most 101 per start. */
+  linesPerClientPerDay: number;
   /** Bytes all clients together may store within a day. */
   perDay: number;
   /** Bytes kept at most; the oldest uploads are dropped to stay below. */
@@ -26,6 +37,7 @@ export interface LogStorageCaps {
 
 export const LOG_STORAGE_CAPS: LogStorageCaps = {
   perClientPerDay: 2 * 1024 * 1024,
+  linesPerClientPerDay: 5_000,
   perDay: 64 * 1024 * 1024,
   total: 256 * 1024 * 1024,
 };
@@ -44,21 +56,30 @@ export interface LogBook {
   lines: string[];
 }
 
-/** The size that an upload takes in storage: its device text once and its lines. */
+/** The size that an upload takes in storage: its row with the device text once, its lines' rows. */
 export function storedBytes(book: Pick<LogBook, 'device_info' | 'lines'>): number {
   return book.lines.reduce(
-    (sum, line) => sum + Buffer.byteLength(line, 'utf8'),
-    Buffer.byteLength(book.device_info, 'utf8'),
+    (sum, line) => sum + LINE_ROW_BYTES + Buffer.byteLength(line, 'utf8'),
+    UPLOAD_ROW_BYTES + Buffer.byteLength(book.device_info, 'utf8'),
   );
 }
 
-async function bytesSince(trx: Kysely<Database>, since: string, client?: string): Promise<number> {
+/** Bytes and lines stored since `since`, by one client or by all. */
+async function storedSince(
+  trx: Kysely<Database>,
+  since: string,
+  client?: string,
+): Promise<{ bytes: number; lines: number }> {
   let query = trx
     .selectFrom('client_log_uploads')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('bytes'), eb.lit(0)).as('bytes'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number | string>('bytes'), eb.lit(0)).as('bytes'),
+      eb.fn.coalesce(eb.fn.sum<number | string>('lines'), eb.lit(0)).as('lines'),
+    ])
     .where('received_at', '>=', since);
   if (client !== undefined) query = query.where('client', '=', client);
-  return Number((await query.executeTakeFirstOrThrow()).bytes);
+  const row = await query.executeTakeFirstOrThrow();
+  return { bytes: Number(row.bytes), lines: Number(row.lines) };
 }
 
 /** Drops the oldest uploads until `incoming` more bytes fit below the total cap. */
@@ -109,9 +130,13 @@ export async function storeLogBook(
   await db.transaction().execute(async (trx) => {
     if (!isSqlite(db))
       await sql`lock table client_log_uploads in share row exclusive mode`.execute(trx);
-    if ((await bytesSince(trx, dayAgo, book.client)) + bytes > caps.perClientPerDay)
+    const byClient = await storedSince(trx, dayAgo, book.client);
+    if (
+      byClient.bytes + bytes > caps.perClientPerDay ||
+      byClient.lines + book.lines.length > caps.linesPerClientPerDay
+    )
       throw new TooManyRequestsError(CLIENT_FULL);
-    if ((await bytesSince(trx, dayAgo)) + bytes > caps.perDay)
+    if ((await storedSince(trx, dayAgo)).bytes + bytes > caps.perDay)
       throw new TooManyRequestsError(SERVER_FULL);
     await trx.deleteFrom('client_log_uploads').where('received_at', '<', cutoff).execute();
     await makeRoom(trx, bytes, caps.total);
@@ -123,6 +148,7 @@ export async function storeLogBook(
         client: book.client,
         device_info: book.device_info,
         bytes,
+        lines: book.lines.length,
         received_at: receivedAt,
       })
       .returning('id')

@@ -114,6 +114,62 @@ describe('tokens', () => {
     });
   });
 
+  describe('a cut-off ends the sessions signed in before it, to the millisecond', () => {
+    const status = async (token: string) =>
+      (await app.inject({ url: PROTECTED, headers: { authorization: `Bearer ${token}` } }))
+        .statusCode;
+    /** A token as they were issued before they carried their milliseconds. */
+    const secondsOnly = (userId: number) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(String(userId))
+        .setJti(crypto.randomUUID())
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(app.settings.jwtSecret);
+
+    test('within one second: the earlier session ends, the later one and the kept one live', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-05-01T12:00:00.100Z'));
+      const { user } = await createTestAccount(app);
+      const before = (await app.tokens.issue(user.id)).access_token;
+      const kept = (await app.tokens.issue(user.id)).access_token;
+      expect(await status(before)).toBe(200);
+      vi.setSystemTime(new Date('2030-05-01T12:00:00.600Z'));
+      await app.tokens.endSessions(user.id, (await app.tokens.verify(kept)).tokenId);
+      vi.setSystemTime(new Date('2030-05-01T12:00:00.601Z'));
+      const after = (await app.tokens.issue(user.id)).access_token;
+      expect([await status(before), await status(kept), await status(after)]).toEqual([
+        401, 200, 200,
+      ]);
+    });
+
+    test('a token without milliseconds keeps working, and ends with a cut-off in its second', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-05-01T12:00:00.500Z'));
+      const { user } = await createTestAccount(app);
+      const token = await secondsOnly(user.id);
+      expect(await status(token)).toBe(200);
+      await app.tokens.endSessions(user.id);
+      expect(await status(token)).toBe(401);
+    });
+
+    test('milliseconds outside the signed second are not believed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2030-05-01T12:00:00.500Z'));
+      const { user } = await createTestAccount(app);
+      const token = await new SignJWT({ iat_ms: Date.now() + 60_000 })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(String(user.id))
+        .setJti(crypto.randomUUID())
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(app.settings.jwtSecret);
+      await app.tokens.endSessions(user.id);
+      expect(await status(token)).toBe(401);
+    });
+  });
+
   test('a revoked token is refused, also after it was cached', async () => {
     const { token, headers } = await createTestAccount(app);
     expect((await app.inject({ url: PROTECTED, headers })).statusCode).toBe(200);

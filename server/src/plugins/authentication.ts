@@ -10,7 +10,7 @@ import { UnauthorizedError } from '../errors.js';
 export interface Account {
   id: number;
   tokenId: string;
-  /** Whole seconds, as the token says. */
+  /** To the millisecond (`iat_ms`); tokens issued before that claim give their whole second. */
   issuedAt: Date;
   expiresAt: Date;
 }
@@ -52,6 +52,11 @@ declare module 'fastify' {
 }
 
 const ALGORITHM = 'HS256';
+/**
+ * The issue time in milliseconds: `iat` has whole seconds, and a cut-off by the second would
+ * spare a session signed in just before a password change in the same second.
+ */
+const ISSUED_AT_MS = 'iat_ms';
 
 /** The token of an `Authorization: Bearer …` header's value, or undefined when there is none. */
 export function tokenOfHeader(authorization: string | undefined): string | undefined {
@@ -99,6 +104,19 @@ const KEEP_SESSION_ENDS_MS = 10 * 60_000;
 /** The notice of an ended session (sign-out) or of every session of an account but one. */
 type SessionsEnded = { tokenId: string } | { userId: number; keepTokenId: string | null };
 const SESSIONS_ENDED = 'sessions-ended';
+
+/**
+ * A token's issue time in milliseconds. One without the claim (issued before it existed) counts
+ * from the start of its second, so that a cut-off within that second still ends it; a claim that
+ * disagrees with the signed `iat` is read the same way.
+ */
+function issuedAtMs(iat: number, claimed: unknown): number {
+  const inSecond =
+    typeof claimed === 'number' &&
+    Number.isSafeInteger(claimed) &&
+    Math.floor(claimed / 1000) === iat;
+  return inSecond ? claimed : iat * 1000;
+}
 
 async function authentication(app: FastifyInstance): Promise<void> {
   const { jwtSecret, tokenTtlSeconds } = app.settings;
@@ -250,12 +268,13 @@ async function authentication(app: FastifyInstance): Promise<void> {
   const tokens: TokenService = {
     async issue(userId) {
       const tokenId = randomUUID();
-      const expiresAt = new Date((Math.floor(Date.now() / 1000) + tokenTtlSeconds) * 1000);
-      const accessToken = await new SignJWT({})
+      const now = Date.now();
+      const expiresAt = new Date((Math.floor(now / 1000) + tokenTtlSeconds) * 1000);
+      const accessToken = await new SignJWT({ [ISSUED_AT_MS]: now })
         .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
         .setSubject(String(userId))
         .setJti(tokenId)
-        .setIssuedAt()
+        .setIssuedAt(Math.floor(now / 1000))
         .setExpirationTime(Math.floor(expiresAt.getTime() / 1000))
         .sign(jwtSecret);
       return { access_token: accessToken, expires_at: expiresAt.toISOString() };
@@ -276,10 +295,9 @@ async function authentication(app: FastifyInstance): Promise<void> {
     },
 
     async endSessions(userId, keepTokenId) {
-      // Tokens carry their issue time in whole seconds, so the cut falls on the current second's
-      // start: a sign-in right after the change must work, at the price of sparing a token issued
-      // earlier within that same second.
-      const validFrom = new Date(Math.floor(Date.now() / 1000) * 1000).toISOString();
+      // To the millisecond, like the tokens' issue times: a sign-in right after the change works,
+      // one a moment before it (the same second included) ends.
+      const validFrom = new Date().toISOString();
       await app.db
         .updateTable('users')
         .set({ sessions_valid_from: validFrom, kept_session_id: keepTokenId ?? null })
@@ -312,7 +330,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
         account = {
           id,
           tokenId: payload.jti,
-          issuedAt: new Date(payload.iat! * 1000),
+          issuedAt: new Date(issuedAtMs(payload.iat!, payload[ISSUED_AT_MS])),
           expiresAt: new Date(payload.exp! * 1000),
         };
       } catch (error) {

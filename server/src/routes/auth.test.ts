@@ -1,4 +1,5 @@
 import { readdir, readFile } from 'node:fs/promises';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,6 +122,52 @@ describe('sign-up', () => {
     expect(await readdir(join(app.settings.uploadsDir))).toEqual([]);
   });
 
+  describe('refuses an oversized form as it streams, without reading it to its end', () => {
+    /** Sends the head and `bytes` of a much longer body; the answer's status and whether the
+     * server closed the connection, before the rest was sent. */
+    async function sendPart(head: string, bytes: number) {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      let answer = '';
+      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(head);
+      const part = '--b\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\n';
+      socket.write(head.includes('chunked') ? `${part.length.toString(16)}\r\n${part}\r\n` : part);
+      const block = Buffer.alloc(64 * 1024, 1);
+      for (let sent = 0; sent < bytes && !socket.destroyed; sent += block.length)
+        socket.write(
+          head.includes('chunked')
+            ? Buffer.concat([Buffer.from('10000\r\n'), block, Buffer.from('\r\n')])
+            : block,
+        );
+      await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      return {
+        status: Number(answer.split(' ')[1]),
+        closed: socket.destroyed || socket.readableEnded,
+      };
+    }
+    const head = (length: string) =>
+      'POST /api/auth/signup HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `Content-Type: multipart/form-data; boundary=b\r\n${length}\r\n`;
+
+    it('by its Content-Length, before reading it', async () => {
+      expect(await sendPart(head('Content-Length: 300000000\r\n'), 64 * 1024)).toEqual({
+        status: 413,
+        closed: true,
+      });
+    });
+
+    it('without one, by the picture part growing over its limit', async () => {
+      expect(await sendPart(head('Transfer-Encoding: chunked\r\n'), 6_000_000)).toEqual({
+        status: 422,
+        closed: true,
+      });
+    });
+  });
+
   it('names every problem of the form in one answer', async () => {
     const reply = await signUp(
       { ...person, firstName: '', email: 'nope' },
@@ -214,6 +261,100 @@ describe('sign-in and sign-out', () => {
     expect(replies.every((reply) => [401, 429].includes(reply.statusCode))).toBe(true);
   });
 
+  describe('while many clients guess at one address', () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const cookieOf = (reply: { headers: Record<string, unknown> }) =>
+      String(reply.headers['set-cookie']).split(';')[0]!;
+
+    /** Wrong guesses from 30 clients at `perSecond`, until `stop` is called; their statuses. */
+    function flood(email: string, perSecond: number) {
+      const replies: Promise<number>[] = [];
+      let n = 0;
+      const timer = setInterval(() => {
+        const i = n++;
+        replies.push(loginFrom(`10.0.5.${i % 30}`, email, `guess ${i}`).then((r) => r.statusCode));
+      }, 1000 / perSecond);
+      return {
+        stop: async () => {
+          clearInterval(timer);
+          return Promise.all(replies);
+        },
+      };
+    }
+
+    /** Fills the address's queue: many guesses in parallel, most of them left waiting. */
+    function fillQueue(email: string) {
+      return Promise.all(
+        Array.from({ length: 60 }, (_, i) => loginFrom(`10.0.6.${i % 20}`, email, `guess ${i}`)),
+      );
+    }
+
+    it('lets the owner in from an address that signed in before, and leaves no block on it', async () => {
+      await createTestAccount(app, { email: 'kim@example.org' });
+      const owner = '10.9.0.1';
+      expect((await loginFrom(owner, 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+      const guesses = flood('kim@example.org', 12);
+      await wait(1_500);
+      const ownerStatuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        ownerStatuses.push((await loginFrom(owner, 'kim@example.org', TEST_PASSWORD)).statusCode);
+        await wait(250);
+      }
+      const guessStatuses = await guesses.stop();
+      expect(ownerStatuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(6);
+      // The guessers met a full queue, which the owner went past.
+      expect(guessStatuses).toContain(429);
+      expect(guessStatuses.every((status) => [401, 429].includes(status))).toBe(true);
+      expect((await loginFrom(owner, 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+    }, 20_000);
+
+    it('lets a device that signed in before past the queue from a new address', async () => {
+      await createTestAccount(app, { email: 'kim@example.org' });
+      await createTestAccount(app, { email: 'lou@example.org' });
+      const first = await loginFrom('10.9.0.1', 'kim@example.org', TEST_PASSWORD);
+      const cookie = cookieOf(first);
+      expect(cookie).toMatch(/^tagrun_device=\S+$/);
+      expect(String(first.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict/);
+      const queues = Promise.all([fillQueue('kim@example.org'), fillQueue('lou@example.org')]);
+      await wait(300);
+      const from = async (email: string, headers: Record<string, string>) =>
+        (
+          await app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            remoteAddress: '10.9.0.2',
+            headers,
+            payload: { email, password: TEST_PASSWORD },
+          })
+        ).statusCode;
+      expect([
+        await from('kim@example.org', {}),
+        await from('kim@example.org', { cookie: `${cookie.slice(0, -2)}xx` }),
+        // A device's token is bound to the address it signed in to.
+        await from('lou@example.org', { cookie }),
+        await from('kim@example.org', { cookie: `other=1; ${cookie}` }),
+      ]).toEqual([429, 429, 429, 200]);
+      await queues;
+    }, 20_000);
+
+    it('does not count a refusal that checked no password against its caller', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      await createTestAccount(app, { email: 'kim@example.org' });
+      const queue = fillQueue('kim@example.org');
+      await vi.waitFor(async () =>
+        expect((await loginFrom('10.9.0.3', 'kim@example.org', 'wrong')).statusCode).toBe(429),
+      );
+      const refused = [];
+      for (let i = 0; i < 12; i++)
+        refused.push((await loginFrom('10.9.0.3', 'kim@example.org', `wrong ${i}`)).statusCode);
+      expect(refused.every((status) => status === 429)).toBe(true);
+      await queue;
+      // Past the queue's last turn: had the refusals counted, this client would now be blocked.
+      vi.setSystemTime(Date.now() + 6_000);
+      expect((await loginFrom('10.9.0.3', 'kim@example.org', TEST_PASSWORD)).statusCode).toBe(200);
+    }, 20_000);
+  });
+
   it('blocks a client after 50 failed sign-ins, whichever addresses it tried', async () => {
     const from = (email: string, password: string) => loginFrom('10.0.0.9', email, password);
     await createTestAccount(app, { email: 'kim@example.org' });
@@ -295,8 +436,15 @@ describe('password recovery', () => {
     );
   }
 
+  /** The answer, once the mail work it left for after the reply is done too. */
   async function requestReset(email: string) {
-    return app.inject({ method: 'POST', url: '/api/auth/forgot-password', payload: { email } });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { email },
+    });
+    await app.afterReply.settled();
+    return reply;
   }
 
   async function resetLink(email: string): Promise<URL> {
@@ -322,6 +470,37 @@ describe('password recovery', () => {
     expect(unknown.json()).toEqual(known.json());
     const mails = await outbox();
     expect(mails.map((m) => m.to)).toEqual(['kim@example.org']);
+  });
+
+  it('answers before it writes the mail, and logs a mail that failed', async () => {
+    const failing = await buildTestApp({ outboxDir: '/dev/null/outbox' });
+    try {
+      await createTestAccount(failing, { email: 'kim@example.org' });
+      const send = vi.spyOn(failing.mailer, 'send');
+      const logged = vi.spyOn(failing.log, 'error');
+      const replies = [];
+      for (const email of ['kim@example.org', 'nobody@example.org']) {
+        const reply = await failing.inject({
+          method: 'POST',
+          url: '/api/auth/forgot-password',
+          payload: { email },
+        });
+        replies.push({
+          status: reply.statusCode,
+          body: reply.json(),
+          mailed: send.mock.calls.length,
+        });
+        await failing.afterReply.settled();
+      }
+      expect(replies).toEqual([
+        { status: 200, body: { message: expect.any(String) }, mailed: 0 },
+        { status: 200, body: replies[0]!.body, mailed: 1 },
+      ]);
+      expect(send).toHaveBeenCalledTimes(1);
+      expect(logged).toHaveBeenCalledWith(expect.anything(), 'reset mail could not be sent');
+    } finally {
+      await failing.close();
+    }
   });
 
   it('mails a one-time link that sets the new password', async () => {
@@ -355,6 +534,16 @@ describe('password recovery', () => {
     expect(await profile(headers)).toBe(401);
     const signIn = await login('kim@example.org', 'brand new secret');
     expect(await profile({ authorization: `Bearer ${signIn.json().access_token}` })).toBe(200);
+  });
+
+  it('ends a session signed in earlier within the same second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-05-01T12:00:00.100Z'));
+    const { headers } = await createTestAccount(app, { email: 'kim@example.org' });
+    const token = (await resetLink('kim@example.org')).searchParams.get('token')!;
+    vi.setSystemTime(new Date('2030-05-01T12:00:00.600Z'));
+    expect((await reset(token, 'kim@example.org')).statusCode).toBe(200);
+    expect((await app.inject({ url: '/api/user/profile', headers })).statusCode).toBe(401);
   });
 
   it('keeps only a hash of the token', async () => {

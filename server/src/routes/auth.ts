@@ -11,12 +11,13 @@ import {
   SignupFields,
   Ref,
 } from '@tagrun/contracts';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { assertEmailAvailable, assertUsernameAvailable } from '../accounts/availability.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { FORGOT_ANSWER, createPasswordReset } from '../accounts/password-reset.js';
+import { updateUser } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
-import { createSignIn } from '../accounts/sign-in.js';
+import { TRUST_MS, createSignIn } from '../accounts/sign-in.js';
 import { signUp } from '../accounts/sign-up.js';
 import { optionalAccountId } from '../plugins/authentication.js';
 import { clientLimit } from '../plugins/rate-limit.js';
@@ -36,9 +37,30 @@ const errorReplies = {
 };
 const signupForm = documentedForm(SignupFields.properties);
 
+/*
+ * The device token of a successful sign-in, as a cookie that only the sign-in and sign-up
+ * requests carry back. It proves nothing by itself (the password still does): it only lets the
+ * owner's own device past the queue of an address that others are guessing at.
+ */
+const DEVICE_COOKIE = 'tagrun_device';
+
+function deviceOfRequest(request: FastifyRequest): string | undefined {
+  for (const pair of (request.headers.cookie ?? '').split(';')) {
+    const [name, value] = pair.split('=', 2);
+    if (name?.trim() === DEVICE_COOKIE && value !== undefined) return value.trim();
+  }
+  return undefined;
+}
+
 const auth: FastifyPluginAsyncTypebox = async (app) => {
   await acceptForms(app);
-  const signIn = createSignIn(app.db, app.sharedState);
+  const signIn = createSignIn(app.db, app.sharedState, app.settings.jwtSecret);
+  const secure = app.settings.publicUrl.startsWith('https:') ? '; Secure' : '';
+  const keepDevice = (reply: FastifyReply, device: string) =>
+    reply.header(
+      'set-cookie',
+      `${DEVICE_COOKIE}=${device}; Path=/api/auth; Max-Age=${TRUST_MS / 1000}; HttpOnly; SameSite=Strict${secure}`,
+    );
   const passwordReset = createPasswordReset({
     db: app.db,
     mailer: app.mailer,
@@ -60,8 +82,14 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ref(AuthReply), ...errorReplies },
       },
     },
-    async (request) => {
-      const user = await signIn.check(request.body.email, request.body.password, request.ip);
+    async (request, reply) => {
+      const { user, device } = await signIn.check({
+        email: request.body.email,
+        password: request.body.password,
+        client: request.ip,
+        device: deviceOfRequest(request),
+      });
+      keepDevice(reply, device);
       return { ...(await app.tokens.issue(user.id)), user: toUser(user) };
     },
   );
@@ -79,6 +107,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
+      // The account keeps one push code, the last device's to register; after signing out there,
+      // that device must hear nothing more of the account's games. Another signed-in device
+      // registers again once it sees the code gone (its next profile read).
+      await updateUser(app.db, request.account.id, { notificationCode: null });
       await app.tokens.revoke(request.account.tokenId, request.account.expiresAt);
       return { message: 'Logged out' };
     },
@@ -103,9 +135,10 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ref(AuthReply), ...errorReplies },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await signUp(app.db, app.settings.uploadsDir, await readAccountForm(request));
       request.log.info({ userId: user.id }, 'account created');
+      keepDevice(reply, await signIn.trustDevice(user.email, request.ip));
       return { ...(await app.tokens.issue(user.id)), user: toUser(user) };
     },
   );
@@ -185,9 +218,14 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Ref(MessageReply), ...errorReplies },
       },
     },
-    async (request) => {
-      await passwordReset.request(request.body.email, request.log);
-      return { message: FORGOT_ANSWER };
+    async (request, reply) => {
+      const email = passwordReset.checkAddress(request.body.email);
+      app.afterReply.run(
+        () => passwordReset.mailLink(email, request.log),
+        request.log,
+        'reset mail could not be sent',
+      );
+      return reply.send({ message: FORGOT_ANSWER });
     },
   );
 

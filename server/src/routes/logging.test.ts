@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App } from '../app.js';
-import { LOG_STORAGE_CAPS, storeLogBook } from '../client-logs/repository.js';
+import { sql } from 'kysely';
+import {
+  LINE_ROW_BYTES,
+  LOG_STORAGE_CAPS,
+  UPLOAD_ROW_BYTES,
+  storeLogBook,
+  storedBytes,
+} from '../client-logs/repository.js';
+import { isSqlite } from '../db/transaction.js';
 import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
 
@@ -68,7 +76,9 @@ describe('POST /api/logging/add', () => {
     expect(reply.statusCode).toBe(200);
     const uploads = await app.db.selectFrom('client_log_uploads').selectAll().execute();
     expect(uploads).toHaveLength(1);
-    expect(uploads[0]!.bytes).toBe(1000 + lines.join('').length);
+    expect(uploads[0]!.bytes).toBe(
+      UPLOAD_ROW_BYTES + 1000 + lines.length * LINE_ROW_BYTES + lines.join('').length,
+    );
     const size = await app.db
       .selectFrom('client_log_lines')
       .select((eb) => eb.fn.sum<number>(eb.fn('length', ['line'])).as('n'))
@@ -114,7 +124,7 @@ describe('POST /api/logging/add', () => {
     // Lines are cut at 4,000 characters: 47 of them fill most of an upload.
     const lines = Array.from({ length: 47 }, () => 'x'.repeat(4000));
     const book = { logs: JSON.stringify(lines), user_id: '', device_info: 'ua' };
-    const perUpload = 47 * 4000 + 2;
+    const perUpload = storedBytes({ device_info: 'ua', lines });
     const fits = Math.floor(LOG_STORAGE_CAPS.perClientPerDay / perUpload);
     for (let i = 0; i < fits; i++) expect((await upload(book, '203.0.113.9')).statusCode).toBe(200);
     const refused = await upload(book, '203.0.113.9');
@@ -127,6 +137,7 @@ describe('POST /api/logging/add', () => {
     ['no book at all', '', []],
     ['a text that is no JSON', 'plain words', ['plain words']],
     ['a list with other values', '[1,{"a":2},"x"]', ['1', '{"a":2}', 'x']],
+    ['a list with blank lines, without them', '["", "  ", "x", "\\u0000"]', ['x']],
   ])('keeps %s as it is', async (_name, logs, lines) => {
     await clearLogs();
     const reply = await upload({ logs, user_id: '', device_info: 'ua' });
@@ -155,6 +166,26 @@ describe('POST /api/logging/add', () => {
     expect(reply.statusCode).toBe(413);
   });
 
+  test('stores nothing for uploads of empty lines', async () => {
+    await clearLogs();
+    const empty = { logs: JSON.stringify(Array(500).fill('')), user_id: '', device_info: 'ua' };
+    const replies = [];
+    for (let i = 0; i < 400; i++) replies.push(await upload(empty, `198.51.100.${100 + (i % 20)}`));
+    expect(replies.every((reply) => reply.json().message === '0 log lines saved')).toBe(true);
+    expect(await storedLines()).toEqual([]);
+    expect(await app.db.selectFrom('client_log_uploads').selectAll().execute()).toEqual([]);
+  });
+
+  test('caps the lines one client stores in a day', async () => {
+    await clearLogs();
+    const book = { logs: JSON.stringify(Array(500).fill('x')), user_id: '', device_info: 'ua' };
+    const fits = LOG_STORAGE_CAPS.linesPerClientPerDay / 500;
+    for (let i = 0; i < fits; i++)
+      expect((await upload(book, '203.0.113.20')).statusCode).toBe(200);
+    expect((await upload(book, '203.0.113.20')).statusCode).toBe(429);
+    expect(await storedLines()).toHaveLength(LOG_STORAGE_CAPS.linesPerClientPerDay);
+  });
+
   test('limits uploads per address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 21; i += 1)
@@ -177,7 +208,15 @@ describe('log storage caps', () => {
     device_info: 'ua',
     lines: [line],
   });
-  const caps = { perClientPerDay: 1_000, perDay: 1_300, total: 1_300 };
+  /** What an upload of one line costs beside the line's text. */
+  const rowBytes = storedBytes({ device_info: 'ua', lines: [''] });
+  const upload600 = rowBytes + 598;
+  const caps = {
+    perClientPerDay: rowBytes + 998,
+    linesPerClientPerDay: 100,
+    perDay: 2 * upload600 + 100,
+    total: 2 * upload600 + 100,
+  };
   const DAY = 86_400_000;
 
   test('drops the oldest uploads to stay below the total, and refuses past a day', async () => {
@@ -200,5 +239,47 @@ describe('log storage caps', () => {
     await expect(
       storeLogBook(app.db, book('c', 'x'.repeat(10)), at(4), caps),
     ).rejects.toMatchObject({ statusCode: 429 });
+  });
+
+  /** What the database takes on disk, in pages. */
+  async function databaseBytes(): Promise<number> {
+    if (isSqlite(app.db)) {
+      const pages = await sql<{
+        n: number;
+      }>`select page_count * page_size as n from pragma_page_count(), pragma_page_size()`.execute(
+        app.db,
+      );
+      return Number(pages.rows[0]!.n);
+    }
+    const size = await sql<{ n: string }>`select pg_database_size(current_database()) as n`.execute(
+      app.db,
+    );
+    return Number(size.rows[0]!.n);
+  }
+
+  test("one client's day of short lines grows the database by at most its daily cap", async () => {
+    await clearLogs();
+    const small = {
+      perClientPerDay: 64 * 1024,
+      linesPerClientPerDay: 100_000,
+      perDay: 1 << 30,
+      total: 1 << 30,
+    };
+    const lines = Array(500).fill('x');
+    const before = await databaseBytes();
+    const now = new Date();
+    let stored = 0;
+    for (let i = 0; i < 400; i++) {
+      const upload = { userId: null, claimedUserId: '', client: 'z', device_info: 'ua', lines };
+      if (
+        await storeLogBook(app.db, upload, now, small).then(
+          () => true,
+          () => false,
+        )
+      )
+        stored++;
+    }
+    expect(stored).toBeGreaterThan(0);
+    expect((await databaseBytes()) - before).toBeLessThanOrEqual(small.perClientPerDay);
   });
 });

@@ -366,7 +366,9 @@ describe('POST /user/update_profile_picture', () => {
     expect(bomb.length).toBeLessThan(200_000);
     const reply = await uploadPicture(headers, bomb);
     expect(reply.statusCode).toBe(422);
-    expect(reply.json().errors).toHaveProperty('avatar');
+    expect(reply.json().errors).toEqual({
+      avatar: ['The picture is too large (at most 50,000,000 pixels)'],
+    });
   });
 
   it('accepts exactly 4000000 bytes and refuses one byte more with a clear message', async () => {
@@ -454,6 +456,20 @@ describe('POST /notification/addNotificationCode', () => {
         .notification_code;
     expect(await profile(second.headers)).toBe('fcm-abc');
     expect(await profile(first.headers)).toBeNull();
+  });
+
+  it("clears the account's code when its device signs out", async () => {
+    const { user, headers } = await createTestAccount(app);
+    const other = { authorization: `Bearer ${(await app.tokens.issue(user.id)).access_token}` };
+    await app.inject({
+      method: 'POST',
+      url: '/api/notification/addNotificationCode',
+      headers,
+      payload: { notification_code: 'fcm-abc' },
+    });
+    expect((await app.inject({ url: '/api/auth/logout', headers })).statusCode).toBe(200);
+    const profile = await app.inject({ url: '/api/user/profile', headers: other });
+    expect(profile.json().user.notification_code).toBeNull();
   });
 
   it.each(['', '   '])('refuses the empty code "%s" with 422', async (notification_code) => {

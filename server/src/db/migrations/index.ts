@@ -6,6 +6,7 @@ import * as m003 from './003-session-cutoff.js';
 import * as m004 from './004-client-log-uploads.js';
 import * as m005 from './005-session-ends.js';
 import * as m006 from './006-settings-version-closed-rings.js';
+import * as m007 from './007-log-upload-lines.js';
 
 /**
  * Every migration, by explicit import so the list is checked by the compiler and works the same
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '004-client-log-uploads': m004,
   '005-session-ends': m005,
   '006-settings-version-closed-rings': m006,
+  '007-log-upload-lines': m007,
 };
 
 export const migrationProvider: MigrationProvider = {

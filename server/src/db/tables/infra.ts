@@ -29,8 +29,13 @@ export interface ClientLogUploadsTable {
   /** The sending client's address, which the storage caps count per. */
   client: string;
   device_info: string;
-  /** The stored size of the upload (device text and lines), which the storage caps count. */
+  /**
+   * The stored size of the upload (device text, lines and each row's overhead), which the storage
+   * caps count.
+   */
   bytes: number;
+  /** Its number of lines, which the daily cap of lines per client counts. */
+  lines: Generated<number>;
   /** ISO 8601 UTC. */
   received_at: string;
 }
