@@ -1,4 +1,4 @@
-import type { Game } from '@tagrun/contracts';
+import type { Game, UserGame } from '@tagrun/contracts';
 
 /**
  * The server sends flags as 0/1 or false/true, ids as numbers or their decimal text, and counts
@@ -38,6 +38,15 @@ type GameDates = Pick<Game, 'started_at' | 'ended_at' | 'is_started'>;
 
 export function hasEnded(game: Partial<GameDates> | null | undefined): boolean {
   return !!game && hasDate(game.ended_at);
+}
+
+/** The creator or an administrator, by a membership of this very game. */
+export function isHostOf(
+  game: Pick<Game, 'id'> | null | undefined,
+  membership: Pick<UserGame, 'game_id' | 'is_admin' | 'is_creator'> | null | undefined,
+): boolean {
+  if (!game || !membership || !sameId(game.id, membership.game_id)) return false;
+  return isSet(membership.is_admin) || isSet(membership.is_creator);
 }
 
 /** `tags` split at every comma, untrimmed; missing tags give one empty entry. */
