@@ -23,6 +23,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
+/** The server matches game codes case-insensitively; so does the app. */
+export function sameGameCode(a: string | null | undefined, b: string | null | undefined): boolean {
+  return !!a && !!b && a.toUpperCase() === b.toUpperCase();
+}
+
 /** A date-time field counts as present when it holds a non-empty text. */
 export function hasDate(value: unknown): value is string {
   return typeof value === 'string' ? value !== '' : value !== null && value !== undefined;

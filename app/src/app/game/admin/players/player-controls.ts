@@ -55,6 +55,19 @@ export interface PlayerControls {
   moreButtons: ActionControl[];
 }
 
+/**
+ * A card without anything of the hosts': for a game whose membership the app does not hold, so
+ * whose rights it cannot tell.
+ */
+export const PLAIN_CONTROLS: PlayerControls = {
+  status: null,
+  menu: [],
+  showsMenu: false,
+  showsButtons: false,
+  buttons: [],
+  moreButtons: [],
+};
+
 const ACCEPTED: StatusIcon = { icon: 'verified', label: 'Icon user accepted', tone: 'accepted' };
 const WAITING: StatusIcon = { icon: 'schedule', label: 'Icon user waiting', tone: 'waiting' };
 const BANNED: StatusIcon = { icon: 'error_outline', label: 'Icon user banned', tone: 'banned' };
