@@ -273,9 +273,7 @@ describe('settings form', () => {
       await user.type(screen.getByLabelText('Name'), ' at night');
       await user.click(button('Save Game'));
       const stale = 'This game was changed by another host. Reload to see the changes.';
-      http
-        .expectOne(UPDATE)
-        .flush({ message: stale }, { status: 409, statusText: 'Conflict' });
+      http.expectOne(UPDATE).flush({ message: stale }, { status: 409, statusText: 'Conflict' });
       await view.fixture.whenStable();
       expect(button('Save Game').disabled).toBe(false);
       expect(await screen.findByText(stale)).toBeTruthy();
