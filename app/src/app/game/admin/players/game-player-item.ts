@@ -14,7 +14,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { finalize } from 'rxjs';
 
-import type { Game, Id, PlayerAction, User } from '@tagrun/contracts';
+import type { Id, PlayerAction, User } from '@tagrun/contracts';
 
 import { USER_KEY } from '../../../core/authentication';
 import { CurrentGame } from '../../../core/current-game';
@@ -22,26 +22,14 @@ import { LocalStore } from '../../../core/local-store';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../../shared/cards/tagrun-card-small';
 import { Confirmation } from '../../play/confirm-dialog';
-import { hasDate, sameGameCode } from '../../play/game-records';
+import { hasDate } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { AdminNotices } from '../admin-notices';
 import { updateAdminPlayerGameHttpService } from './admin-player-http';
-import { PLAIN_CONTROLS, playerControlsOf, viewerOf } from './player-controls';
+import { PLAIN_CONTROLS, playerControlsOf, shownGameOf, viewerOf } from './player-controls';
 
 export const removeQuestion = (name: string) =>
   `Remove ${name}? Their eliminations and score in this game are lost.`;
-
-/**
- * The game a card shows: the one named (a team's page names its game), or else the stored one.
- * Rights come from the stored membership, so a card knows them only for the stored game.
- */
-export function shownGameOf(
-  stored: Game | null,
-  named: string | null,
-): { code: string; game: Game | null } | null {
-  if (named === null) return stored ? { code: stored.code, game: stored } : null;
-  return { code: named, game: sameGameCode(stored?.code, named) ? stored : null };
-}
 
 /**
  * One player of the list, with the host's controls. The card shows the changed player the server
