@@ -198,30 +198,26 @@ test('a host runs a game from the settings screen; a plain player gets nothing t
     expect(await dates.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
     expect(await sidewaysOverflow(hostPage)).toBeLessThanOrEqual(0);
 
-    // A plain player: no Players tab, and the settings screen offers nothing to use.
+    // A plain player: no Players tab, and the settings screen's address leads back to the game.
     await adaPage.goto(`/game/${code}`);
     await expect(adaPage.getByRole('tab', { name: 'Players' })).toHaveCount(0);
     await adaPage.goto('/game/settings');
-    await openSettingsPage(adaPage, 'Players');
-    await expect(playerCard(adaPage, 'Cleo Tester')).toBeVisible();
-    await expect(adaPage.locator('app-game-player-settings').getByRole('button')).toHaveCount(0);
-    await expect(adaPage.getByRole('img', { name: /^Icon user/ })).toHaveCount(0);
-    await adaPage.getByRole('button', { name: 'Settings', exact: true }).click();
-    const refused = adaPage.waitForResponse((r) => r.url().endsWith(`/game/${code}/admin/logs`));
-    await openSettingsPage(adaPage, 'Logs');
-    expect((await refused).status()).toBe(403);
-    await expect(adaPage.getByRole('list', { name: 'Game log' }).getByRole('listitem')).toHaveCount(
-      0,
-    );
-    const accept = await fetch(`${serverUrl}/api/game/${code}/admin/accept`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${ada!.access_token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({ player_id: ben!.user.id }),
-    });
-    expect(accept.status).toBe(403);
+    await expect(adaPage).toHaveURL(/\/game\/info$/);
+    await expect(
+      adaPage.getByText('Only the hosts of this game can change its settings.', { exact: true }),
+    ).toBeVisible();
+    await expect(adaPage.getByRole('group', { name: 'Game settings menu' })).toHaveCount(0);
+    const asAda = (path: string, body?: unknown) =>
+      fetch(`${serverUrl}/api/game/${code}${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          authorization: `Bearer ${ada!.access_token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    expect((await asAda('/admin/logs')).status).toBe(403);
+    expect((await asAda('/admin/accept', { player_id: ben!.user.id })).status).toBe(403);
   } finally {
     await hostPage.context().close();
     await adaPage.context().close();

@@ -14,6 +14,8 @@ export interface CallOptions {
    * book. Every other failure is recorded there on its way back to the screen.
    */
   recordFailure?: boolean;
+  /** Request headers of this call alone, beside the bearer token every call carries. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -28,12 +30,14 @@ export class ApiClient {
   private readonly apiUrl = inject(DEPLOYMENT_SETTINGS).apiUrl;
 
   get<T>(path: string, trace: Trace<T>, options: CallOptions = {}): Observable<T> {
-    return this.traced(this.http.get<T>(this.apiUrl + path), trace, options);
+    const { headers } = options;
+    return this.traced(this.http.get<T>(this.apiUrl + path, { headers }), trace, options);
   }
 
   /** `body` may be a plain record (sent as JSON) or a `FormData` (sent as multipart). */
   post<T>(path: string, body: unknown, trace: Trace<T>, options: CallOptions = {}): Observable<T> {
-    return this.traced(this.http.post<T>(this.apiUrl + path, body), trace, options);
+    const { headers } = options;
+    return this.traced(this.http.post<T>(this.apiUrl + path, body, { headers }), trace, options);
   }
 
   private traced<T>(request: Observable<T>, trace: Trace<T>, options: CallOptions): Observable<T> {

@@ -75,6 +75,48 @@ describe('CurrentGame', () => {
     expect(currentGame.players()).toBeNull();
   });
 
+  it.each([
+    ['its own game', 'abcd', false],
+    ['another game', 'WXYZ', true],
+  ])(
+    'forgets every game key and the published game, and a waiting code of %s',
+    (_case, pendingCode, pendingKept) => {
+      const pending = JSON.stringify({
+        code: pendingCode,
+        target: { name: 'Bo', username: 'bo', avatar_url: '/bo.png' },
+        elimination_code: 'QWER',
+      });
+      const { storage, currentGame } = setUp({
+        game: JSON.stringify(game),
+        userGame: '{"user_id":7}',
+        players: '[]',
+        game_targetVictim: '{"username":"bo"}',
+        game_targetsVictim: '[]',
+        game_results: '[]',
+        game_teams: '[]',
+        game_last_refresh: '5',
+        indexOfTargetVictim: '1',
+        game_pending_elimination: pending,
+        logs: '[]',
+        user: '{"id":7}',
+      });
+      currentGame.publish(game);
+      currentGame.forget();
+      const kept = { logs: '[]', user: '{"id":7}' };
+      expect(storage.snapshot()).toEqual(
+        pendingKept ? { ...kept, game_pending_elimination: pending } : kept,
+      );
+      expect([currentGame.game(), currentGame.user_game(), currentGame.published()]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+      expect(currentGame.lastRefresh()).toBe(0);
+      expect(currentGame.targetIndex()).toBeNull();
+      expect(currentGame.pendingElimination() !== null).toBe(pendingKept);
+    },
+  );
+
   it('forgets its copy when the whole store is cleared, but not what this run published', () => {
     const { currentGame } = setUp({ game: JSON.stringify(game), game_last_refresh: '5' });
     currentGame.publish(game);

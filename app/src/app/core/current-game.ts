@@ -139,6 +139,24 @@ export class CurrentGame {
   }
 
   /**
+   * Every game key, the published game included: for a game that no longer exists, whose
+   * leftovers would send the next screen asking the server for it.
+   */
+  forget(): void {
+    const code = this.game()?.code?.toUpperCase();
+    this.remove(...PARTS);
+    this.store.remove(LAST_REFRESH_KEY);
+    this.refreshedAt.set(0);
+    this.store.remove(TARGET_INDEX_KEY);
+    this.position.set(null);
+    // A code typed in another game still waits for its own game.
+    if (code !== undefined && this.pending()?.code.toUpperCase() === code) {
+      this.setPendingElimination(null);
+    }
+    this.publishedGame.set(null);
+  }
+
+  /**
    * An administrator's action returns the one changed player; only an existing entry with the
    * very same id is replaced, so a stale reply never adds a player to the list.
    */

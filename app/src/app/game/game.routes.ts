@@ -1,8 +1,32 @@
 import { Injectable, inject } from '@angular/core';
-import type { CanMatchFn, Route, Routes } from '@angular/router';
+import {
+  type CanActivateFn,
+  type CanMatchFn,
+  type Route,
+  Router,
+  type Routes,
+} from '@angular/router';
 
+import { CurrentGame } from '../core/current-game';
 import { LocalStore } from '../core/local-store';
+import { Notices } from '../shared/notices';
 import { EDITION_FLAG_KEY } from '../shell/edition/edition-settings';
+import { isHostOf } from './play/game-records';
+
+export const HOSTS_ONLY = 'Only the hosts of this game can change its settings.';
+
+/**
+ * The settings screen acts on the stored game, and the server refuses all of it to anyone but
+ * its hosts: a player who finds the address is sent to the game page and told why, rather than
+ * offered a menu whose every entry fails. With no game stored the screen has nothing to show.
+ */
+export const settingsForHostsOnly: CanActivateFn = () => {
+  const currentGame = inject(CurrentGame);
+  const game = currentGame.game();
+  if (!game || isHostOf(game, currentGame.user_game())) return true;
+  inject(Notices).show(HOSTS_ONLY);
+  return inject(Router).parseUrl('/game/info');
+};
 
 const loadEntry = () => import('./play/game-entry').then((m) => m.GameEntry);
 const loadGamePage = () => import('./play/game-page').then((m) => m.GamePage);
@@ -34,11 +58,13 @@ function gameAreaRoutes(firstThree: Routes): Routes {
     { path: 'info/:code', loadComponent: loadGamePage },
     {
       path: 'settings',
+      canActivate: [settingsForHostsOnly],
       loadComponent: () =>
         import('./admin/settings-screen/settings').then((m) => m.GameSettingsScreen),
     },
     {
       path: 'settings/game',
+      canActivate: [settingsForHostsOnly],
       loadComponent: () => import('./admin/game-settings').then((m) => m.GameSettingsForm),
     },
     {

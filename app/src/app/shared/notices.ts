@@ -5,6 +5,8 @@ export interface NoticeOptions {
   action?: string | null;
   /** How long the notice stays, in milliseconds. */
   duration?: number;
+  /** Runs when the button is pressed, besides closing the notice. */
+  onAction?: () => void;
 }
 
 /**
@@ -21,11 +23,12 @@ export class Notices {
     inject(DestroyRef).onDestroy(() => (this.appDestroyed = true));
   }
 
-  show(text: string, { action = 'Close', duration = 3000 }: NoticeOptions = {}): void {
+  show(text: string, { action = 'Close', duration = 3000, onAction }: NoticeOptions = {}): void {
     void import('@angular/material/snack-bar').then(({ MatSnackBar }) => {
       // An app torn down before the code arrived has no screen left to show the notice on.
       if (this.appDestroyed) return;
-      this.injector.get(MatSnackBar).open(text, action ?? undefined, { duration });
+      const notice = this.injector.get(MatSnackBar).open(text, action ?? undefined, { duration });
+      if (onAction) notice.onAction().subscribe(onAction);
     });
   }
 }

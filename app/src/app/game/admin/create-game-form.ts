@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 
 import type { Game } from '@tagrun/contracts';
 
+import type { FieldErrors } from '../../shared/server-errors';
 import { hasDate, isSet } from '../play/game-records';
 import type { EditedGame, GameSettings } from './game-settings-model';
 
@@ -51,6 +52,34 @@ export function buildCreateGameForm(values: GameSettings) {
 }
 
 export type CreateGameForm = ReturnType<typeof buildCreateGameForm>;
+export type GameFormControlName = keyof CreateGameForm;
+
+/** The request's field names, as the server's `errors` name them, and the control of each. */
+const CONTROL_OF_FIELD: Readonly<Partial<Record<string, GameFormControlName>>> = {
+  name: 'gameName',
+  description: 'gameDescription',
+  location_name: 'gameLocation',
+  tags: 'gameTags',
+  expected_start_at: 'gameExpectedStart',
+  expected_end_at: 'gameExpectedEnd',
+  is_respawn: 'gameIsRespawn',
+  is_admin_playing: 'gameIsAdminPlaying',
+  is_auto_accepted: 'gameIsAutoAccepted',
+  is_inviteable: 'gameIsInvitable',
+  is_private: 'gameIsPrivate',
+};
+
+/** What the server said of each control; fields the form has no control for are left out. */
+export type ControlErrors = Partial<Record<GameFormControlName, readonly string[]>>;
+
+export function controlErrorsOf(errors: FieldErrors | null): ControlErrors {
+  const byControl: ControlErrors = {};
+  for (const [field, lines] of Object.entries(errors ?? {})) {
+    const control = CONTROL_OF_FIELD[field];
+    if (control) byControl[control] = [...(byControl[control] ?? []), ...lines];
+  }
+  return byControl;
+}
 
 /** The create screen's values as its form holds them (disabled or hidden controls included). */
 export function settingsFromForm(form: CreateGameForm): GameSettings {

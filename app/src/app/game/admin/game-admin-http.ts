@@ -26,13 +26,20 @@ export class createGameHttpService {
 export class updateAdminGameSettingsHttpService {
   private readonly api = inject(ApiClient);
 
-  /** Answers with the updated game record. */
+  /**
+   * Answers with the updated game record. The save names the version it was edited from, so
+   * the server refuses it (409) when another host saved in between instead of losing a change.
+   */
   updateGame(game: EditedGame): Observable<Game> {
+    const version = game.settings_version;
+    const headers = typeof version === 'number' ? { 'If-Match': `"${version}"` } : undefined;
     return this.api
-      .post<GameReply>(`${gamePath(game.code)}/admin/update`, updateBody(game), () => [
-        '[updateGame] with code: ',
-        game.code,
-      ])
+      .post<GameReply>(
+        `${gamePath(game.code)}/admin/update`,
+        updateBody(game),
+        () => ['[updateGame] with code: ', game.code],
+        { headers },
+      )
       .pipe(map((reply) => reply.game));
   }
 

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
 import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
@@ -127,6 +128,87 @@ describe('create screen', () => {
     expect(createButton().disabled).toBe(false);
     expect((screen.getByLabelText('Location') as HTMLInputElement).value).toBe('Park');
     expect(TestBed.inject(Router).url).toBe('/');
+  });
+
+  describe('a refused create', () => {
+    beforeEach(() => {
+      // jsdom lays nothing out and has no scrolling of its own.
+      Element.prototype.scrollIntoView = vi.fn();
+    });
+    afterEach(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+
+    it.each([
+      {
+        errors: { name: ['The name is taken.'] },
+        first: 'Name',
+        lines: { Name: 'The name is taken.' },
+      },
+      {
+        // The server's order is not the form's: the location comes first on the screen.
+        errors: {
+          is_private: ['The is_private field must be a boolean.'],
+          location_name: ['At most 256 characters are allowed.'],
+          id: ['Not a field of this form.'],
+        },
+        first: 'Location',
+        lines: {
+          Location: 'At most 256 characters are allowed.',
+          'Is the game private?': 'The is_private field must be a boolean.',
+        },
+      },
+    ])(
+      'shows the message, each line at its field, and brings $first to the user',
+      async ({ errors, first, lines }) => {
+        const { view, http, user, createButton } = await openCreate();
+        const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+        await user.type(screen.getByLabelText('Name'), 'Office hunt');
+        await user.type(screen.getByLabelText('Location'), 'Park');
+        await user.click(createButton());
+        const message = Object.values(errors)[0]![0]!;
+        http.expectOne(CREATE).flush({ message, errors }, { status: 422, statusText: 'Invalid' });
+        await view.fixture.whenStable();
+
+        await vi.waitFor(() =>
+          expect(notice).toHaveBeenCalledExactlyOnceWith(message, 'close', { duration: 3000 }),
+        );
+        for (const [label, line] of Object.entries(lines)) {
+          const control =
+            screen.queryByRole('switch', { name: label }) ?? screen.getByLabelText(label);
+          expect(control.getAttribute('aria-describedby')).toBeTruthy();
+          const described = control
+            .getAttribute('aria-describedby')!
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ');
+          expect(described).toContain(line);
+        }
+        expect(screen.queryByText('Not a field of this form.')).toBeNull();
+        const focused = screen.getByLabelText(first);
+        expect(document.activeElement).toBe(focused);
+        expect(focused.getAttribute('aria-invalid')).toBe('true');
+        expect(Element.prototype.scrollIntoView).toHaveBeenCalledOnce();
+      },
+    );
+
+    it.each([
+      [500, { message: 'Server Error' }, 'Server Error'],
+      [0, null, 'Could not create the game'],
+    ])('shows a %s failure in a notice', async (status, body, shown) => {
+      const { view, http, user, createButton } = await openCreate();
+      const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');
+      await user.type(screen.getByLabelText('Name'), 'Office hunt');
+      await user.click(createButton());
+      const request = http.expectOne(CREATE);
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush(body, { status, statusText: 'Failed' });
+      await view.fixture.whenStable();
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
+      );
+      expect(Element.prototype.scrollIntoView).not.toHaveBeenCalled();
+    });
   });
 
   it('marks the required name as refused once it is left empty or the form is sent, and clears it once typed', async () => {

@@ -4,14 +4,23 @@ import { Router } from '@angular/router';
 import { finalize } from 'rxjs';
 
 import { TagrunCard } from '../../shared/cards/tagrun-card';
-import { buildCreateGameForm, settingsFromForm } from './create-game-form';
+import { fieldErrorsOf } from '../../shared/server-errors';
+import {
+  type ControlErrors,
+  buildCreateGameForm,
+  controlErrorsOf,
+  settingsFromForm,
+} from './create-game-form';
 import { readDeveloperMode } from '../../core/developer-mode';
 import { LocalStore } from '../../core/local-store';
 import { GameCreateTutorial } from '../tutorials/game-create-tutorial';
 import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
+import { AdminNotices } from './admin-notices';
 import { createGameHttpService } from './game-admin-http';
 import { GameForm } from './game-form';
 import { type GameSettings, newGameSettings } from './game-settings-model';
+
+export const CREATE_FAILED = 'Could not create the game';
 
 /**
  * The create screen: a new game's settings, sent as they stand, then the new game's page. A
@@ -38,6 +47,7 @@ import { type GameSettings, newGameSettings } from './game-settings-model';
             [is_dev]="is_dev"
             [is_loading]="is_loading()"
             [minDatePicker]="minDatePicker"
+            [serverErrors]="serverErrors()"
             (submitted)="createGame()"
           />
         </div>
@@ -54,6 +64,7 @@ import { type GameSettings, newGameSettings } from './game-settings-model';
 })
 export class GameCreate {
   private readonly http = inject(createGameHttpService);
+  private readonly notices = inject(AdminNotices);
   private readonly router = inject(Router);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -65,12 +76,14 @@ export class GameCreate {
   protected readonly game: GameSettings = newGameSettings();
   protected readonly createGameForm = buildCreateGameForm(this.game);
   protected readonly is_loading = signal(false);
+  protected readonly serverErrors = signal<ControlErrors>({});
 
   /** Sent whatever the fields hold: the server judges the values, not this screen. */
   protected createGame(): void {
     if (this.is_loading()) return;
     Object.assign(this.game, settingsFromForm(this.createGameForm));
     this.is_loading.set(true);
+    this.serverErrors.set({});
     this.http
       .createGame(this.game)
       .pipe(
@@ -79,8 +92,11 @@ export class GameCreate {
       )
       .subscribe({
         next: (reply) => void this.router.navigate(['/game', reply.game.code]),
-        // The error handler has written the log-book line; the typed values stay for another try.
-        error: () => undefined,
+        // The typed values stay for another try, with the server's word at each field it names.
+        error: (failure: unknown) => {
+          this.serverErrors.set(controlErrorsOf(fieldErrorsOf(failure)));
+          this.notices.refused(failure, CREATE_FAILED);
+        },
       });
   }
 }

@@ -11,7 +11,7 @@ import { DateAdapter, MAT_DATE_FORMATS, provideNativeDateAdapter } from '@angula
 import { MatIcon } from '@angular/material/icon';
 
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
-import type { CreateGameForm, GameFormControl } from './create-game-form';
+import type { ControlErrors, CreateGameForm, GameFormControl } from './create-game-form';
 
 const LAST_HOUR = 23;
 
@@ -26,6 +26,8 @@ class DateHalf {
   readonly hasText = signal(false);
 
   constructor(
+    /** The day's control, as the server's lines name it. */
+    readonly name: 'gameExpectedStart' | 'gameExpectedEnd',
     readonly heading: string,
     readonly dateLabel: string,
     readonly placeholder: string,
@@ -67,6 +69,8 @@ export class GameFormDates {
 
   readonly form = input.required<CreateGameForm>();
   readonly minDate = input<Date>(new Date());
+  /** What the server said of the days. */
+  readonly serverErrors = input<ControlErrors>({});
 
   protected readonly lastHour = LAST_HOUR;
   // Built once per form: each half reads its controls' first values, and tracking those reads
@@ -76,6 +80,7 @@ export class GameFormDates {
     const dayText = (day: Date | null) => this.dayText(day);
     return untracked(() => [
       new DateHalf(
+        'gameExpectedStart',
         'Start date & hour',
         'Start date',
         'start date',
@@ -85,6 +90,7 @@ export class GameFormDates {
         dayText,
       ),
       new DateHalf(
+        'gameExpectedEnd',
         'End date & hour',
         'End Date',
         'end date',
@@ -104,9 +110,14 @@ export class GameFormDates {
 
   /** As in Material's fields, a fault shows once the field was left: no day, or one too early. */
   protected dateRefused(half: DateHalf): boolean {
+    if (this.serverLines(half).length > 0) return true;
     if (!half.dateLeft()) return false;
     const date = half.date.value();
     return date === null ? half.hasText() : date < this.firstDay();
+  }
+
+  protected serverLines(half: DateHalf): readonly string[] {
+    return this.serverErrors()[half.name] ?? [];
   }
 
   protected hourRefused(half: DateHalf): boolean {

@@ -3,6 +3,7 @@ import {
   Component,
   type ElementRef,
   afterNextRender,
+  afterRenderEffect,
   computed,
   input,
   output,
@@ -21,7 +22,12 @@ import {
 
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { Switch } from '../../shared/switch/switch';
-import type { CreateGameForm, GameFormControl } from './create-game-form';
+import type {
+  ControlErrors,
+  CreateGameForm,
+  GameFormControl,
+  GameFormControlName,
+} from './create-game-form';
 import { GameFormDates } from './game-form-dates';
 
 export type GameFormVariant = 'create' | 'settings';
@@ -88,6 +94,8 @@ export class GameForm {
   /** The submit button is off while a request runs and, on the settings form, once ended. */
   readonly submitDisabled = input(false);
   readonly minDatePicker = input<Date>(new Date());
+  /** What the server said of the controls after a refused send, shown at each control. */
+  readonly serverErrors = input<ControlErrors>({});
 
   readonly submitted = output<void>();
 
@@ -145,9 +153,22 @@ export class GameForm {
   });
 
   private readonly description = viewChild<ElementRef<HTMLTextAreaElement>>('description');
+  private readonly formElement = viewChild.required<ElementRef<HTMLFormElement>>('gameForm');
 
   constructor() {
     afterNextRender(() => this.fitDescription());
+    // A refusal can name a field far above the button on a phone: bring the first one to the user.
+    afterRenderEffect(() => {
+      if (Object.keys(this.serverErrors()).length > 0) this.focusFirstRefused();
+    });
+  }
+
+  protected serverLines(name: GameFormControlName): readonly string[] {
+    return this.serverErrors()[name] ?? [];
+  }
+
+  protected refusedByServer(name: GameFormControlName): boolean {
+    return this.serverLines(name).length > 0;
   }
 
   protected typed(control: GameFormControl<string>, event: Event): void {
@@ -164,6 +185,16 @@ export class GameForm {
     this.sent.set(true);
     if (this.submitDisabled() || this.is_loading()) return;
     this.submitted.emit();
+  }
+
+  /** In the form's order: a text field marked invalid, or a switch the server refused. */
+  private focusFirstRefused(): void {
+    const first = this.formElement().nativeElement.querySelector<HTMLElement>(
+      '[aria-invalid="true"], .switch.refused [role="switch"]',
+    );
+    if (!first) return;
+    first.scrollIntoView({ block: 'center' });
+    first.focus({ preventScroll: true });
   }
 
   /** The box as high as its text, at least its three rows. */

@@ -10,7 +10,7 @@ import type { Game } from '@tagrun/contracts';
 
 import { API, discoveryTestbed } from '../discovery/testing';
 import { gameObservableService } from '../play/game-observable';
-import { makeGame, stored } from '../play/testing/game-fixtures';
+import { makeGame, makeUserGame, stored } from '../play/testing/game-fixtures';
 import { GameSettingsForm } from './game-settings';
 import { Notices } from '../../shared/notices';
 
@@ -42,7 +42,17 @@ async function openSettings(game: Game, initial: Record<string, string> = { show
   const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
   const isDisabled = (element: HTMLElement) =>
     (element as HTMLInputElement).disabled || element.getAttribute('aria-disabled') === 'true';
-  return { view, noticeAsked, http, notice, user, button, isDisabled, storage: bed.storage };
+  return {
+    view,
+    noticeAsked,
+    http,
+    notice,
+    user,
+    button,
+    isDisabled,
+    storage: bed.storage,
+    confirmation: bed.confirmation,
+  };
 }
 
 describe('settings form', () => {
@@ -170,45 +180,179 @@ describe('settings form', () => {
     expect(screen.queryByRole('switch', { name: 'Can other players invite people?' })).toBeNull();
   });
 
-  it('deletes at once without a question, even while a save runs, and opens the start address', async () => {
-    const { view, http, notice, user, button } = await openSettings(makeGame());
-    await user.click(button('Save Game'));
-    await user.click(button('Delete game'));
-    const request = http.expectOne(DELETE);
-    expect(request.request.body).toEqual({});
-    request.flush({ message: 'Game deleted successfully' });
-    await view.fixture.whenStable();
-    await vi.waitFor(() =>
-      expect(notice).toHaveBeenCalledWith('Game deleted successfully', undefined, {
-        duration: 2000,
-      }),
-    );
-    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
+  describe('"Delete game"', () => {
+    it('asks first; declining sends nothing and keeps the game', async () => {
+      const { http, user, button, storage, confirmation } = await openSettings(makeGame(), {
+        game: stored(makeGame()),
+      });
+      confirmation.answer = false;
+      await user.click(button('Delete game'));
+      expect(confirmation.questions).toEqual([
+        'Delete this game? Its players, targets and results are deleted for everyone.',
+      ]);
+      http.expectNone(DELETE);
+      expect(storage.getItem('game')).not.toBeNull();
+    });
+
+    it('once confirmed, even while a save runs, deletes, forgets the game and opens the start address with the notice', async () => {
+      const game = makeGame();
+      const { view, http, notice, user, button, storage } = await openSettings(game, {
+        game: stored(game),
+        userGame: stored(makeUserGame({ is_creator: 1 })),
+        players: '[]',
+        game_targetsVictim: '[]',
+        game_last_refresh: '5',
+        logs: '[]',
+      });
+      const observable = TestBed.inject(gameObservableService);
+      observable.updateGame(game);
+      await user.click(button('Save Game'));
+      await user.click(button('Delete game'));
+      const request = http.expectOne(DELETE);
+      expect(request.request.body).toEqual({});
+      request.flush({ message: 'Game deleted successfully' });
+      await view.fixture.whenStable();
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledWith('Game deleted successfully', undefined, {
+          duration: 2000,
+        }),
+      );
+      await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe('/'));
+      expect(storage.snapshot()).toEqual({ logs: '[]' });
+      expect(await firstValueFrom(observable.game$)).toBeNull();
+      // Nothing asks for the deleted game again.
+      http.expectNone((request) => request.method === 'GET');
+    });
+
+    it.each([
+      [{ message: 'Only the creator can delete the game' }, 'Only the creator can delete the game'],
+      [null, 'Unknown error deleting game'],
+    ])('shows a refused delete and stays on the form (%o)', async (body, shown) => {
+      const { view, http, notice, user, button, storage } = await openSettings(makeGame(), {
+        game: stored(makeGame()),
+      });
+      const navigation = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+      await user.click(button('Delete game'));
+      http.expectOne(DELETE).flush(body, { status: 403, statusText: 'Forbidden' });
+      await view.fixture.whenStable();
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
+      );
+      expect(navigation).not.toHaveBeenCalled();
+      expect(storage.getItem('game')).not.toBeNull();
+    });
   });
 
-  it('frees the button and shows nothing after a refused save', async () => {
-    const { view, http, noticeAsked, user, button, storage } = await openSettings(makeGame());
-    await user.click(button('Save Game'));
-    http.expectOne(UPDATE).flush({ message: 'Conflict' }, { status: 409, statusText: 'Conflict' });
-    await view.fixture.whenStable();
-    expect(button('Save Game').disabled).toBe(false);
-    expect(noticeAsked).not.toHaveBeenCalled();
-    expect(storage.getItem('game')).toBeNull();
+  describe('the version a save was edited from', () => {
+    it.each([
+      [3, '"3"'],
+      [undefined, null],
+    ])('sends settings_version %s as If-Match %s', async (settings_version, header) => {
+      const { http, user, button } = await openSettings(makeGame({ settings_version }));
+      await user.click(button('Save Game'));
+      expect(http.expectOne(UPDATE).request.headers.get('If-Match')).toBe(header);
+    });
+
+    it('makes the next save from the version the server answered', async () => {
+      const game = makeGame({ settings_version: 3 });
+      const { view, http, user, button, storage } = await openSettings(game);
+      await user.click(button('Save Game'));
+      http.expectOne(UPDATE).flush({ game: makeGame({ settings_version: 4 }) });
+      await view.fixture.whenStable();
+      expect(JSON.parse(storage.getItem('game')!).settings_version).toBe(4);
+      expect(
+        (await firstValueFrom(TestBed.inject(gameObservableService).game$))?.settings_version,
+      ).toBe(4);
+      await user.click(button('Save Game'));
+      expect(http.expectOne(UPDATE).request.headers.get('If-Match')).toBe('"4"');
+    });
+
+    it("offers a stale save's Reload, which stores, publishes and shows the server's game", async () => {
+      const game = makeGame({ settings_version: 3 });
+      const { view, http, user, button, storage } = await openSettings(game);
+      await user.type(screen.getByLabelText('Name'), ' at night');
+      await user.click(button('Save Game'));
+      const stale = 'This game was changed by another host. Reload to see the changes.';
+      http.expectOne(UPDATE).flush({ message: stale }, { status: 409, statusText: 'Conflict' });
+      await view.fixture.whenStable();
+      expect(button('Save Game').disabled).toBe(false);
+      expect(await screen.findByText(stale)).toBeTruthy();
+      expect(storage.getItem('game')).toBeNull();
+
+      await user.click(await screen.findByRole('button', { name: 'Reload' }));
+      const theirs = makeGame({ name: 'Night hunt', location_name: 'Park', settings_version: 4 });
+      http.expectOne(`${API}/game/ABCD`).flush({ game: theirs, players: [] });
+      await view.fixture.whenStable();
+      expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Night hunt');
+      expect((screen.getByLabelText('Location') as HTMLInputElement).value).toBe('Park');
+      expect(JSON.parse(storage.getItem('game')!)).toEqual(theirs);
+      expect(await firstValueFrom(TestBed.inject(gameObservableService).game$)).toEqual(theirs);
+      // The record the settings screen handed in is the server's now.
+      expect(game).toEqual(theirs);
+
+      await user.click(button('Save Game'));
+      const next = http.expectOne(UPDATE).request;
+      expect(next.headers.get('If-Match')).toBe('"4"');
+      expect(next.body.name).toBe('Night hunt');
+    });
   });
 
-  it.each([
-    [{ message: 'Only the creator can delete the game' }, 'Only the creator can delete the game'],
-    [null, 'Unknown error deleting game'],
-  ])('shows a refused delete and stays on the form (%o)', async (body, shown) => {
-    const { view, http, notice, user, button } = await openSettings(makeGame());
-    const navigation = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
-    await user.click(button('Delete game'));
-    http.expectOne(DELETE).flush(body, { status: 403, statusText: 'Forbidden' });
-    await view.fixture.whenStable();
-    await vi.waitFor(() =>
-      expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
-    );
-    expect(navigation).not.toHaveBeenCalled();
+  describe('a refused save', () => {
+    beforeEach(() => {
+      // jsdom lays nothing out and has no scrolling of its own.
+      Element.prototype.scrollIntoView = vi.fn();
+    });
+    afterEach(() => {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    });
+
+    it.each([
+      [403, { message: 'Hosts only' }, 'Hosts only'],
+      [500, {}, 'Could not save the game'],
+      [0, null, 'Could not save the game'],
+    ])('shows a %s in a notice and frees the button', async (status, body, shown) => {
+      const { view, http, notice, user, button, storage } = await openSettings(makeGame());
+      await user.click(button('Save Game'));
+      const request = http.expectOne(UPDATE);
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush(body, { status, statusText: 'Refused' });
+      await view.fixture.whenStable();
+      await vi.waitFor(() =>
+        expect(notice).toHaveBeenCalledExactlyOnceWith(shown, 'close', { duration: 3000 }),
+      );
+      expect(button('Save Game').disabled).toBe(false);
+      expect(storage.getItem('game')).toBeNull();
+    });
+
+    it('shows each line at its field and focuses the first of them', async () => {
+      const { view, http, user, button } = await openSettings(makeGame());
+      await user.click(button('Save Game'));
+      http.expectOne(UPDATE).flush(
+        {
+          message: 'The date is not valid.',
+          errors: {
+            expected_end_at: ['The date is not valid.'],
+            description: ['At most 2048 characters are allowed.'],
+          },
+        },
+        { status: 422, statusText: 'Invalid' },
+      );
+      await view.fixture.whenStable();
+      const description = screen.getByLabelText('Description');
+      expect(document.activeElement).toBe(description);
+      expect(description.getAttribute('aria-invalid')).toBe('true');
+      expect(screen.getByText('At most 2048 characters are allowed.')).toBeTruthy();
+      // The dates are drawn once their switch is on, with the server's line at the end date.
+      await user.click(screen.getByRole('switch', { name: 'Set an expected start/end date?' }));
+      const end = await screen.findByLabelText('End Date');
+      expect(end.getAttribute('aria-invalid')).toBe('true');
+      const lines = end
+        .getAttribute('aria-describedby')!
+        .split(' ')
+        .map((id) => document.getElementById(id)!.textContent)
+        .join(' ');
+      expect(lines).toContain('The date is not valid.');
+    });
   });
 
   it('opened by its own route edits the stored current game', async () => {

@@ -17,11 +17,16 @@ import type { Game } from '@tagrun/contracts';
 import { CurrentGame } from '../../core/current-game';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { Notices } from '../../shared/notices';
+import { fieldErrorsOf, serverMessageOf, statusOf } from '../../shared/server-errors';
+import { Confirmation } from '../play/confirm-dialog';
+import { getGameService, hasGame } from '../play/get-game';
 import { gameObservableService } from '../play/game-observable';
 import { hasEnded } from '../play/game-records';
 import {
+  type ControlErrors,
   type CreateGameForm,
   buildCreateGameForm,
+  controlErrorsOf,
   formValuesOfGame,
   lockedControls,
 } from './create-game-form';
@@ -34,7 +39,14 @@ import { type EditedGame, atHour, dateText } from './game-settings-model';
 export const GAME_UPDATED = 'Game updated successfully';
 export const GAME_DELETED = 'Game deleted successfully';
 export const DELETE_FAILED = 'Unknown error deleting game';
+export const SAVE_FAILED = 'Could not save the game';
+export const STALE_SAVE = 'This game was changed by another host. Reload to see the changes.';
+export const RELOAD_FAILED = 'Could not reload the game';
+export const DELETE_QUESTION =
+  'Delete this game? Its players, targets and results are deleted for everyone.';
 const SETTINGS_NOTICE = { action: null, duration: 2000 };
+/** Long enough to read the reason and reach the button on a phone. */
+const STALE_NOTICE_MS = 10_000;
 
 /**
  * The settings of an existing game. It edits the record it is handed in place, so the settings
@@ -53,6 +65,7 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
         [is_loading]="is_loading()"
         [submitDisabled]="ended()"
         [minDatePicker]="minDatePicker"
+        [serverErrors]="serverErrors()"
         (submitted)="updateGame()"
       />
       <div class="delete-row">
@@ -69,6 +82,8 @@ const SETTINGS_NOTICE = { action: null, duration: 2000 };
 })
 export class GameSettingsForm implements OnInit {
   private readonly http = inject(updateAdminGameSettingsHttpService);
+  private readonly games = inject(getGameService);
+  private readonly confirmation = inject(Confirmation);
   private readonly currentGame = inject(CurrentGame);
   private readonly observable = inject(gameObservableService);
   private readonly notices = inject(Notices);
@@ -87,6 +102,7 @@ export class GameSettingsForm implements OnInit {
   protected readonly record = computed<EditedGame | null>(() => this.game() ?? this.storedGame);
   protected readonly ended = computed(() => hasEnded(this.record()));
   protected readonly createGameForm = signal<CreateGameForm | null>(null);
+  protected readonly serverErrors = signal<ControlErrors>({});
 
   ngOnInit(): void {
     this.buildForm();
@@ -96,6 +112,7 @@ export class GameSettingsForm implements OnInit {
     const game = this.record();
     if (!game || hasEnded(game) || this.is_loading()) return;
     this.is_loading.set(true);
+    this.serverErrors.set({});
     this.http
       .updateGame(game)
       .pipe(
@@ -105,17 +122,28 @@ export class GameSettingsForm implements OnInit {
       .subscribe({
         next: (updated) => {
           this.notices.show(GAME_UPDATED, SETTINGS_NOTICE);
+          // The next save from this form is made from the version just saved.
+          game.settings_version = updated.settings_version;
           this.currentGame.write({ game: updated });
           this.observable.updateGame(game);
         },
-        error: () => undefined,
+        error: (failure: unknown) => this.saveRefused(failure),
       });
   }
 
-  /** No confirmation: the button is the decision. */
+  /** The safe answer is the default: a game is deleted for every player at once. */
   protected deleteGame(): void {
     const game = this.record();
     if (!game) return;
+    this.confirmation
+      .ask(DELETE_QUESTION)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((yes) => {
+        if (yes) this.sendDelete(game);
+      });
+  }
+
+  private sendDelete(game: EditedGame): void {
     this.is_loading.set(true);
     this.http
       .deleteGame(game)
@@ -125,11 +153,50 @@ export class GameSettingsForm implements OnInit {
       )
       .subscribe({
         next: () => {
+          // Left behind, the stored game would send the next screen asking for it: "Game not found".
+          this.currentGame.forget();
           this.notices.show(GAME_DELETED, SETTINGS_NOTICE);
           void this.router.navigateByUrl('/');
         },
         // Only the creator deletes a game; a co-administrator reads the server's refusal.
         error: (failure: unknown) => this.adminNotices.refused(failure, DELETE_FAILED),
+      });
+  }
+
+  /**
+   * Another host saved first: the form offers the game as it now stands instead of overwriting
+   * their change. Any other refusal says why, at the fields it names.
+   */
+  private saveRefused(failure: unknown): void {
+    this.serverErrors.set(controlErrorsOf(fieldErrorsOf(failure)));
+    if (statusOf(failure) !== 409) {
+      this.adminNotices.refused(failure, SAVE_FAILED);
+      return;
+    }
+    this.notices.show(serverMessageOf(failure) ?? STALE_SAVE, {
+      action: 'Reload',
+      duration: STALE_NOTICE_MS,
+      onAction: () => this.reloadGame(),
+    });
+  }
+
+  /** The server's game, stored and published by the fetch, becomes the record the form edits. */
+  private reloadGame(): void {
+    const game = this.record();
+    if (!game) return;
+    this.games
+      .getAndReloadGameByGameCode(game.code, 0)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          if (!hasGame(reply)) return;
+          // In place: the settings screen that owns the record shows the server's values too.
+          for (const key of Object.keys(game)) Reflect.deleteProperty(game, key);
+          Object.assign(game, reply.game);
+          this.serverErrors.set({});
+          this.buildForm();
+        },
+        error: (failure: unknown) => this.adminNotices.refused(failure, RELOAD_FAILED),
       });
   }
 

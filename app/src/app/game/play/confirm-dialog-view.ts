@@ -17,8 +17,9 @@ import { Observable } from 'rxjs';
   template: `
     <mat-dialog-content>{{ question }}</mat-dialog-content>
     <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false">No</button>
-      <button mat-flat-button type="button" [mat-dialog-close]="true" cdkFocusInitial>Yes</button>
+      <!-- The safe answer has the focus, so a stray Enter or tap on open loses nothing. -->
+      <button mat-button type="button" [mat-dialog-close]="false" cdkFocusInitial>No</button>
+      <button mat-flat-button type="button" [mat-dialog-close]="true">Yes</button>
     </mat-dialog-actions>
   `,
 })

@@ -1,4 +1,4 @@
-import type { Game } from '@tagrun/contracts';
+import type { Game, UserGame } from '@tagrun/contracts';
 
 /**
  * The server sends flags as 0/1 or false/true, ids as numbers or their decimal text, and counts
@@ -23,6 +23,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
+/** The server matches game codes case-insensitively; so does the app. */
+export function sameGameCode(a: string | null | undefined, b: string | null | undefined): boolean {
+  return !!a && !!b && a.toUpperCase() === b.toUpperCase();
+}
+
 /** A date-time field counts as present when it holds a non-empty text. */
 export function hasDate(value: unknown): value is string {
   return typeof value === 'string' ? value !== '' : value !== null && value !== undefined;
@@ -38,6 +43,15 @@ type GameDates = Pick<Game, 'started_at' | 'ended_at' | 'is_started'>;
 
 export function hasEnded(game: Partial<GameDates> | null | undefined): boolean {
   return !!game && hasDate(game.ended_at);
+}
+
+/** The creator or an administrator, by a membership of this very game. */
+export function isHostOf(
+  game: Pick<Game, 'id'> | null | undefined,
+  membership: Pick<UserGame, 'game_id' | 'is_admin' | 'is_creator'> | null | undefined,
+): boolean {
+  if (!game || !membership || !sameId(game.id, membership.game_id)) return false;
+  return isSet(membership.is_admin) || isSet(membership.is_creator);
 }
 
 /** `tags` split at every comma, untrimmed; missing tags give one empty entry. */

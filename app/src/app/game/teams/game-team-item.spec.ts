@@ -141,6 +141,25 @@ describe('team card', () => {
     expect(screen.queryByRole('button', { name: 'Card settings button' })).toBeNull();
   });
 
+  it.each([
+    ['the own team', 2],
+    ['another team', 1],
+    ['no team', null],
+  ])(
+    'offers no team change on a card of an ended game to a player in %s',
+    async (_case, teamId) => {
+      const ended = runningGame({ ended_at: '2026-12-02T10:00:00.000Z' });
+      const { fixture } = openCard({ game: ended, teamId });
+      expect(screen.getByText('The game has ended')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Join Team' })).toBeNull();
+      await openMenu(fixture);
+      for (const entry of [/Join Team/, /Leave Team/]) {
+        expect(screen.getByRole('menuitem', { name: entry }).hasAttribute('disabled')).toBe(true);
+      }
+      expect(screen.getByRole('menuitem', { name: /Team view/ })).toBeTruthy();
+    },
+  );
+
   describe('figures', () => {
     const all = ['Players', 'Targets Eliminated', 'Times Eliminated', 'Score'];
     const noScore = all.slice(0, 3);

@@ -25,6 +25,7 @@ import { isTeamId, teamIconAddress } from './team-order';
 
 export const SWITCH_TEAM_QUESTION = 'You are already in a team, do you want to switch teams?';
 export const LEAVE_TEAM_QUESTION = 'Are you sure you want to leave this team?';
+export const GAME_ENDED_NOTE = 'The game has ended';
 
 /** One copy of the figures row below the card; a score of null leaves its column out. */
 interface FiguresCopy {
@@ -64,6 +65,9 @@ export class GameTeamItem {
   readonly teamChange = output<TeamView>();
 
   protected readonly is_loading = signal(false);
+  protected readonly endedNote = GAME_ENDED_NOTE;
+  /** The server refuses every team change once the game has ended. */
+  protected readonly ended = computed(() => hasEnded(this.currentGame.game()));
 
   protected readonly iconUrl = computed(() => teamIconAddress(this.siteUrl, this.team()));
   protected readonly title = computed(() => {
@@ -88,13 +92,13 @@ export class GameTeamItem {
     {
       label: 'Join Team',
       icon: 'person_add',
-      disabled: this.isOwnTeam(),
+      disabled: this.isOwnTeam() || this.ended(),
       run: () => this.joinTeam(),
     },
     {
       label: 'Leave Team',
       icon: 'person_remove',
-      disabled: !this.isOwnTeam(),
+      disabled: !this.isOwnTeam() || this.ended(),
       run: () => this.leaveTeam(),
     },
     { label: 'Team view', icon: 'person', href: this.profileAddress(), dividerBefore: true },
@@ -103,7 +107,7 @@ export class GameTeamItem {
   protected readonly figures = computed<FiguresCopy[]>(() => {
     const team = this.team();
     if (!team) return [];
-    const ended = hasEnded(this.currentGame.game());
+    const ended = this.ended();
     const copies: FiguresCopy[] = [];
     if ((this.inTeam() && isSet(this.edition?.show_teams_statistics_during)) || ended) {
       const scoreShown = isSet(this.edition?.show_teams_score_during) || ended;
@@ -116,7 +120,7 @@ export class GameTeamItem {
   protected joinTeam(): void {
     const team = this.team();
     const game = this.currentGame.game();
-    if (!team || !game) return;
+    if (!team || !game || this.ended()) return;
     if (!this.inTeam()) {
       this.sendJoin(team, game.code);
       return;
@@ -129,7 +133,7 @@ export class GameTeamItem {
   protected leaveTeam(): void {
     const team = this.team();
     const game = this.currentGame.game();
-    if (!team || !game || !this.currentGame.user_game()) return;
+    if (!team || !game || !this.currentGame.user_game() || this.ended()) return;
     this.confirmation.ask(LEAVE_TEAM_QUESTION).subscribe((yes) => {
       if (yes) this.sendLeave(team, game.code);
     });

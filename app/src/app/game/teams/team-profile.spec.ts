@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/angular';
+import { screen, within } from '@testing-library/angular';
+import userEvent from '@testing-library/user-event';
 
 import {
   gameTestbed,
+  makeGame,
   makePlayer,
   makeUserGame,
   runningGame,
@@ -13,14 +15,26 @@ import { makeTeam } from './testing';
 
 const routes = [{ path: 'game/:code/team/:teamId', component: TeamProfile }];
 
-async function openTeamPage() {
-  // The players' cards belong to the current game, which the page of one of its teams is part of.
-  const bed = gameTestbed({ game: stored(runningGame()), userGame: stored(makeUserGame()) });
-  const page = await openScreen('/game/ABCD/team/7', routes, bed.providers);
-  const request = page.http.expectOne('/api/game/ABCD/team/7');
+async function openTeamPage(
+  code = 'ABCD',
+  initial: Record<string, string> = {
+    game: stored(runningGame()),
+    userGame: stored(makeUserGame()),
+  },
+) {
+  const bed = gameTestbed(initial);
+  const page = await openScreen(`/game/${code}/team/7`, routes, bed.providers);
+  const request = page.http.expectOne(`/api/game/${code}/team/7`);
   expect(request.request.method).toBe('GET');
   return { page, request };
 }
+
+const WAITING = makePlayer(2, { name: 'Bo Chen', is_accepted: 0 });
+/** The creator of the stored game, before its start: every host control is on offer there. */
+const CREATOR_OF_STORED = {
+  game: stored(makeGame({ code: 'ABCD' })),
+  userGame: stored(makeUserGame({ is_creator: 1, is_admin: 1 })),
+};
 
 const tiles = () =>
   [...document.querySelectorAll('.statistic-tile')].map((tile) => [
@@ -72,5 +86,33 @@ describe('team page', () => {
     await page.settle();
     expect(screen.getByRole('heading', { name: 'Players' })).toBeTruthy();
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+  });
+});
+
+describe("team page's player cards", () => {
+  it.each([
+    ['another game than the stored one', 'WXYZ', CREATOR_OF_STORED],
+    ['no stored game', 'ABCD', {}],
+  ])('are plain cards for %s', async (_case, code, initial) => {
+    const { page, request } = await openTeamPage(code, initial);
+    request.flush({ team: makeTeam(7), players: [makePlayer(1, { name: 'Ann Lee' }), WAITING] });
+    await page.settle();
+    const list = screen.getByRole('region', { name: 'Players' });
+    expect(list.querySelectorAll('app-game-player-item .card-title').length).toBe(2);
+    expect(within(list).queryAllByRole('button')).toEqual([]);
+    expect(within(list).queryAllByRole('img', { name: /^Icon user/ })).toEqual([]);
+  });
+
+  it("act on the page's game when it is the stored one", async () => {
+    const { page, request } = await openTeamPage('abcd', CREATOR_OF_STORED);
+    request.flush({ team: makeTeam(7), players: [WAITING] });
+    await page.settle();
+    const card = screen.getByRole('region', { name: 'Players' });
+    expect(within(card).getByRole('img', { name: 'Icon user waiting' })).toBeTruthy();
+    await userEvent
+      .setup({ delay: null })
+      .click(within(card).getByRole('button', { name: 'Accept' }));
+    const action = page.http.expectOne('/api/game/abcd/admin/accept');
+    expect(action.request.body).toEqual({ player_id: 2 });
   });
 });

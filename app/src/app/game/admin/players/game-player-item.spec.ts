@@ -70,7 +70,18 @@ async function renderCard(game: Game, membership: Partial<UserGame>, player: Sho
     const entries = await screen.findAllByRole('menuitem');
     return entries.map((entry) => entry.querySelector('span')!.textContent!.trim());
   };
-  return { view, user, notice, http, element, buttons, menuEntries, removed, storage: bed.storage };
+  return {
+    view,
+    user,
+    notice,
+    http,
+    element,
+    buttons,
+    menuEntries,
+    removed,
+    storage: bed.storage,
+    confirmation: bed.confirmation,
+  };
 }
 
 describe('player card', () => {
@@ -213,8 +224,8 @@ describe('player card', () => {
       );
     });
 
-    it('reports a player who left the game through "removed", without asking first', async () => {
-      const { view, user, http, removed, storage } = await renderCard(
+    it('reports a player who left the game through "removed", without asking before the start', async () => {
+      const { view, user, http, removed, storage, confirmation } = await renderCard(
         NOT_STARTED,
         CREATOR,
         WAITING,
@@ -227,7 +238,42 @@ describe('player card', () => {
       await view.fixture.whenStable();
       expect(removed).toHaveBeenCalledExactlyOnceWith(PLAYER_ID);
       expect(storage.getItem('players')).toBe(before);
+      expect(confirmation.questions).toEqual([]);
     });
+
+    it.each([
+      { state: 'running', game: RUNNING, answer: false },
+      { state: 'running', game: RUNNING, answer: true },
+      { state: 'paused', game: PAUSED, answer: false },
+      { state: 'paused', game: PAUSED, answer: true },
+    ])(
+      'asks before removing a player from a $state game; answered $answer',
+      async ({ game, answer }) => {
+        const { view, user, http, removed, confirmation } = await renderCard(
+          game,
+          CREATOR,
+          ACCEPTED,
+        );
+        confirmation.answer = answer;
+        if (game === RUNNING) {
+          await user.click(screen.getByRole('button', { name: 'Card settings button' }));
+          await user.click(await screen.findByRole('menuitem', { name: /Remove$/ }));
+        } else {
+          await user.click(screen.getByRole('button', { name: 'More settings' }));
+          await user.click(screen.getByRole('button', { name: 'Remove' }));
+        }
+        expect(confirmation.questions).toEqual([
+          'Remove Player 5? Their eliminations and score in this game are lost.',
+        ]);
+        if (!answer) {
+          http.expectNone(`${API}/game/ABCD/admin/remove`);
+          return;
+        }
+        http.expectOne(`${API}/game/ABCD/admin/remove`).flush({ message: 'Removed', player: null });
+        await view.fixture.whenStable();
+        expect(removed).toHaveBeenCalledExactlyOnceWith(PLAYER_ID);
+      },
+    );
 
     it.each([
       [{ message: 'Nobody bans the creator' }, 'Nobody bans the creator'],

@@ -21,15 +21,20 @@ import { CurrentGame } from '../../../core/current-game';
 import { LocalStore } from '../../../core/local-store';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../../shared/cards/tagrun-card-small';
+import { Confirmation } from '../../play/confirm-dialog';
+import { hasDate } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { AdminNotices } from '../admin-notices';
 import { updateAdminPlayerGameHttpService } from './admin-player-http';
-import { playerControlsOf, viewerOf } from './player-controls';
+import { PLAIN_CONTROLS, playerControlsOf, shownGameOf, viewerOf } from './player-controls';
+
+export const removeQuestion = (name: string) =>
+  `Remove ${name}? Their eliminations and score in this game are lost.`;
 
 /**
  * One player of the list, with the host's controls. The card shows the changed player the server
  * answers with at once; the list it sits in learns of the change through `changed`, so that a
- * filter chosen again sees it.
+ * filter chosen again sees it. A card of a game other than the stored one is a plain card.
  */
 @Component({
   selector: 'app-game-player-item',
@@ -42,24 +47,28 @@ export class GamePlayerItem {
   private readonly http = inject(updateAdminPlayerGameHttpService);
   private readonly currentGame = inject(CurrentGame);
   private readonly notices = inject(AdminNotices);
+  private readonly confirmation = inject(Confirmation);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly player = input<PlayerView | null | undefined>();
+  /** The code of the game the card shows; none means the stored game. */
+  readonly gameCode = input<string | null>(null);
   readonly removed = output<Id>();
   readonly changed = output<PlayerView>();
 
   private readonly user = inject(LocalStore).getRecord<User>(USER_KEY);
-  /** The stored game and membership: a start or pause on the game page changes the controls. */
-  protected readonly game = this.currentGame.game;
+  /** Followed, so that a start or pause on the game page changes the controls. */
+  private readonly shown = computed(() => shownGameOf(this.currentGame.game(), this.gameCode()));
   private readonly viewer = computed(() =>
-    viewerOf(this.user, this.currentGame.user_game(), this.game()),
+    viewerOf(this.user, this.currentGame.user_game(), this.shown()?.game ?? null),
   );
 
   protected readonly shownPlayer = linkedSignal(() => this.player() ?? null);
   protected readonly controls = computed(() => {
     const player = this.shownPlayer();
-    const game = this.game();
-    return player && game ? playerControlsOf(player, this.viewer(), game) : null;
+    const shown = this.shown();
+    if (!player || !shown) return null;
+    return shown.game ? playerControlsOf(player, this.viewer(), shown.game) : PLAIN_CONTROLS;
   });
   protected readonly viewMore = signal(false);
   protected readonly is_loading = signal(false);
@@ -88,14 +97,27 @@ export class GamePlayerItem {
     this.viewMore.set(true);
   }
 
-  /** No action asks first, removal included: the host acts on a list of players who wait. */
+  /** Only a removal from a started game asks first: it takes the player's score with them. */
   protected changePlayer(action: PlayerAction): void {
     const player = this.shownPlayer();
-    const game = this.game();
-    if (!player || !game) return;
+    const shown = this.shown();
+    if (!player || !shown?.game) return;
+    if (action !== 'remove' || !hasDate(shown.game.started_at)) {
+      this.send(shown.code, player, action);
+      return;
+    }
+    this.confirmation
+      .ask(removeQuestion(player.name))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((yes) => {
+        if (yes) this.send(shown.code, player, action);
+      });
+  }
+
+  private send(code: string, player: PlayerView, action: PlayerAction): void {
     this.is_loading.set(true);
     this.http
-      .changePlayerSettings(game.code, player.id, action)
+      .changePlayerSettings(code, player.id, action)
       .pipe(
         finalize(() => this.is_loading.set(false)),
         takeUntilDestroyed(this.destroyRef),

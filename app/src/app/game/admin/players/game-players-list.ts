@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   input,
   linkedSignal,
@@ -13,7 +14,7 @@ import { CurrentGame } from '../../../core/current-game';
 import { PendingCards, cardPages } from '../../../shared/cards/card-pages';
 import { LazyMenu } from '../../../shared/cards/lazy-menu';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
-import { isSet, sameId } from '../../play/game-records';
+import { isHostOf, isSet, sameGameCode, sameId } from '../../play/game-records';
 import type { PlayerView } from '../../play/game-views';
 import { GamePlayerItem } from './game-player-item';
 
@@ -42,7 +43,7 @@ const ROW_HEIGHT_PX = 125;
   selector: 'app-game-players-list',
   imports: [GamePlayerItem, LazyMenu, PendingCards],
   template: `
-    @if (showsFilter) {
+    @if (showsFilter()) {
       <div class="filter-row">
         <tagrun-lazy-menu
           [items]="filterItems"
@@ -55,6 +56,7 @@ const ROW_HEIGHT_PX = 125;
     @for (player of cards.shown(); track player.id) {
       <app-game-player-item
         [player]="player"
+        [gameCode]="gameCode()"
         (removed)="onRemoved($event)"
         (changed)="onChanged($event)"
       />
@@ -82,9 +84,18 @@ const ROW_HEIGHT_PX = 125;
 })
 export class GamePlayersList {
   readonly players = input<PlayerView[] | null | undefined>();
+  /** The code of the game the list shows; none means the stored game. */
+  readonly gameCode = input<string | null>(null);
 
-  /** Only an administrator of the stored game sorts players by their acceptance. */
-  protected readonly showsFilter = isSet(inject(CurrentGame).user_game()?.is_admin);
+  private readonly currentGame = inject(CurrentGame);
+  /** Only an administrator of the shown game, when it is the stored one, filters the players. */
+  protected readonly showsFilter = computed(() => {
+    const game = this.currentGame.game();
+    const code = this.gameCode();
+    const membership = this.currentGame.user_game();
+    if (code !== null && !sameGameCode(game?.code, code)) return false;
+    return isSet(membership?.is_admin) && isHostOf(game, membership);
+  });
   protected readonly filterOption = signal<PlayerFilter>('all');
   protected readonly filterItems: readonly MenuEntry[] = [
     { label: 'Show all', icon: 'all_inclusive', run: () => this.showAllPlayers() },

@@ -1,7 +1,19 @@
 import type { Game, Id, Player, PlayerAction, User, UserGame } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 
-import { isSet, sameId } from '../../play/game-records';
+import { isSet, sameGameCode, sameId } from '../../play/game-records';
+
+/**
+ * The game a card shows: the one named (a team's page names its game), or else the stored one.
+ * Rights come from the stored membership, so a card knows them only for the stored game.
+ */
+export function shownGameOf(
+  stored: Game | null,
+  named: string | null,
+): { code: string; game: Game | null } | null {
+  if (named === null) return stored ? { code: stored.code, game: stored } : null;
+  return { code: named, game: sameGameCode(stored?.code, named) ? stored : null };
+}
 
 /** Who looks at a player card, as the stored user and membership say. */
 export interface Viewer {
@@ -54,6 +66,19 @@ export interface PlayerControls {
   buttons: ActionControl[];
   moreButtons: ActionControl[];
 }
+
+/**
+ * A card without anything of the hosts': for a game whose membership the app does not hold, so
+ * whose rights it cannot tell.
+ */
+export const PLAIN_CONTROLS: PlayerControls = {
+  status: null,
+  menu: [],
+  showsMenu: false,
+  showsButtons: false,
+  buttons: [],
+  moreButtons: [],
+};
 
 const ACCEPTED: StatusIcon = { icon: 'verified', label: 'Icon user accepted', tone: 'accepted' };
 const WAITING: StatusIcon = { icon: 'schedule', label: 'Icon user waiting', tone: 'waiting' };

@@ -4,19 +4,26 @@ import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import type { Game } from '@tagrun/contracts';
+import type { Game, UserGame } from '@tagrun/contracts';
 
 import { API, discoveryTestbed } from '../../discovery/testing';
-import { makeGame, makePlayer, runningGame, stored } from '../../play/testing/game-fixtures';
-import { GameSettingsScreen } from './settings';
+import {
+  makeGame,
+  makePlayer,
+  makeUserGame,
+  runningGame,
+  stored,
+} from '../../play/testing/game-fixtures';
+import { GameSettingsScreen, settingsMenuOf } from './settings';
 
 const MENU = ['Game settings', 'Players', 'Targets', 'Scores', 'Timeline', 'Logs'];
 
-async function openSettingsScreen(game: Game | null) {
+async function openSettingsScreen(game: Game | null, membership: UserGame | null = null) {
   const initial: Record<string, string> = {
     players: stored([makePlayer(1, { name: 'Ann' }), makePlayer(2, { name: 'Bob' })]),
   };
   if (game) initial['game'] = stored(game);
+  if (membership) initial['userGame'] = stored(membership);
   const bed = discoveryTestbed(initial);
   // As the screen does: a page's code is loaded when the page opens.
   const view = await render(GameSettingsScreen, {
@@ -69,6 +76,27 @@ describe('game settings screen', () => {
       .flush({ targets: [] });
     expect(screen.getByRole('heading', { name: 'Current Targets' })).toBeTruthy();
   });
+
+  it.each([
+    { hosts: 'play', is_admin_playing: 1 as const, hidden: true },
+    { hosts: 'do not play', is_admin_playing: 0 as const, hidden: false },
+  ])(
+    'to a host of a running game whose hosts $hosts, "Targets" hidden: $hidden',
+    async ({ is_admin_playing, hidden }) => {
+      const { isDisabled, entry } = await openSettingsScreen(
+        runningGame({ is_admin_playing }),
+        makeUserGame({ is_creator: 1 }),
+      );
+      const note = "You play in this game, so the others' targets stay hidden from you.";
+      expect(isDisabled('Targets')).toBe(hidden);
+      expect(screen.queryByText(note) !== null).toBe(hidden);
+      if (hidden)
+        expect(entry('Targets').getAttribute('aria-describedby')).toBe(screen.getByText(note).id);
+      expect(MENU.filter(isDisabled)).toEqual(
+        hidden ? ['Targets', 'Scores', 'Timeline'] : ['Scores', 'Timeline'],
+      );
+    },
+  );
 
   it.each([
     ['not started', makeGame()],
@@ -146,5 +174,37 @@ describe('game settings screen', () => {
   it('shows nothing without a stored game', async () => {
     const { element } = await openSettingsScreen(null);
     expect(element.textContent!.trim()).toBe('');
+  });
+});
+
+describe('settingsMenuOf', () => {
+  const started = { started_at: '2026-12-01T10:00:00.000Z', is_started: 1 as const };
+  const admin = makeUserGame({ is_admin: 1 });
+  it.each([
+    ['before the start', makeGame(), admin, { targetsOpen: false, targetsHidden: true }],
+    ['to a playing admin', makeGame(started), admin, { targetsOpen: false, targetsHidden: true }],
+    [
+      'to an admin when hosts do not play',
+      makeGame({ ...started, is_admin_playing: 0 }),
+      admin,
+      { targetsOpen: true, targetsHidden: false },
+    ],
+    [
+      'to a host of another game',
+      makeGame(started),
+      makeUserGame({ is_admin: 1, game_id: 2 }),
+      { targetsOpen: true, targetsHidden: false },
+    ],
+    ['with no membership', makeGame(started), null, { targetsOpen: true, targetsHidden: false }],
+  ])('opens the targets %s as %o', (_case, game, membership, expected) => {
+    expect(settingsMenuOf(game, membership)).toEqual({ ...expected, timelineOpen: false });
+  });
+
+  it('opens the time line once the game has ended', () => {
+    const ended = makeGame({
+      started_at: '2026-12-01T10:00:00.000Z',
+      ended_at: '2026-12-01T12:00:00.000Z',
+    });
+    expect(settingsMenuOf(ended, null).timelineOpen).toBe(true);
   });
 });

@@ -5,10 +5,12 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatListModule } from '@angular/material/list';
 import { RouterLink } from '@angular/router';
 
+import type { Game, UserGame } from '@tagrun/contracts';
+
 import { bannerGradientUrl } from '../../../shared/banner-gradients';
 import { TagrunCard } from '../../../shared/cards/tagrun-card';
 import { CurrentGame } from '../../../core/current-game';
-import { hasDate } from '../../play/game-records';
+import { hasDate, isHostOf, isSet } from '../../play/game-records';
 import { GameTimelinePage } from '../../story/game-timeline-page';
 import { GameSettingsForm } from '../game-settings';
 import { GameLogs } from '../logs/game-logs';
@@ -16,6 +18,30 @@ import { GamePlayerSettings } from '../players/game-player-settings';
 import { GameTargetSettings } from '../targets/game-target-settings';
 
 export type SettingsPage = 'settings' | 'game' | 'players' | 'targets' | 'timeline' | 'logs';
+
+export const TARGETS_HIDDEN_FROM_PLAYING_HOST =
+  "You play in this game, so the others' targets stay hidden from you.";
+
+/** Which of the menu's pages open for this game and this member. */
+export interface SettingsMenu {
+  targetsOpen: boolean;
+  /** The host plays, so the server keeps the other players' targets from them. */
+  targetsHidden: boolean;
+  /** The server tells who eliminated whom only once the game has ended. */
+  timelineOpen: boolean;
+}
+
+export function settingsMenuOf(
+  game: Game,
+  membership: Pick<UserGame, 'game_id' | 'is_admin' | 'is_creator'> | null,
+): SettingsMenu {
+  const targetsHidden = isSet(game.is_admin_playing) && isHostOf(game, membership);
+  return {
+    targetsOpen: hasDate(game.started_at) && !targetsHidden,
+    targetsHidden,
+    timelineOpen: hasDate(game.ended_at),
+  };
+}
 
 /**
  * The hosts' home for the current game: a menu and the page chosen from it, in one card. Pages
@@ -43,8 +69,9 @@ export type SettingsPage = 'settings' | 'game' | 'players' | 'targets' | 'timeli
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GameSettingsScreen {
+  private readonly currentGame = inject(CurrentGame);
   /** A copy: the settings form edits it in place, and unsaved edits must not reach the store. */
-  protected readonly game = structuredClone(inject(CurrentGame).game());
+  protected readonly game = structuredClone(this.currentGame.game());
 
   protected readonly settingsPage = signal<SettingsPage>('settings');
   protected readonly title = computed(() => {
@@ -52,9 +79,10 @@ export class GameSettingsScreen {
     return page.charAt(0).toUpperCase() + page.slice(1);
   });
   protected readonly bannerUrl = bannerGradientUrl(this.game?.banner_url);
-  protected readonly targetsOpen = hasDate(this.game?.started_at);
-  /** The server tells who eliminated whom only once the game has ended. */
-  protected readonly timelineOpen = hasDate(this.game?.ended_at);
+  protected readonly menu = this.game
+    ? settingsMenuOf(this.game, this.currentGame.user_game())
+    : null;
+  protected readonly targetsHiddenNote = TARGETS_HIDDEN_FROM_PLAYING_HOST;
 
   protected open(page: SettingsPage): void {
     this.settingsPage.set(page);

@@ -20,7 +20,7 @@ import { EMPTY_IMAGE_URL } from '../../../shared/cards/empty-image';
 import { LazyMenu } from '../../../shared/cards/lazy-menu';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { Confirmation } from '../../play/confirm-dialog';
-import { hasDate, isSet } from '../../play/game-records';
+import { hasDate, hasEnded, isSet } from '../../play/game-records';
 import { AdminNotices } from '../admin-notices';
 import { adminTargetHttpService } from './admin-target-http';
 
@@ -84,7 +84,8 @@ export class GameTargetSettingsItem {
     {
       label: 'Eliminate (= Tagrun)',
       icon: 'ads_click',
-      disabled: this.closed(),
+      // An ended game has nobody left to hunt, whatever an assignment still says.
+      disabled: this.closed() || hasEnded(this.game()),
       run: () => this.eliminateTargetByAdmin(),
     },
   ]);

@@ -48,11 +48,11 @@ const REMOVED = assignment(5, 'Eve', 'Fay', {
   date_end: new Date(2026, 11, 2, 8, 0).toISOString(),
 });
 
-async function openTargets() {
+async function openTargets(game = runningGame()) {
   const bed = gameTestbed();
   const view = await render(GameTargetSettings, {
     providers: bed.providers,
-    inputs: { game: runningGame() },
+    inputs: { game },
     deferBlockBehavior: DeferBlockBehavior.Playthrough,
   });
   const http = TestBed.inject(HttpTestingController);
@@ -102,6 +102,18 @@ describe('targets page', () => {
     expect(showCode.textContent).toContain('Show Code');
     expect(eliminate.textContent).toContain('Eliminate (= Tagrun)');
     expect(eliminate.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('offers no elimination on an ended game, even for an assignment left open', async () => {
+    const ended = runningGame({ ended_at: '2026-12-02T10:00:00.000Z' });
+    const { http, settle, openMenu, user, confirmation } = await openTargets(ended);
+    http.expectOne(LIST).flush({ targets: [OPEN_1] });
+    await settle();
+    const [showCode, eliminate] = await openMenu('Ann -> Bob');
+    expect(eliminate!.getAttribute('aria-disabled')).toBe('true');
+    expect(showCode!.getAttribute('aria-disabled')).not.toBe('true');
+    await user.click(eliminate!);
+    expect(confirmation.questions).toEqual([]);
   });
 
   it('shows a list answer that carries only a message, without an action, and stays empty', async () => {
