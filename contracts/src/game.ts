@@ -51,7 +51,6 @@ export const Game = SharedRecord('Game', {
   started_at: Type.Optional(Nullable(DateTime)),
   ended_at: Type.Optional(Nullable(DateTime)),
   created_at: Type.Optional(DateTime),
-  settings_version: Type.Optional(Type.Integer({ minimum: 1 })),
   is_started: Flag,
   is_respawn: Flag,
   is_private: Flag,
