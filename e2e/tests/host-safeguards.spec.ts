@@ -63,9 +63,8 @@ test('a host deletes a game only after a yes, and lands on a screen that works',
     const deleted = page.waitForResponse((r) => r.url().endsWith(`/api/game/${code}/admin/delete`));
     await question.getByRole('button', { name: 'Yes' }).click();
     expect((await deleted).status()).toBe(200);
-    // "/" forwards a signed-in user with no stored game to the game lists ("/game/" opens the
-    // search screen, "/game" the home screen).
-    await expect(page).toHaveURL(/\/game\/(home|search)$/);
+    // "/" forwards a signed-in user through the game entry, which finds no stored game.
+    await expect(page).toHaveURL(/\/game\/home$/);
     await expect(page.getByText('Game deleted successfully', { exact: true })).toBeVisible();
     await expect(page.getByRole('link', { name: /^Create (New Game|game)/ })).toBeVisible();
     await expect(page.getByText('Game deleted successfully', { exact: true })).toHaveCount(0);

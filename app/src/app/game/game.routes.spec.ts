@@ -28,6 +28,13 @@ describe('game area routes', () => {
     expect(await harness.navigateByUrl('/game/HOME')).toBeInstanceOf(GamePage);
   });
 
+  it('opens the entry for "/game" and "/game/", which the sign-in screen and the toolbar open', async () => {
+    const { harness, component } = await open('/game/');
+    expect(component).toBeInstanceOf(GameEntry);
+    expect(await harness.navigateByUrl('/game')).toBeInstanceOf(GameEntry);
+    expect(await harness.navigateByUrl('/game/K7QX')).toBeInstanceOf(GamePage);
+  });
+
   it('replaces home, search and create by the entry for a run that started in edition mode', async () => {
     const { harness, component, storage } = await open('/game/home', {
       isProfessionalGame: 'true',

@@ -5,6 +5,7 @@ import {
   type Route,
   Router,
   type Routes,
+  type UrlMatcher,
 } from '@angular/router';
 
 import { CurrentGame } from '../core/current-game';
@@ -27,6 +28,22 @@ export const settingsForHostsOnly: CanActivateFn = () => {
   inject(Notices).show(HOSTS_ONLY);
   return inject(Router).parseUrl('/game/info');
 };
+
+/**
+ * One segment that names a game. "/game/" parses as "game" and an empty segment, which a plain
+ * `:code` would take as a game without a code; the sign-in screen and the toolbar go there, and
+ * it is the entry's address.
+ */
+const gameCodeSegment: UrlMatcher = (segments) =>
+  segments.length === 1 && segments[0]!.path !== ''
+    ? { consumed: segments, posParams: { code: segments[0]! } }
+    : null;
+
+/** The entry, also for the empty segment of "/game/". */
+const entrySegment: UrlMatcher = (segments) =>
+  segments.length === 0 || (segments.length === 1 && segments[0]!.path === '')
+    ? { consumed: segments }
+    : null;
 
 const loadEntry = () => import('./play/game-entry').then((m) => m.GameEntry);
 const loadGamePage = () => import('./play/game-page').then((m) => m.GamePage);
@@ -86,8 +103,8 @@ function gameAreaRoutes(firstThree: Routes): Routes {
       loadComponent: () =>
         import('./tutorials/game-admin-tutorial').then((m) => m.GameAdminTutorial),
     },
-    { path: ':code', loadComponent: loadGamePage },
-    { path: '', pathMatch: 'full', loadComponent: loadEntry },
+    { matcher: gameCodeSegment, loadComponent: loadGamePage },
+    { matcher: entrySegment, loadComponent: loadEntry },
     {
       path: ':code/team/:teamId',
       loadComponent: () => import('./teams/team-profile').then((m) => m.TeamProfile),
