@@ -24,6 +24,7 @@ import { eliminateAssignment } from '../game/play.js';
 import { createGame, deleteGame, updateGame } from '../game/settings.js';
 import { assignmentCode, listAssignments } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
+import type { RandomSource } from '../game/rules.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
 const failures = {
@@ -58,23 +59,29 @@ const ACTION_MESSAGES: Record<PlayerAction, string> = {
   remove: 'Player removed from the game',
 };
 
-const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
+const gameAdmin: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = async (
+  app,
+  { gameCodeRandom },
+) => {
   app.addHook('onRequest', app.authenticate);
 
   app.post(
     '/game/create',
     {
+      preHandler: app.gameLimits.creation,
       schema: {
         operationId: 'createGame',
         security: SIGNED_IN,
         summary: 'Create a game; the creator becomes its first member and admin',
         tags,
         body: GameSettingsBody,
-        response: { 200: GameReply, ...failures },
+        response: { 200: GameReply, ...failures, 503: Ref(ErrorBody) },
       },
     },
     async (request) => {
-      const game = await createGame(app.db, request.account.id, request.body);
+      const game = await createGame(app.db, request.account.id, request.body, {
+        random: gameCodeRandom,
+      });
       return { message: 'Game created successfully', game: await shapeGame(app.db, game) };
     },
   );

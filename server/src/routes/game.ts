@@ -153,6 +153,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/join',
     {
       onRequest: app.authenticate,
+      preHandler: app.gameLimits.membershipChange,
       schema: {
         operationId: 'joinGame',
         security: SIGNED_IN,
@@ -178,6 +179,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/leave',
     {
       onRequest: app.authenticate,
+      preHandler: app.gameLimits.membershipChange,
       schema: {
         operationId: 'leaveGame',
         security: SIGNED_IN,

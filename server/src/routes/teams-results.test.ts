@@ -278,7 +278,7 @@ describe('results and statistics', () => {
 
 describe('editions', () => {
   it('answers without a sign-in, only for games with edition settings', async () => {
-    const { game } = await hostedGame(1, { is_private: true });
+    const { game } = await hostedGame(1, { is_private: false });
     expect((await get(`/professional/${game.code}`, null)).statusCode).toBe(404);
     expect((await get(`/professional/${game.code}/info`, null)).statusCode).toBe(404);
 
