@@ -73,6 +73,8 @@ const gameAdmin: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = 
         operationId: 'createGame',
         security: SIGNED_IN,
         summary: 'Create a game; the creator becomes its first member and admin',
+        description:
+          'At most 30 a day per account and 100 per client address (429), and 20 games not ended per account (409); 503 while every game code is taken.',
         tags,
         body: GameSettingsBody,
         response: { 200: GameReply, ...failures, 503: Ref(ErrorBody) },
