@@ -112,9 +112,9 @@ const hasLeft = oneRow<{ id: number }>(
 
 /**
  * Someone who has left has no membership for a ban to mark, yet may come back to the game at
- * will: the ban is held by a membership kept for them (departed: not in the game's own lists as
- * a player, never accepted), which `unban` deletes again. Only for accounts that have left this
- * game: a host cannot put strangers into their game.
+ * will: the ban is held by a membership kept for them (departed and never accepted, so never in
+ * the ring; the hosts see a banned player), which `unban` deletes again. Only for accounts that
+ * have left this game (its log says so): a host cannot put strangers into their game.
  */
 async function departedMemberToBan(
   trx: Db,

@@ -203,9 +203,10 @@ export function createGameNotifier(
     return users;
   }
 
-  function track(job: Promise<void>, gameCode: string): void {
+  /** `game`: what the log line of a failure names the game by. */
+  function track(job: Promise<void>, game: { game: string } | { gameId: number }): void {
     const tracked: Promise<void> = job
-      .catch((error: unknown) => log.warn({ err: error, game: gameCode }, 'push messages failed'))
+      .catch((error: unknown) => log.warn({ err: error, ...game }, 'push messages failed'))
       .finally(() => pending.delete(tracked));
     pending.add(tracked);
   }
@@ -218,22 +219,25 @@ export function createGameNotifier(
     held.set(key, { gameId, hunterId, timer });
   }
 
-  /** `spaced`: only when no other message went out meanwhile (one sent since covers this one). */
-  function sendHeld(key: string, spaced: boolean): void {
+  /**
+   * `afterSpacing`: its time has come, and it goes out unless another process has told the
+   * hunter meanwhile (that message covers this one). Otherwise at once (settling).
+   */
+  function sendHeld(key: string, afterSpacing: boolean): void {
     const entry = held.get(key);
     if (entry === undefined) return;
     clearTimeout(entry.timer);
     held.delete(key);
     const { gameId, hunterId } = entry;
     const job = (async () => {
-      if (spaced && !(await newTargetsSent.reserve([[key, 1]]))) return;
+      if (afterSpacing && !(await newTargetsSent.reserve([[key, 1]]))) return;
       await send(gameId, new Map([[hunterId, 'new_target']]), true);
     })();
-    track(job, String(gameId));
+    track(job, { gameId });
   }
 
   /** Takes out the "New target" messages that come too soon after the last one, holding them. */
-  async function spaced(gameId: number, events: Map<number, PushEvent>) {
+  async function holdBackTooSoon(gameId: number, events: Map<number, PushEvent>) {
     const now = new Map(events);
     for (const [hunterId, event] of events) {
       if (event !== 'new_target') continue;
@@ -254,7 +258,7 @@ export function createGameNotifier(
   ): Promise<void> {
     const events = known ?? (await eventsOf(db, gameId, at));
     if (events.size === 0) return;
-    await send(gameId, await spaced(gameId, events), known !== undefined);
+    await send(gameId, await holdBackTooSoon(gameId, events), known !== undefined);
   }
 
   async function send(
@@ -305,7 +309,7 @@ export function createGameNotifier(
       const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
         deliver(game.id, at, events),
       );
-      track(job, game.code);
+      track(job, { game: game.code });
     },
     async settled() {
       while (pending.size > 0 || held.size > 0) {
