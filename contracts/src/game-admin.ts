@@ -88,7 +88,11 @@ export const PlayerAction = OneOf(PLAYER_ACTIONS);
 export type PlayerAction = Static<typeof PlayerAction>;
 
 export const PlayerActionBody = Type.Object({
-  player_id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,12}$' })]),
+  // Ids are 32-bit on PostgreSQL; a bound also keeps out what JSON reads as Infinity (1e309).
+  player_id: Type.Union([
+    Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+    Type.String({ pattern: '^[0-9]{1,12}$' }),
+  ]),
 });
 export type PlayerActionBody = Static<typeof PlayerActionBody>;
 

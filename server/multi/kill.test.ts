@@ -9,6 +9,8 @@ afterAll(() => db.destroy());
 
 const WRITERS = 12;
 const LOAD_MS = 8_000;
+// 16 games per writer in all: below the open games one account may have (20).
+const WRITE_EVERY_MS = 500;
 
 test('a kill -9 of one process under load loses no acknowledged write and the others keep answering', async () => {
   const accounts = await Promise.all(Array.from({ length: WRITERS }, () => signUp(balancer)));
@@ -16,19 +18,24 @@ test('a kill -9 of one process under load loses no acknowledged write and the ot
   const failedAfterKill: number[] = [];
   let killedAt = 0;
   const until = Date.now() + LOAD_MS;
+  // Each writer creates a game every WRITE_EVERY_MS from an address of its own: a steady load
+  // within the creation limits (a flood from one account would be refused by them, 429).
   const writer = async (n: number) => {
     for (let i = 0; Date.now() < until; i++) {
       const name = `Kill ${n}-${i}-${Date.now().toString(36)}`;
+      const next = new Promise((resolve) => setTimeout(resolve, WRITE_EVERY_MS));
       try {
         const reply = await call(balancer, '/game/create', {
           session: accounts[n]!,
           body: { name, is_auto_accepted: 1, is_private: 1 },
+          client: `10.77.0.${n + 1}`,
         });
         if (reply.status === 200) acknowledged.push((reply.json['game'] as { code: string }).code);
         else if (killedAt > 0 && Date.now() > killedAt + 3_000) failedAfterKill.push(reply.status);
       } catch {
         // A connection cut by the kill: the write's fate is unknown, so nothing is expected.
       }
+      await next;
     }
   };
   const load = Promise.all(accounts.map((_, n) => writer(n)));

@@ -11,12 +11,14 @@ import Fastify, {
 import { connectionCap, guardConnections } from './connections.js';
 import type { DatabaseConnection } from './db/database.js';
 import afterReply from './plugins/after-reply.js';
+import type { RandomSource } from './game/rules.js';
 import appLinks from './plugins/app-links.js';
 import authentication from './plugins/authentication.js';
 import compression from './plugins/compression.js';
 import cors from './plugins/cors.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
+import gameLimits from './plugins/game-limits.js';
 import gameChanges from './plugins/game-changes.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
@@ -55,6 +57,11 @@ export interface BuildOptions {
    * true unless told. Its test turns it off to compare the route's answer with it.
    */
   earlyChecks?: boolean;
+  /**
+   * Where new game codes are drawn from; the crypto source unless told. A test passes one that
+   * always draws the same code, a code space of one, to see it full.
+   */
+  gameCodeRandom?: RandomSource;
 }
 
 export interface ConnectionLimits {
@@ -141,8 +148,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(push);
   await app.register(rateLimit);
   await app.register(lookupThrottle);
+  await app.register(gameLimits);
   await app.register(openapi);
-  await app.register(routes, { prefix: '/api' });
+  await app.register(routes, { prefix: '/api', gameCodeRandom: options.gameCodeRandom });
   await app.register(appLinks);
   await app.register(staticApp);
   if (options.earlyChecks ?? true) {

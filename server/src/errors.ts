@@ -72,3 +72,10 @@ export class TooManyRequestsError extends HttpError {
     super(429, message);
   }
 }
+
+/** 503: the server cannot serve this now, through no fault of the request (a resource ran out). */
+export class ServiceUnavailableError extends HttpError {
+  constructor(message: string) {
+    super(503, message);
+  }
+}

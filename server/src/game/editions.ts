@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type { EditionSettingsRow, GameRow } from '../db/tables/games.js';
 import { inGameTransaction, touchGame } from '../db/transaction.js';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
-import { shapeGame } from './shape.js';
+import { asJoinCard, membershipOf, shapeGame, viewOf } from './shape.js';
 import { normaliseCode } from './rules.js';
 import { isRelativeSitePath } from './teams.js';
 
@@ -47,9 +47,29 @@ async function editionGame(
   return { game, settings };
 }
 
-/** The edition's game as its card shows it. */
-export async function editionGameCard(db: Kysely<Database>, code: string): Promise<Game> {
-  return shapeGame(db, (await editionGame(db, code)).game);
+/**
+ * Whether the viewer (none: signed out) sees a private game from outside, as the game reply
+ * shows it to them: then the edition endpoints show no more of it than that reply does.
+ */
+async function seenFromOutside(
+  db: Kysely<Database>,
+  game: GameRow,
+  viewerId: number | undefined,
+): Promise<boolean> {
+  if (game.is_private !== 1) return false;
+  const membership = viewerId === undefined ? undefined : await membershipOf(db, game.id, viewerId);
+  return viewOf(game, membership) === 'outsider';
+}
+
+/** The edition's game as its card shows it (a private game's outsider: its join card). */
+export async function editionGameCard(
+  db: Kysely<Database>,
+  code: string,
+  viewerId: number | undefined,
+): Promise<Game> {
+  const { game } = await editionGame(db, code);
+  const card = await shapeGame(db, game);
+  return (await seenFromOutside(db, game, viewerId)) ? asJoinCard(card) : card;
 }
 
 export function toEditionSettings(code: string, row: EditionSettingsRow): EditionSettings {
@@ -62,9 +82,21 @@ export function toEditionSettings(code: string, row: EditionSettingsRow): Editio
   return settings;
 }
 
-export async function editionInfo(db: Kysely<Database>, code: string): Promise<EditionSettings> {
+/**
+ * The edition's display settings. The organiser stands on the card in the creators' place, so
+ * a private game's outsider, who sees no creators, gets no organiser either.
+ */
+export async function editionInfo(
+  db: Kysely<Database>,
+  code: string,
+  viewerId: number | undefined,
+): Promise<EditionSettings> {
   const { game, settings } = await editionGame(db, code);
-  return toEditionSettings(game.code, settings);
+  const info = toEditionSettings(game.code, settings);
+  if (await seenFromOutside(db, game, viewerId)) {
+    return { ...info, organisor_name: '', organisor_icon_url: '' };
+  }
+  return info;
 }
 
 export type EditionChanges = Partial<

@@ -1,5 +1,6 @@
 import type { PlayerAction } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
+import { oneRow } from '../db/statements.js';
 import type { UserGameRow } from '../db/tables/games.js';
 import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
@@ -71,12 +72,15 @@ async function newMemberFields(
   return { elimination_code: uniqueCode(taken, random), color: randomColor(random) };
 }
 
-/** Adds a membership (the creator's at creation: pass `creator: true`). No ring change. */
+/**
+ * Adds a membership (the creator's at creation: pass `creator: true`). No ring change. A
+ * `departed` one (`is_active` 0) is kept for someone who has left, only to hold a ban on them.
+ */
 export async function insertMemberInTransaction(
   trx: Db,
   gameId: number,
   userId: number,
-  fields: { accepted: boolean; creator?: boolean; admin?: boolean },
+  fields: { accepted: boolean; creator?: boolean; admin?: boolean; departed?: boolean },
   options: RuleOptions = {},
 ): Promise<UserGameRow> {
   const now = options.now ?? new Date();
@@ -87,7 +91,7 @@ export async function insertMemberInTransaction(
       game_id: gameId,
       user_id: userId,
       joined_at: now.toISOString(),
-      is_active: 1,
+      is_active: fields.departed ? 0 : 1,
       is_admin: fields.admin || fields.creator ? 1 : 0,
       is_creator: fields.creator ? 1 : 0,
       is_banned: 0,
@@ -102,12 +106,38 @@ export async function insertMemberInTransaction(
     .executeTakeFirstOrThrow();
 }
 
+const hasLeft = oneRow<{ id: number }>(
+  "SELECT id FROM game_logs WHERE game_id = ? AND kind = 'left' AND user_id = ? LIMIT 1",
+);
+
+/**
+ * Someone who has left has no membership for a ban to mark, yet may come back to the game at
+ * will: the ban is held by a membership kept for them (departed and never accepted, so never in
+ * the ring; the hosts see a banned player), which `unban` deletes again. Only for accounts that
+ * have left this game (its log says so): a host cannot put strangers into their game.
+ */
+async function departedMemberToBan(
+  trx: Db,
+  gameId: number,
+  userId: number,
+  options: RuleOptions,
+): Promise<UserGameRow | undefined> {
+  if (!(await hasLeft(trx, gameId, userId))) return undefined;
+  return insertMemberInTransaction(
+    trx,
+    gameId,
+    userId,
+    { accepted: false, departed: true },
+    options,
+  );
+}
+
 /**
  * A host's action on a member, and the ring kept one cycle. Beyond the rules' rights (only the
  * creator changes admins, nobody changes the creator), an admin who is not the creator leaves
  * other admins alone, an ended game keeps its members as they finished, and a banned player is
  * unbanned before being accepted or promoted. Returns the membership after the change, or
- * undefined once the player is removed.
+ * undefined once the player is removed (or unbanned after having left).
  */
 export async function changeMember(
   db: Db,
@@ -122,7 +152,9 @@ export async function changeMember(
     const now = settleActionTime(game, options);
     const timed = { ...options, now };
     const actor = await requireHost(trx, gameId, actorUserId);
-    const target = await findMember(trx, gameId, targetUserId);
+    const target =
+      (await findMember(trx, gameId, targetUserId)) ??
+      (action === 'ban' ? await departedMemberToBan(trx, gameId, targetUserId, timed) : undefined);
     if (!target) throw new NotFoundError('Player not found');
     if (gameStateOf(game) === 'ended')
       throw new ConflictError('The game has ended; its players can no longer change');
@@ -141,7 +173,7 @@ export async function changeMember(
       throw new ConflictError('Only accepted players can become admins');
     }
     assertMayChangeMember(toMemberModel(actor), toMemberModel(target), action);
-    if (action === 'remove') {
+    if (action === 'remove' || (action === 'unban' && target.is_active === 0)) {
       await trx.deleteFrom('user_games').where('id', '=', target.id).execute();
     } else {
       const next = applyMembershipAction(toMemberModel(target), action);

@@ -46,8 +46,34 @@ import {
 // ---- Joining and leaving
 
 /**
+ * How long someone who left a running game waits before joining it again: each join and leave
+ * of a running game redraws part of its ring and tells hunters of their new targets, so a
+ * join-leave loop would keep the other players' screens and phones busy.
+ */
+export const REJOIN_COOL_DOWN_MS = 5 * 60_000;
+
+// The game log has the leaves; its throttle index (game, kind, user, time) finds the last one.
+const lastLeave = oneRow<{ created_at: string }>(
+  "SELECT created_at FROM game_logs WHERE game_id = ? AND kind = 'left' AND user_id = ? " +
+    'ORDER BY created_at DESC LIMIT 1',
+);
+
+/** 429 while the caller's last leave of this running game is within the cool-down. */
+async function assertCooledDown(trx: Db, game: GameRow, userId: number, now: Date) {
+  if (game.started_at === null) return;
+  const left = await lastLeave(trx, game.id, userId);
+  const wait = left ? Date.parse(left.created_at) + REJOIN_COOL_DOWN_MS - now.getTime() : 0;
+  if (wait <= 0) return;
+  const minutes = Math.ceil(wait / 60_000);
+  throw new TooManyRequestsError(
+    `You left this game a moment ago; you can join it again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  );
+}
+
+/**
  * Joins a game that has not ended. Banned users get 403; a member joining again gets their
- * membership unchanged. An accepted late joiner enters the ring at a random place.
+ * membership unchanged; someone who has just left a running game waits out the cool-down. An
+ * accepted late joiner enters the ring at a random place.
  */
 export async function joinGame(
   db: Db,
@@ -63,6 +89,7 @@ export async function joinGame(
     if (existing?.is_banned === 1) throw new ForbiddenError('You are banned from this game');
     if (existing) return existing;
     if (game.ended_at !== null) throw new ConflictError('The game has ended');
+    await assertCooledDown(trx, game, userId, now);
     const member = await insertMemberInTransaction(
       trx,
       gameId,

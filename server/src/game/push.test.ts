@@ -5,11 +5,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { jwtVerify } from 'jose';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import type { GameRow } from '../db/tables/games.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { NEW_TARGET_SPACING_MS } from './push.js';
 import { readServiceAccount } from './push-service.js';
 import { createTestGame, openRing } from './testing.js';
 
@@ -455,6 +456,58 @@ describe('who hears about what', () => {
     } finally {
       await quiet.close();
     }
+  });
+});
+
+describe('spacing "New target" messages', () => {
+  it('tells a hunter once at once and once more after the spacing, however many came between', async () => {
+    await withDevice(creator);
+    const game = await createTestGame(app.db, creator.user.id);
+    const players = [
+      await player(game),
+      await player(game),
+      await player(game),
+      await player(game),
+    ];
+    expect((await post(`/game/${game.code}/admin/start`, creator)).statusCode).toBe(200);
+    await heard();
+    // The creator's next three targets leave one after the other.
+    const ring = await openRing(app.db, game.id);
+    let victim = creator.user.id;
+    for (let i = 0; i < 3; i++) {
+      victim = ring.get(victim)!;
+      const leaver = players.find((p) => p.user.id === victim)!;
+      expect((await post(`/game/${game.code}/leave`, leaver)).statusCode).toBe(200);
+    }
+    const toCreator = () =>
+      sends().filter(
+        (s) => s.token === `device-${creator.user.username}` && s.title === 'New target',
+      );
+    await vi.waitFor(() => expect(toCreator()).toHaveLength(1));
+    await vi.waitFor(() => expect(toCreator()).toHaveLength(2), {
+      timeout: NEW_TARGET_SPACING_MS + 5_000,
+    });
+    await app.push.settled();
+    expect(toCreator()).toHaveLength(2);
+    expect(sends()).toHaveLength(2);
+  });
+
+  it('sends what it holds back at once when it must settle, as at shutdown', async () => {
+    await withDevice(creator);
+    const game = await createTestGame(app.db, creator.user.id);
+    const players = [await player(game), await player(game), await player(game)];
+    expect((await post(`/game/${game.code}/admin/start`, creator)).statusCode).toBe(200);
+    await heard();
+    const ring = await openRing(app.db, game.id);
+    const first = ring.get(creator.user.id)!;
+    for (const id of [first, ring.get(first)!]) {
+      const leaver = players.find((p) => p.user.id === id)!;
+      expect((await post(`/game/${game.code}/leave`, leaver)).statusCode).toBe(200);
+    }
+    expect(await heard()).toEqual([
+      `${creator.user.username}: new_target`,
+      `${creator.user.username}: new_target`,
+    ]);
   });
 });
 

@@ -3,7 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { oneRow } from '../db/statements.js';
 import type { GameRow } from '../db/tables/games.js';
+import type { Counters } from '../shared-state/store.js';
 import type { Plan } from './rules.js';
+
+/** The least time between two "New target" messages to one hunter in one game. */
+export const NEW_TARGET_SPACING_MS = 5_000;
 
 /*
  * Push messages about game events. A game action proposes a time handed out by `moment()` and
@@ -14,6 +18,12 @@ import type { Plan } from './rules.js';
  * concerns; an elimination says whom it concerns instead (`eventsOfPlan`), which spares the
  * read-back, a look over the whole game's assignments. Sending never holds up or fails the
  * action: it runs after the reply is on its way, and a failure only leaves a log line.
+ *
+ * A hunter hears "New target" at most once per NEW_TARGET_SPACING_MS in a game: players joining
+ * and leaving around them could otherwise ring their phone again and again. One that comes
+ * sooner is held back and sent when the spacing has passed, once however many came meanwhile
+ * (the message names no target: the app reads the latest). Whether one went out lately is
+ * counted in the shared state, so every server process keeps to the same spacing.
  */
 
 /** One push message to one device, in the form the app reads (title, body, data). */
@@ -155,7 +165,10 @@ export interface GameNotifier {
    * whom the action concerns, when it says so itself (else it is read back).
    */
   afterChange(game: Pick<GameRow, 'id' | 'code'>, at: Date, events?: Map<number, PushEvent>): void;
-  /** Resolves once every send started so far has finished (shutdown and tests wait on it). */
+  /**
+   * Resolves once every send started so far has finished (shutdown and tests wait on it);
+   * messages held back for their spacing go out at once.
+   */
   settled(): Promise<void>;
 }
 
@@ -163,9 +176,14 @@ export function createGameNotifier(
   db: Kysely<Database>,
   sender: PushSender,
   log: FastifyBaseLogger,
+  /** The "New target" messages sent lately, counted within NEW_TARGET_SPACING_MS. */
+  newTargetsSent: Counters,
 ): GameNotifier {
   let last = 0;
   const pending = new Set<Promise<void>>();
+  /** "New target" messages held back for their spacing, by game and hunter. */
+  const held = new Map<string, { gameId: number; hunterId: number; timer: NodeJS.Timeout }>();
+  const heldKey = (gameId: number, hunterId: number) => `${gameId} ${hunterId}`;
 
   /** The devices of the accounts concerned: one look each for the few an action names. */
   async function devicesOf(events: Map<number, PushEvent>, known: boolean) {
@@ -185,6 +203,54 @@ export function createGameNotifier(
     return users;
   }
 
+  /** `game`: what the log line of a failure names the game by. */
+  function track(job: Promise<void>, game: { game: string } | { gameId: number }): void {
+    const tracked: Promise<void> = job
+      .catch((error: unknown) => log.warn({ err: error, ...game }, 'push messages failed'))
+      .finally(() => pending.delete(tracked));
+    pending.add(tracked);
+  }
+
+  function holdBack(gameId: number, hunterId: number): void {
+    const key = heldKey(gameId, hunterId);
+    if (held.has(key)) return;
+    const timer = setTimeout(() => sendHeld(key, true), NEW_TARGET_SPACING_MS);
+    timer.unref();
+    held.set(key, { gameId, hunterId, timer });
+  }
+
+  /**
+   * `afterSpacing`: its time has come, and it goes out unless another process has told the
+   * hunter meanwhile (that message covers this one). Otherwise at once (settling).
+   */
+  function sendHeld(key: string, afterSpacing: boolean): void {
+    const entry = held.get(key);
+    if (entry === undefined) return;
+    clearTimeout(entry.timer);
+    held.delete(key);
+    const { gameId, hunterId } = entry;
+    const job = (async () => {
+      if (afterSpacing && !(await newTargetsSent.reserve([[key, 1]]))) return;
+      await send(gameId, new Map([[hunterId, 'new_target']]), true);
+    })();
+    track(job, { gameId });
+  }
+
+  /** Takes out the "New target" messages that come too soon after the last one, holding them. */
+  async function holdBackTooSoon(gameId: number, events: Map<number, PushEvent>) {
+    const now = new Map(events);
+    for (const [hunterId, event] of events) {
+      if (event !== 'new_target') continue;
+      const key = heldKey(gameId, hunterId);
+      // One held already goes out later and covers this one.
+      if (held.has(key) || !(await newTargetsSent.reserve([[key, 1]]))) {
+        now.delete(hunterId);
+        holdBack(gameId, hunterId);
+      }
+    }
+    return now;
+  }
+
   async function deliver(
     gameId: number,
     at: Date,
@@ -192,11 +258,20 @@ export function createGameNotifier(
   ): Promise<void> {
     const events = known ?? (await eventsOf(db, gameId, at));
     if (events.size === 0) return;
-    const users = await devicesOf(events, known !== undefined);
+    await send(gameId, await holdBackTooSoon(gameId, events), known !== undefined);
+  }
+
+  async function send(
+    gameId: number,
+    events: Map<number, PushEvent>,
+    known: boolean,
+  ): Promise<void> {
+    if (events.size === 0) return;
+    const users = await devicesOf(events, known);
     if (users.length === 0) return;
     const game = await db
       .selectFrom('games')
-      .select(['code', 'name', 'is_respawn'])
+      .select(['code', 'name', 'is_respawn', 'ended_at'])
       .where('id', '=', gameId)
       .executeTakeFirst();
     if (!game) return;
@@ -204,6 +279,8 @@ export function createGameNotifier(
     for (const user of users) {
       const event = events.get(user.id);
       if (!event || !user.notification_code) continue;
+      // A held "New target" that the game's end has overtaken.
+      if (event === 'new_target' && game.ended_at !== null) continue;
       messages.push({
         token: user.notification_code,
         ...TEXTS[event](game),
@@ -229,16 +306,16 @@ export function createGameNotifier(
     },
     afterChange(game, at, events) {
       // Started on the next turn of the event loop, so the action's reply goes out first.
-      const job: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve))
-        .then(() => deliver(game.id, at, events))
-        .catch((error: unknown) =>
-          log.warn({ err: error, game: game.code }, 'push messages failed'),
-        )
-        .finally(() => pending.delete(job));
-      pending.add(job);
+      const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+        deliver(game.id, at, events),
+      );
+      track(job, { game: game.code });
     },
     async settled() {
-      while (pending.size > 0) await Promise.all([...pending]);
+      while (pending.size > 0 || held.size > 0) {
+        for (const key of [...held.keys()]) sendHeld(key, false);
+        await Promise.all([...pending]);
+      }
     },
   };
 }

@@ -2,7 +2,7 @@ import type { PrepareRead } from '../db/database.js';
 import { oneRow } from '../db/statements.js';
 import type { Db } from '../db/transaction.js';
 import type { GameRow } from '../db/tables/games.js';
-import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
+import { GAME_NOT_FOUND, NotFoundError, ServiceUnavailableError } from '../errors.js';
 import { normaliseCode } from './rules.js';
 
 const gameByCode = oneRow<GameRow>('SELECT * FROM games WHERE code = ?');
@@ -51,7 +51,13 @@ export function changeReader(
   };
 }
 
-/** A game code nobody uses yet (for game creation). */
+export const NO_FREE_GAME_CODE =
+  'Every game code is taken at the moment; please try again later or ask the server operator.';
+
+/**
+ * A game code nobody uses yet (for game creation). When many tries in a row are all taken, the
+ * space is (nearly) full: that is the server's state, not a fault, and is answered with 503.
+ */
 export async function unusedGameCode(db: Db, make: () => string): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt++) {
     const code = make();
@@ -62,5 +68,5 @@ export async function unusedGameCode(db: Db, make: () => string): Promise<string
       .executeTakeFirst();
     if (!taken) return code;
   }
-  throw new Error('No free game code found');
+  throw new ServiceUnavailableError(NO_FREE_GAME_CODE);
 }

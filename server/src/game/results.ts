@@ -111,7 +111,8 @@ export async function gameResults(
 
 /**
  * A team with its members' figures summed over the very lines the ranking is built from, so the
- * teams and the ranking can never disagree; its player count is its members who are not banned.
+ * teams and the ranking can never disagree; its player count is its accepted members who are not
+ * banned.
  */
 function teamWithFigures(team: TeamRow, playersCount: number, lines: ScoreLine[]): Team {
   const targets = lines.reduce((sum, line) => sum + line.targets_eliminated_count, 0);
@@ -141,6 +142,7 @@ export async function gameTeams(
     .select((eb) => eb.fn.countAll<number>().as('members'))
     .where('game_id', '=', game.id)
     .where('is_banned', '=', 0)
+    .where('is_accepted', '=', 1)
     .where('team_id', 'is not', null)
     .groupBy('team_id');
   if (teamId !== undefined) {

@@ -8,13 +8,20 @@ import {
   gameStateOf,
 } from '@tagrun/contracts/values';
 import type { GameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, nextChangeTime, type Db } from '../db/transaction.js';
+import { oneRow } from '../db/statements.js';
+import {
+  inGameTransaction,
+  isSqlite,
+  lockGame,
+  nextChangeTime,
+  type Db,
+} from '../db/transaction.js';
 import { ConflictError, ForbiddenError, ValidationError, type FieldErrors } from '../errors.js';
 import { requireCurrentGame } from './expiry.js';
 import { appendLog, logName, settingsLine } from './log.js';
 import { insertMemberInTransaction, requireHost } from './membership.js';
 import { unusedGameCode } from './repository.js';
-import { cryptoRandom, randomCode } from './rules.js';
+import { cryptoRandom, randomCode, type RandomSource } from './rules.js';
 
 /*
  * A game's settings: checked field by field, written at creation and by the hosts afterwards.
@@ -109,21 +116,44 @@ export function checkSettings(body: GameSettingsBody, current?: GameRow): Checke
   return checked;
 }
 
+/**
+ * Games one account may have that have not ended. Each holds one of the under a million game
+ * codes; a club's host runs a few at a time, someone creating games to use the codes up runs
+ * into this (and into the creation limits of plugins/game-limits.ts) long before.
+ */
+export const OPEN_GAMES_PER_ACCOUNT = 20;
+
+const openGamesOf = oneRow<{ n: number | string }>(
+  'SELECT count(*) AS n FROM games WHERE creator_id = ? AND ended_at IS NULL',
+);
+const lockedUser = oneRow<{ id: number }>('SELECT id FROM users WHERE id = ? FOR UPDATE');
+
 /** A new game; its creator is its first member, accepted and an administrator. */
 export async function createGame(
   db: Db,
   creatorId: number,
   body: GameSettingsBody,
+  options: { random?: RandomSource } = {},
 ): Promise<GameRow> {
   const settings = checkSettings(body);
+  const random = options.random ?? cryptoRandom;
   return inGameTransaction(db, async (trx) => {
+    // Counted under a lock of the creator's row (on SQLite the write lock does that), so
+    // parallel creations of one account cannot all pass the cap.
+    if (!isSqlite(trx)) await lockedUser(trx, creatorId);
+    const { n } = (await openGamesOf(trx, creatorId))!;
+    if (Number(n) >= OPEN_GAMES_PER_ACCOUNT) {
+      throw new ConflictError(
+        `You already have ${OPEN_GAMES_PER_ACCOUNT} games that have not ended; end or delete one to create another.`,
+      );
+    }
     const now = new Date();
     const game = await trx
       .insertInto('games')
       .values({
         ...settings,
-        code: await unusedGameCode(trx, () => randomCode()),
-        banner_url: BANNER_GRADIENTS[cryptoRandom.below(BANNER_GRADIENTS.length)]!,
+        code: await unusedGameCode(trx, () => randomCode(random)),
+        banner_url: BANNER_GRADIENTS[random.below(BANNER_GRADIENTS.length)]!,
         started_at: null,
         ended_at: null,
         is_started: 0,
@@ -139,7 +169,7 @@ export async function createGame(
       game.id,
       creatorId,
       { accepted: true, creator: true },
-      { now },
+      { now, random },
     );
     await appendLog(
       trx,

@@ -44,7 +44,8 @@ export async function teamPlayers(
 
 /**
  * A team's profile: its figures and members. Like the game's player list, the members are shown
- * to the game's members only (a host also sees those waiting to be accepted).
+ * to the game's members only (a host also sees those waiting to be accepted). A private game's
+ * outsider gets no teams with the game, so here none either: its teams are unknown to them.
  */
 export async function teamProfile(
   db: Kysely<Database>,
@@ -53,9 +54,10 @@ export async function teamProfile(
   viewerId: number,
 ): Promise<{ team: Team; players: Player[] }> {
   const game = await requireCurrentGame(db, code);
+  const viewer = await findMember(db, game.id, viewerId);
+  if (!viewer && game.is_private === 1) throw new NotFoundError(TEAM_NOT_FOUND);
   const team = await gameTeam(db, game, teamId);
   if (!team) throw new NotFoundError(TEAM_NOT_FOUND);
-  const viewer = await findMember(db, game.id, viewerId);
   if (!viewer || viewer.is_banned === 1) return { team, players: [] };
   return { team, players: await teamPlayers(db, game.id, teamId, isHostMember(viewer)) };
 }
@@ -70,13 +72,18 @@ async function memberForTeamChange(db: Kysely<Database>, game: GameRow, userId: 
   return membership;
 }
 
-/** Puts the caller in the team, out of any other team of the game. */
+/**
+ * Puts the caller in the team, out of any other team of the game. Only once accepted: a team's
+ * players are the game's players.
+ */
 export async function joinTeam(db: Kysely<Database>, code: string, teamId: number, userId: number) {
   const { id } = await requireCurrentGame(db, code);
   return inGameTransaction(db, async (trx) => {
     const game = await lockGame(trx, id);
     const team = await findTeam(trx, game, teamId);
     const membership = await memberForTeamChange(trx, game, userId);
+    if (membership.is_accepted !== 1)
+      throw new ConflictError('You can join a team once the host has accepted you in the game');
     if (membership.team_id !== team.id) {
       await trx
         .updateTable('user_games')

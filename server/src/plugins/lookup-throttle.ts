@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { oneRow } from '../db/statements.js';
 import { TooManyRequestsError } from '../errors.js';
 import { normaliseCode } from '../game/rules.js';
 import { clientLimit } from './rate-limit.js';
@@ -16,7 +17,17 @@ import { clientLimit } from './rate-limit.js';
  * one campus address check it every 10 s, and with a slow moment of the database more than the
  * limit of their checks are in flight at once, each reserved as a failure, so they would all get
  * 429. Only codes not found recently are counted, which is what walking the codes takes.
+ *
+ * The limit guards games the caller is not a member of. At an event everyone is behind the
+ * venue's or the phone network's address, so an address over its limit would otherwise lock
+ * every player there out of their own game: a caller over the limit is still let through to a
+ * game they belong to (one indexed read, only once the limit is reached). Telling a member
+ * apart says nothing about codes they do not know.
  */
+
+const memberOf = oneRow<{ id: number }>(
+  'SELECT m.id FROM user_games m JOIN games g ON g.id = m.game_id WHERE g.code = ? AND m.user_id = ?',
+);
 
 const WINDOW_MS = 15 * 60_000;
 const BLOCKED = 'Too many unknown game codes, please try again in 15 minutes.';
@@ -62,16 +73,22 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
     isBlocked: (accountId: number, ip: string) => lookups.isBlocked(limits(accountId, ip)),
   } satisfies GameLookups);
 
+  /** Refuses a caller over the limit unless the game is theirs. */
+  async function refuseUnlessMember(request: FastifyRequest): Promise<void> {
+    if (!(await memberOf(app.db, codeOf(request), request.account.id)))
+      throw new TooManyRequestsError(BLOCKED);
+  }
+
   app.decorateRequest('gameLookupReserved', false);
   app.addHook('preHandler', async (request) => {
     const url = request.routeOptions.url ?? '';
     if (!request.account || (url !== GAME_ADDRESS && !url.startsWith(`${GAME_ADDRESS}/`))) return;
     if (known.has(codeOf(request))) {
-      if (await lookups.isBlocked(limitsOf(request))) throw new TooManyRequestsError(BLOCKED);
+      if (await lookups.isBlocked(limitsOf(request))) await refuseUnlessMember(request);
       return;
     }
-    if (!(await lookups.reserve(limitsOf(request)))) throw new TooManyRequestsError(BLOCKED);
-    request.gameLookupReserved = true;
+    if (await lookups.reserve(limitsOf(request))) request.gameLookupReserved = true;
+    else await refuseUnlessMember(request);
   });
   async function settle(request: FastifyRequest, status: number): Promise<void> {
     await Promise.all([
@@ -92,5 +109,5 @@ async function lookupThrottle(app: FastifyInstance): Promise<void> {
 
 export default fp(lookupThrottle, {
   name: 'lookup-throttle',
-  dependencies: ['settings', 'authentication', 'shared-state'],
+  dependencies: ['settings', 'database', 'authentication', 'shared-state'],
 });

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { onPlannedEnd } from '../game/expiry.js';
-import { createGameNotifier, loggingPushSender, type GameNotifier } from '../game/push.js';
+import {
+  createGameNotifier,
+  loggingPushSender,
+  NEW_TARGET_SPACING_MS,
+  type GameNotifier,
+} from '../game/push.js';
 import { pushServiceSender, readServiceAccount } from '../game/push-service.js';
 
 declare module 'fastify' {
@@ -23,11 +28,19 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
           timeoutMs: pushTimeoutMs,
           log: app.log,
         });
-  const notifier = createGameNotifier(app.db, sender, app.log);
+  const notifier = createGameNotifier(
+    app.db,
+    sender,
+    app.log,
+    app.sharedState.counters('push-new-target', NEW_TARGET_SPACING_MS),
+  );
   app.decorate('push', notifier);
   onPlannedEnd(app.db, (game, at) => notifier.afterChange(game, at));
   // Registered after the database, so this runs before it closes: started sends still finish.
   app.addHook('onClose', () => notifier.settled());
 }
 
-export default fp(pushPlugin, { name: 'push', dependencies: ['settings', 'database'] });
+export default fp(pushPlugin, {
+  name: 'push',
+  dependencies: ['settings', 'database', 'shared-state'],
+});

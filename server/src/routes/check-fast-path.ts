@@ -14,7 +14,8 @@ import { API_HEADERS } from '../plugins/security-headers.js';
  * digits only, no body, a bearer token verified before and still valid with no look for ended
  * sessions due, a game found recently (in memory, not past its planned end, last changed
  * before D minus the clock margin), neither the account nor the address over the unknown-code
- * limit. Anything else, refusals included, goes to Fastify as before, which answers and logs it.
+ * limit (a member over it is let through by the route). Anything else, refusals included, goes
+ * to Fastify as before, which answers and logs it.
  * So does every request while the server closes and, with TRUST_PROXY, one whose
  * X-Forwarded-For is more than a plain list of addresses.
  */

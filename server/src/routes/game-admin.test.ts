@@ -257,6 +257,63 @@ describe('player actions', () => {
     expect((await post(url('ban'), creator, { player_id: 'abc' })).statusCode).toBe(422);
   });
 
+  it('bans by account someone who has left, which refuses their join until an unban', async () => {
+    const { creator, game, players } = await gameWithPlayers(1);
+    const [leaver] = players as [TestAccount];
+    const body = { player_id: leaver.user.id };
+    expect((await post(`/game/${game.code}/leave`, leaver)).statusCode).toBe(200);
+
+    const banned = await post(`/game/${game.code}/admin/ban`, creator, body);
+    expect(banned.json()).toMatchObject({
+      message: 'Player banned',
+      player: { id: leaver.user.id, is_banned: 1, is_accepted: 0 },
+    });
+    const rejoin = await post(`/game/${game.code}/join`, leaver);
+    expect(rejoin.statusCode).toBe(403);
+    expect(rejoin.json().message).toBe('You are banned from this game');
+    // The hosts see the ban among the players; the other players do not.
+    const hostView = (await get(`/game/${game.code}`, creator)).json();
+    expect(hostView.players).toContainEqual(
+      expect.objectContaining({ id: leaver.user.id, is_banned: 1 }),
+    );
+    expect(hostView.game.player_count).toBe(1);
+
+    // Lifting it forgets them again, as they had left.
+    expect((await post(`/game/${game.code}/admin/unban`, creator, body)).json()).toEqual({
+      message: 'Player unbanned',
+      player: null,
+    });
+    expect((await post(`/game/${game.code}/join`, leaver)).json().user_game).toMatchObject({
+      is_banned: 0,
+      is_accepted: 1,
+    });
+  });
+
+  it('finds nobody to ban who never joined the game', async () => {
+    const { creator, game } = await gameWithPlayers(0);
+    const stranger = await createTestAccount(app);
+    const reply = await post(`/game/${game.code}/admin/ban`, creator, {
+      player_id: stranger.user.id,
+    });
+    expect(reply.statusCode).toBe(404);
+    expect((await post(`/game/${game.code}/join`, stranger)).statusCode).toBe(200);
+  });
+
+  it.each(['1e309', '-1e309', '1e20', '2147483648', '1.5'])(
+    'answers a player id of %s with 422',
+    async (id) => {
+      const { creator, game } = await gameWithPlayers(0);
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/api/game/${game.code}/admin/ban`,
+        headers: { ...creator.headers, 'content-type': 'application/json' },
+        payload: `{"player_id":${id}}`,
+      });
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toHaveProperty('errors.player_id');
+    },
+  );
+
   it('keeps the ring one cycle when a playing member is removed during the game', async () => {
     const { creator, game, players } = await gameWithPlayers(4);
     expect((await post(`/game/${game.code}/admin/start`, creator)).statusCode).toBe(200);

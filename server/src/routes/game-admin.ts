@@ -25,6 +25,7 @@ import { eliminateAssignment } from '../game/play.js';
 import { createGame, deleteGame, updateGame } from '../game/settings.js';
 import { assignmentCode, listAssignments, requireRingOverseer } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
+import type { RandomSource } from '../game/rules.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
 const failures = {
@@ -68,23 +69,31 @@ function settingsVersionsOf(header: string | undefined): number[] | undefined {
   return [...header.matchAll(/"([0-9]+)"/g)].map((tag) => Number(tag[1]));
 }
 
-const gameAdmin: FastifyPluginAsyncTypebox = async (app) => {
+const gameAdmin: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = async (
+  app,
+  { gameCodeRandom },
+) => {
   app.addHook('onRequest', app.authenticate);
 
   app.post(
     '/game/create',
     {
+      preHandler: app.gameLimits.creation,
       schema: {
         operationId: 'createGame',
         security: SIGNED_IN,
         summary: 'Create a game; the creator becomes its first member and admin',
+        description:
+          'At most 30 a day per account and 100 per client address (429), and 20 games not ended per account (409); 503 while every game code is taken.',
         tags,
         body: GameSettingsBody,
-        response: { 200: GameReply, ...failures },
+        response: { 200: GameReply, ...failures, 503: Ref(ErrorBody) },
       },
     },
     async (request) => {
-      const game = await createGame(app.db, request.account.id, request.body);
+      const game = await createGame(app.db, request.account.id, request.body, {
+        random: gameCodeRandom,
+      });
       return { message: 'Game created successfully', game: await shapeGame(app.db, game) };
     },
   );

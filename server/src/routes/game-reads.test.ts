@@ -15,6 +15,8 @@ afterEach(async () => {
 
 const get = (url: string, who: TestAccount, remoteAddress = '127.0.0.1') =>
   app.inject({ url: `/api${url}`, headers: who.headers, remoteAddress });
+const post = (url: string, who: TestAccount, remoteAddress = '127.0.0.1', payload: object = {}) =>
+  app.inject({ method: 'POST', url: `/api${url}`, headers: who.headers, remoteAddress, payload });
 
 /** A private game that has ended, with a ranking, a team and a described place. */
 async function finishedPrivateGame() {
@@ -111,6 +113,53 @@ describe('looking games up by unknown codes', () => {
     const fresh = await createTestAccount(app);
     expect((await get('/game/QQQQ', fresh, '10.0.8.8')).statusCode).toBe(429);
     expect((await get('/game/QQQQ', fresh, '10.0.8.9')).statusCode).toBe(404);
+  });
+
+  it('never keeps a member from their own game behind an address over its limit', async () => {
+    const host = await createTestAccount(app);
+    const game = await createTestGame(app.db, host.user.id, { is_admin_playing: 0 });
+    const [hunter, prey, third] = [
+      await createTestAccount(app),
+      await createTestAccount(app),
+      await createTestAccount(app),
+    ];
+    for (const player of [hunter, prey, third])
+      expect((await post(`/game/${game.code}/join`, player)).statusCode).toBe(200);
+    expect((await post(`/game/${game.code}/admin/start`, host)).statusCode).toBe(200);
+    // Everyone below is behind the venue's one address; four accounts there walk codes.
+    const venue = '10.0.7.7';
+    const { max } = clientLimit(app.settings, 60, '');
+    const walkers = await Promise.all([1, 2, 3, 4].map(() => createTestAccount(app)));
+    const walks = await Promise.all(
+      Array.from({ length: max }, (_, i) =>
+        get(`/game/W${String(i).padStart(3, '2').replace(/[01]/g, '9')}`, walkers[i % 4]!, venue),
+      ),
+    );
+    expect(walks.map((reply) => reply.statusCode)).toEqual(walks.map(() => 404));
+    const outsider = await createTestAccount(app);
+    expect((await get(`/game/${game.code}`, outsider, venue)).statusCode).toBe(429);
+
+    // A player there who did nothing: the game, its change check and an elimination.
+    const own = await get(`/game/${game.code}`, hunter, venue);
+    expect(own.statusCode).toBe(200);
+    expect(
+      (
+        await get(
+          `/game/${game.code}/check?date=${Date.now() + app.settings.checkClockMarginMs + 1_000}`,
+          hunter,
+          venue,
+        )
+      ).json(),
+    ).toEqual({ message: 'Game is up to date' });
+    const target = own.json().target.username as string;
+    const victim = [prey, third].find((p) => p.user.username === target)!;
+    const code = (await get(`/game/${game.code}`, victim, venue)).json().user_game.elimination_code;
+    const tagged = await post(`/game/${game.code}/tagrun`, hunter, venue, {
+      targetUserName: target,
+      elimination_code: code,
+    });
+    expect(tagged.statusCode).toBe(200);
+    expect(tagged.json().response_state).toBe('new_target');
   });
 
   it('does not count look-ups that find their game', async () => {

@@ -153,10 +153,13 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/join',
     {
       onRequest: app.authenticate,
+      preHandler: app.gameLimits.membershipChange,
       schema: {
         operationId: 'joinGame',
         security: SIGNED_IN,
         summary: 'Join a game that has not ended',
+        description:
+          'Joins and leaves of one game are limited to 20 an hour per account (429); re-joining a running game waits 5 minutes after leaving it (429, the message says how long).',
         tags: ['game'],
         params: GameCodeParams,
         body: EmptyBody,
@@ -178,6 +181,7 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/game/:code/leave',
     {
       onRequest: app.authenticate,
+      preHandler: app.gameLimits.membershipChange,
       schema: {
         operationId: 'leaveGame',
         security: SIGNED_IN,

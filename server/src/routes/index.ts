@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RandomSource } from '../game/rules.js';
 import auth from './auth.js';
 import editions from './editions.js';
 import game from './game.js';
@@ -15,7 +16,10 @@ import user from './user.js';
  * Every API route group, registered under "/api". One import and one line per group, so the
  * list of what the server answers is here to read.
  */
-const routes: FastifyPluginAsyncTypebox = async (app) => {
+const routes: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = async (
+  app,
+  { gameCodeRandom },
+) => {
   await app.register(logging);
   await app.register(auth);
   await app.register(user);
@@ -23,7 +27,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(notification);
   await app.register(game);
   await app.register(gameLists);
-  await app.register(gameAdmin);
+  await app.register(gameAdmin, { gameCodeRandom });
   await app.register(teams);
   await app.register(results);
   await app.register(editions);

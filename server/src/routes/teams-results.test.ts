@@ -161,6 +161,41 @@ describe('team membership', () => {
     expect((await teamsOf(game.code, anna))[0]!.players_count).toBe(1);
   });
 
+  it('lets a member join a team only once accepted, and counts only accepted players', async () => {
+    const { host, game } = await hostedGame(0, { is_auto_accepted: false });
+    await cli('team', 'add', game.code, '--name', 'Red');
+    const waiting = await createTestAccount(app);
+    await post(`/game/${game.code}/join`, waiting);
+    const [red] = (await teamsOf(game.code, host)).map((t) => t.id) as [number];
+
+    const refused = await post(`/game/${game.code}/team/${red}/join`, waiting);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().message).toBe(
+      'You can join a team once the host has accepted you in the game',
+    );
+    await post(`/game/${game.code}/admin/accept`, host, { player_id: waiting.user.id });
+    expect((await post(`/game/${game.code}/team/${red}/join`, waiting)).statusCode).toBe(200);
+    // Taken back to waiting, they stay in the team but no longer count in it.
+    await post(`/game/${game.code}/admin/unaccept`, host, { player_id: waiting.user.id });
+    expect((await teamsOf(game.code, host))[0]!.players_count).toBe(0);
+    expect((await get(`/game/${game.code}/team/${red}`, host)).json().team.players_count).toBe(0);
+  });
+
+  it('keeps the team pages of a private game from anyone who has not joined it', async () => {
+    const { game, members } = await hostedGame(1, { is_private: true });
+    await cli('team', 'add', game.code, '--name', 'Red', '--description', 'meets behind the gym');
+    const [red] = (await teamsOf(game.code, members[0]!)).map((t) => t.id) as [number];
+    const outsider = await createTestAccount(app);
+    for (const id of [red, red + 1000]) {
+      const reply = await get(`/game/${game.code}/team/${id}`, outsider);
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Team not found' });
+    }
+    expect((await get(`/game/${game.code}/team/${red}`, members[0]!)).json().team).toMatchObject({
+      description: 'meets behind the gym',
+    });
+  });
+
   it('sums a team from the same lines as the ranking', async () => {
     const { host, game, members } = await hostedGame(4);
     await cli('team', 'add', game.code, '--name', 'Red');
@@ -278,7 +313,7 @@ describe('results and statistics', () => {
 
 describe('editions', () => {
   it('answers without a sign-in, only for games with edition settings', async () => {
-    const { game } = await hostedGame(1, { is_private: true });
+    const { game } = await hostedGame(1, { is_private: false });
     expect((await get(`/professional/${game.code}`, null)).statusCode).toBe(404);
     expect((await get(`/professional/${game.code}/info`, null)).statusCode).toBe(404);
 
@@ -315,6 +350,34 @@ describe('editions', () => {
     expect((await get(`/professional/${game.code}/info`, null)).json().gameJson).toMatchObject({
       show_tags: 1,
       show_players: 1,
+    });
+  });
+
+  it("shows a private game's edition to outsiders only as far as the game reply does", async () => {
+    const { game, members } = await hostedGame(1, {
+      is_private: true,
+      description: 'Behind the gym',
+      location_name: 'Old mill',
+      tags: 'secret',
+    });
+    await cli('edition', 'set', game.code, '--organisor-name', 'Campus Club');
+    const outsider = await createTestAccount(app);
+    const outsiderReply = (await get(`/game/${game.code}`, outsider)).json();
+    for (const who of [null, outsider]) {
+      const edition = await get(`/professional/${game.code}`, who);
+      expect(edition.json().game).toEqual(outsiderReply.game);
+      expect(edition.json().game).toMatchObject({ description: '', creators: null, tags: null });
+      expect((await get(`/professional/${game.code}/info`, who)).json().gameJson).toMatchObject({
+        organisor_name: '',
+        organisor_icon_url: '',
+      });
+    }
+    const [member] = members as [TestAccount];
+    expect((await get(`/professional/${game.code}`, member)).json().game).toEqual(
+      (await get(`/game/${game.code}`, member)).json().game,
+    );
+    expect((await get(`/professional/${game.code}/info`, member)).json().gameJson).toMatchObject({
+      organisor_name: 'Campus Club',
     });
   });
 

@@ -44,6 +44,7 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/game/:code/team/:teamId/join',
     {
+      preHandler: app.gameLimits.teamChange,
       schema: {
         operationId: 'joinTeam',
         security: SIGNED_IN,
@@ -72,6 +73,7 @@ const teams: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/game/:code/team/:teamId/leave',
     {
+      preHandler: app.gameLimits.teamChange,
       schema: {
         operationId: 'leaveTeam',
         security: SIGNED_IN,

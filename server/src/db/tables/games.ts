@@ -40,7 +40,10 @@ export interface GamesTable {
   changed_at: ColumnType<number, number, number>;
 }
 
-/** A user's membership of a game. Leaving or being removed deletes the row; a ban keeps it. */
+/**
+ * A user's membership of a game. Leaving or being removed deletes the row; a ban keeps it, and a
+ * ban of someone who has left adds one back with `is_active` 0 (game/membership.ts).
+ */
 export interface UserGamesTable {
   id: Generated<number>;
   game_id: number;
