@@ -7,7 +7,7 @@ import type { PushMessage, PushSender } from './push.js';
  * The push messaging service's HTTP v1 API with a service account: a JWT assertion signed with
  * the account's private key buys an OAuth2 access token (kept until shortly before it runs
  * out), which authorises one request per message. jose, which signs our own tokens already, is
- * all it takes; see server/README.md ("Push messages") for why no client library.
+ * all it takes; see server/docs/internals.md ("Push messages") for why no client library.
  */
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
