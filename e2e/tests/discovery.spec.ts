@@ -177,7 +177,7 @@ test('games are listed in one column on a phone and in two on a wide screen @des
   }
 });
 
-test('the settings form saves a new name and deletes the game without a question', async ({
+test('the settings form saves a new name, and saves again from the version it saved', async ({
   page,
 }) => {
   const host = await signUp(serverUrl);
@@ -196,11 +196,13 @@ test('the settings form saves a new name and deletes the game without a question
   const saved = await api<CreatedGame>(serverUrl, host, `/game/${game.code}`);
   expect(saved.game.name).toBe(renamed);
 
-  page.on('dialog', (dialog) => {
-    throw new Error(`unexpected dialog: ${dialog.message()}`);
-  });
-  await page.getByRole('button', { name: 'Delete game' }).click();
-  await expect(page.getByText('Game deleted successfully')).toBeVisible();
-  await expect(page).not.toHaveURL(/\/game\/settings\/game$/);
-  await expect(api(serverUrl, host, `/game/${game.code}`)).rejects.toThrow(/404/);
+  // The form now edits the version it saved, so its next save is not taken for a stale one.
+  const renamedAgain = unique('Renamed again ');
+  await page.getByLabel('Name').fill(renamedAgain);
+  await page.getByRole('button', { name: 'Save Game' }).click();
+  await expect(page.getByText('Game updated successfully')).toHaveCount(1);
+  await expect
+    .poll(async () => (await api<CreatedGame>(serverUrl, host, `/game/${game.code}`)).game.name)
+    .toBe(renamedAgain);
+  await expect(page.getByText(/changed by another host/)).toHaveCount(0);
 });
