@@ -121,10 +121,12 @@ export class GamePage {
     { label: 'Leave game', icon: 'logout', run: () => this.leaveGame() },
   ];
 
+  // The game and the players stay apart from the view: the card and the players list keep state
+  // of their own until a new record comes, so they must not get a fresh copy whenever anything
+  // else on the page changes.
   protected readonly game = computed(() =>
     shownGame(this.currentGame.game(), this.game_code(), this.showsStore()),
   );
-  /** Kept apart from the view: the players list keeps its own changes until a new list comes. */
   protected readonly players = computed(() =>
     withTeamIcons(this.currentGame.players(), this.currentGame.teams(), this.settings.url),
   );
