@@ -5,7 +5,7 @@ import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import { MemoryStorage } from '../../core/testing/memory-storage';
-import { accountTestProviders } from '../testing/account-providers';
+import { accountTestProviders } from '../../core/testing/account-providers';
 
 describe('AuthInfo', () => {
   it('opens on the about text with the legal and contact panels closed, and leads to sign-in', async () => {

@@ -3,8 +3,8 @@ import { MatButton } from '@angular/material/button';
 import { MatExpansionModule } from '@angular/material/expansion';
 import { RouterLink } from '@angular/router';
 
-import { About } from '../../user/info/about';
-import { Legal } from '../../user/info/legal';
+import { About } from '../../profile/info/about';
+import { Legal } from '../../profile/info/legal';
 import { GeneralContact } from './general-contact';
 
 /** What the app is about, its terms and contact, for visitors who are not signed in yet. */

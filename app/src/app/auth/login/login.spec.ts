@@ -14,7 +14,7 @@ import {
 } from '../../core/authentication';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { validJwt } from '../../core/testing/tokens';
-import { TEST_API, accountTestProviders } from '../testing/account-providers';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 import { Login } from './login';
 
 const NO_MATCH = 'Email/Password does not exist or match';

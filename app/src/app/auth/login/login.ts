@@ -16,7 +16,7 @@ import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, statusOf } from '../../shared/server-errors';
 import { AuthHttpService } from '../auth-http';
-import { PasswordToggle } from '../password-toggle';
+import { PasswordToggle } from '../../shared/password-toggle/password-toggle';
 import { storeSession } from '../session-reply';
 
 const NO_MATCH_LINE = 'Email/Password does not exist or match';

@@ -9,7 +9,7 @@ import { LOG_BOOK_KEY } from '../../core/local-store';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { validJwt } from '../../core/testing/tokens';
 import { AppWindow } from '../../core/app-window';
-import { TEST_API, accountTestProviders } from '../testing/account-providers';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 import { Logout } from './logout';
 
 describe('Logout', () => {

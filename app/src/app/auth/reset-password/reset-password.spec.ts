@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import { TEST_API, accountTestProviders } from '../testing/account-providers';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 import { Notices } from '../../shared/notices';
 
 async function open(url: string) {

@@ -9,7 +9,7 @@ import { Notices } from '../../shared/notices';
 import { messageOf } from '../../shared/server-errors';
 import { authForgotPasswordHttpService } from '../auth-forgot-password-http';
 import { newPasswordFields } from '../password-match';
-import { PasswordToggle } from '../password-toggle';
+import { PasswordToggle } from '../../shared/password-toggle/password-toggle';
 
 @Component({
   selector: 'app-reset-password',

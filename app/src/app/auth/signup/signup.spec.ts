@@ -15,11 +15,11 @@ import { MemoryStorage } from '../../core/testing/memory-storage';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Step, Steps } from '../../shared/steps/steps';
-import { PlayerProfile } from '../../user/player-profile/player-profile';
+import { PlayerProfile } from '../../profile/player-profile/player-profile';
 import { BlockingAlert } from '../blocking-alert';
-import { PasswordToggle } from '../password-toggle';
-import { PersonFields } from '../person-fields';
-import { TEST_API, accountTestProviders } from '../testing/account-providers';
+import { PasswordToggle } from '../../shared/password-toggle/password-toggle';
+import { PersonFields } from '../../shared/person-fields/person-fields';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 import { Signup } from './signup';
 
 const CROPPED = `data:image/png;base64,${btoa('cropped-picture')}`;

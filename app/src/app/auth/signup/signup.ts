@@ -19,7 +19,7 @@ import { AccountField, AccountInput } from '../../shared/account-field/account-f
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Step, Steps } from '../../shared/steps/steps';
 import { type FieldErrors, fieldErrorsOf } from '../../shared/server-errors';
-import { PlayerProfile } from '../../user/player-profile/player-profile';
+import { PlayerProfile } from '../../profile/player-profile/player-profile';
 import { AuthHttpService } from '../auth-http';
 import { BlockingAlert } from '../blocking-alert';
 import { newPasswordFields } from '../password-match';
@@ -29,10 +29,14 @@ import {
   type PersonField,
   PersonFields,
   personFieldStates,
-} from '../person-fields';
-import { PasswordToggle } from '../password-toggle';
+} from '../../shared/person-fields/person-fields';
+import { PasswordToggle } from '../../shared/password-toggle/password-toggle';
 import { storeSession } from '../session-reply';
-import { PICTURE_TOO_LARGE, dataAddressToFile, isPictureTooLarge } from './picture-file';
+import {
+  PICTURE_TOO_LARGE,
+  dataAddressToFile,
+  isPictureTooLarge,
+} from '../../shared/picture-file/picture-file';
 
 /** The last step: the profile as others will see it, and the submit button. */
 const CHECK_STEP = 2;

@@ -11,12 +11,8 @@ import { BROWSER_STORAGE } from '../local-store';
 import { PHONE_BRIDGE } from '../phone-bridge';
 import { MemoryStorage } from '../testing/memory-storage';
 import { NOTIFICATION_CODE_KEY, PUSH_WORKER_SCOPE, notificationService } from './notification';
-import {
-  ANDROID_PUSH_PLUGINS,
-  WEB_PUSH_CLIENT,
-  type WebPushClient,
-  type WebPushMessage,
-} from './push-platforms';
+import { ANDROID_PUSH_PLUGINS, WEB_PUSH_CLIENT } from './push-platforms';
+import type { WebPushClient, WebPushMessage } from './web-push';
 
 const PUSH_SETTINGS: PushMessagingSettings = {
   apiKey: 'test-api-key',

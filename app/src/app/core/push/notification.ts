@@ -5,12 +5,8 @@ import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { LocalStore } from '../local-store';
 import { PHONE_BRIDGE } from '../phone-bridge';
 import { notificationHttpService } from './notification-http';
-import {
-  ANDROID_PUSH_PLUGINS,
-  WEB_PUSH_CLIENT,
-  type AndroidPushPlugins,
-  type WebPushMessage,
-} from './push-platforms';
+import { ANDROID_PUSH_PLUGINS, WEB_PUSH_CLIENT, type AndroidPushPlugins } from './push-platforms';
+import type { WebPushMessage } from './web-push';
 
 /** The push token this device registered, as plain text; gone with every clearing of the store. */
 export const NOTIFICATION_CODE_KEY = 'notification_code';

@@ -3,19 +3,7 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
-
-/** A message as the push messaging service's web client reports it while the app is open. */
-export interface WebPushMessage {
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string>;
-}
-
-/** What the app uses of the push messaging service's web client. */
-export interface WebPushClient {
-  /** A registration token for this browser, or the empty text when none can be had. */
-  getToken(vapidKey: string): Promise<string>;
-  onMessage(listener: (message: WebPushMessage) => void): void;
-}
+import type { WebPushClient } from './web-push';
 
 /**
  * The web client, set up on first use. Null when the build has no push settings or the browser

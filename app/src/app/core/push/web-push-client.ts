@@ -2,7 +2,7 @@ import { initializeApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported, onMessage } from 'firebase/messaging';
 
 import type { PushMessagingSettings } from '../../../environments/deployment-settings';
-import type { WebPushClient } from './push-platforms';
+import type { WebPushClient } from './web-push';
 import { webClientOptions } from './web-client-options';
 
 /**

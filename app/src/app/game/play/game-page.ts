@@ -16,13 +16,11 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
-import type { Team } from '@tagrun/contracts';
-
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
-import { INLINE_DEFAULT_BANNER, bannerGradientUrl } from '../../shared/banner-gradients';
+import { INLINE_DEFAULT_BANNER } from '../../shared/banner-gradients';
 import { LazyMenu } from '../../shared/cards/lazy-menu';
 import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
@@ -45,25 +43,21 @@ import { GameFailureHandler } from './game-failure';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { playerGameHttpService } from './game-http';
 import { GameInfo } from './game-info';
-import {
-  hasDate,
-  isNonEmptyList,
-  isOff,
-  isSet,
-  sameId,
-  tagsArrayOf,
-  toCount,
-} from './game-records';
-import type { GameView, PlayerView } from './game-views';
+import { isSet } from './game-records';
 import { drawInSteps } from './draw-steps';
+import {
+  type GameTab,
+  gamePageView,
+  shownGame,
+  tabAfterChange,
+  withTeamIcons,
+} from './game-page-view';
 import { hasGame } from './get-game';
 import { HostControls, START_BANNER } from './host-controls';
-import { type PageTab, PageTabs } from './page-tabs';
+import { PageTabs } from './page-tabs';
 
 /** The card; its blocks and figures; the tabs; the ranking: one task each (`drawInSteps`). */
 export const GAME_PAGE_DRAW_STEPS = 3;
-
-type GameTab = 'results' | 'teams' | 'players';
 
 /**
  * The home of one game: where the user stands, joining and leaving, the results, teams and
@@ -127,100 +121,38 @@ export class GamePage {
     { label: 'Leave game', icon: 'logout', run: () => this.leaveGame() },
   ];
 
-  protected readonly game = computed<GameView | null>(() => {
-    const game = this.currentGame.game();
-    if (!this.showsStore() || !game || game.code !== this.game_code()) return null;
-    return { ...game, tagsArray: tagsArrayOf(game.tags) };
-  });
-  protected readonly user_game = this.currentGame.user_game;
+  // The game and the players stay apart from the view: the card and the players list keep state
+  // of their own until a new record comes, so they must not get a fresh copy whenever anything
+  // else on the page changes.
+  protected readonly game = computed(() =>
+    shownGame(this.currentGame.game(), this.game_code(), this.showsStore()),
+  );
   protected readonly players = computed(() =>
-    this.withTeamIcons(this.currentGame.players(), this.currentGame.teams()),
+    withTeamIcons(this.currentGame.players(), this.currentGame.teams(), this.settings.url),
   );
   protected readonly teams = this.currentGame.teams;
   protected readonly results = this.currentGame.results;
-  protected readonly target = this.currentGame.target;
-  protected readonly targets = this.currentGame.targets;
-  protected readonly showTutorial = computed(
-    () => !!this.user_game() && !this.is_game_join_tutorial_completed(),
+  protected readonly view = computed(() =>
+    gamePageView({
+      game: this.game(),
+      user_game: this.currentGame.user_game(),
+      players: this.players(),
+      teams: this.teams(),
+      results: this.results(),
+      target: this.currentGame.target(),
+      targets: this.currentGame.targets(),
+      joinTutorialCompleted: this.is_game_join_tutorial_completed(),
+      edition: this.gameProfessionalSettings(),
+      developerAccountId: this.settings.developerAccountId,
+    }),
   );
 
-  protected readonly bannerUrl = computed(() => bannerGradientUrl(this.game()?.banner_url));
   /** The default banner, shown blurred while the game's own is not known yet. */
   protected readonly pendingBannerUrl = INLINE_DEFAULT_BANNER;
-  protected readonly started = computed(() => hasDate(this.game()?.started_at));
-  protected readonly ended = computed(() => hasDate(this.game()?.ended_at));
-  protected readonly hasTargets = computed(() => !!this.target() || isNonEmptyList(this.targets()));
-  protected readonly playerCount = computed(() => toCount(this.game()?.player_count));
-  protected readonly isManager = computed(() => {
-    const member = this.user_game();
-    return !!member && (isSet(member.is_admin) || isSet(member.is_creator));
-  });
-  protected readonly showsLeaveMenu = computed(() => {
-    const member = this.user_game();
-    return (
-      !!member &&
-      isOff(member.is_admin) &&
-      isOff(member.is_creator) &&
-      isSet(this.game()?.is_started)
-    );
-  });
-  protected readonly isCreator = computed(() => isSet(this.user_game()?.is_creator));
-  protected readonly isDeveloper = computed(() =>
-    sameId(this.user_game()?.user_id, this.settings.developerAccountId),
-  );
-  protected readonly waitsForAcceptance = computed(() => {
-    const member = this.user_game();
-    return !!member && isOff(member.is_accepted);
-  });
-  protected readonly waitsForStart = computed(() => {
-    const member = this.user_game();
-    return (
-      !!member &&
-      hasDate(member.joined_at) &&
-      isSet(member.is_accepted) &&
-      !isSet(member.is_creator) &&
-      !this.started()
-    );
-  });
-  protected readonly canStillJoin = computed(
-    () => !this.user_game() && isSet(this.game()?.is_started),
-  );
-  protected readonly showsLeaveButton = computed(
-    () => !!this.user_game() && !this.started() && !this.ended() && !this.isCreator(),
-  );
-  protected readonly showsPlayersTab = computed(() => {
-    const member = this.user_game();
-    if (!member) return false;
-    if (isSet(member.is_admin)) return true;
-    return (
-      !!this.players() &&
-      isOff(member.is_admin) &&
-      isSet(this.gameProfessionalSettings()?.show_players)
-    );
-  });
-  protected readonly showsPlayersBanner = computed(
-    () => this.playerCount() !== 0 && this.playerCount() < 5,
-  );
-  /** The tabs this user sees, in their order. */
-  protected readonly tabs = computed(() => {
-    const tabs: PageTab<GameTab>[] = [];
-    if (this.results()?.length) tabs.push({ key: 'results', label: 'Results' });
-    if (this.teams()) tabs.push({ key: 'teams', label: 'Teams' });
-    if (this.showsPlayersTab()) tabs.push({ key: 'players', label: 'Players' });
-    return tabs;
-  });
-  /**
-   * The open tab stays open when tabs come or go beside it; when it goes itself, the tab now at
-   * its place opens (the first one at the start).
-   */
   protected readonly selectedTab = linkedSignal<GameTab[], GameTab | null>({
-    source: () => this.tabs().map((tab) => tab.key),
-    computation: (keys, previous) => {
-      const before = previous?.value;
-      if (before && keys.includes(before)) return before;
-      const place = before ? previous.source.indexOf(before) : 0;
-      return keys[Math.min(place, keys.length - 1)] ?? null;
-    },
+    source: () => this.view().tabs.map((tab) => tab.key),
+    computation: (keys, previous) =>
+      tabAfterChange(keys, previous && { tab: previous.value, keys: previous.source }),
   });
   /** Every tab opened so far: its list is kept, hidden, while another tab shows. */
   protected readonly builtTabs = linkedSignal<GameTab | null, ReadonlySet<GameTab>>({
@@ -233,9 +165,8 @@ export class GamePage {
   });
   protected readonly drawStep = drawInSteps(
     GAME_PAGE_DRAW_STEPS,
-    () => !!this.game() && !this.showTutorial(),
+    () => !!this.game() && !this.view().showTutorial,
   );
-  protected readonly endedAt = computed(() => this.game()?.ended_at ?? null);
   protected readonly startBanner = START_BANNER;
   protected readonly mediumDate = MEDIUM_DATE;
   protected readonly shortTime = SHORT_TIME;
@@ -342,14 +273,6 @@ export class GamePage {
       console.log('[updateDataAndStorage] stored game is another game: ', stored.code);
     }
     this.showsStore.set(true);
-  }
-
-  private withTeamIcons(players: PlayerView[] | null, teams: Team[] | null): PlayerView[] | null {
-    if (!players || !teams) return players;
-    return players.map((player) => {
-      const team = teams.find((entry) => sameId(entry.id, player.team_id));
-      return team ? { ...player, team_icon_url: this.settings.url + team.icon_url } : player;
-    });
   }
 
   joinGame(): void {

@@ -6,7 +6,7 @@ import { screen } from '@testing-library/angular';
 
 import { USER_KEY } from '../../core/authentication';
 import { MemoryStorage } from '../../core/testing/memory-storage';
-import { TEST_API, accountTestProviders } from '../../auth/testing/account-providers';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 
 const STORED = { id: 1, username: 'ann', name: 'Ann Stored', avatar_url: '/a.png' };
 const FIGURES = {

@@ -14,8 +14,8 @@ import type { Subscription } from 'rxjs';
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { PlayerHttpService } from '../player-http';
-import { PlayerProfile, type ProfileUser } from '../player-profile/player-profile';
-import { ProfileHttpService } from '../profile-http';
+import { PlayerProfile, type ProfileUser } from '../../profile/player-profile/player-profile';
+import { ProfileHttpService } from '../../profile/profile-http';
 
 /** The user area's one screen: the own profile, or another player's public page by name. */
 @Component({

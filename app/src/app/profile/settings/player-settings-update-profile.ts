@@ -16,7 +16,7 @@ import {
   PERSON_FIELDS,
   PersonFields,
   personFieldStates,
-} from '../../auth/person-fields';
+} from '../../shared/person-fields/person-fields';
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';

@@ -8,9 +8,9 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 
-import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
-import { BROWSER_STORAGE } from '../../core/local-store';
-import { MemoryStorage } from '../../core/testing/memory-storage';
+import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
+import { BROWSER_STORAGE } from '../local-store';
+import { MemoryStorage } from './memory-storage';
 import { environment } from '../../../environments/environment';
 
 export const TEST_API = 'https://api.test';

@@ -4,7 +4,7 @@ import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
 import { type ImageCroppedEvent, ImageCropperComponent } from 'ngx-image-cropper';
 
-import { dataAddressToFile } from '../../auth/signup/picture-file';
+import { dataAddressToFile } from '../../shared/picture-file/picture-file';
 import { USER_KEY } from '../../core/authentication';
 import { LocalStore } from '../../core/local-store';
 import { Notices } from '../../shared/notices';

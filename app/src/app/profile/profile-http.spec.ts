@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { USER_KEY } from '../core/authentication';
 import { LOG_BOOK_KEY } from '../core/local-store';
 import { MemoryStorage } from '../core/testing/memory-storage';
-import { TEST_API, accountTestProviders } from '../auth/testing/account-providers';
+import { TEST_API, accountTestProviders } from '../core/testing/account-providers';
 import { ProfileHttpService } from './profile-http';
 
 const CHANGED = { id: 1, username: 'ann', name: 'Ann Changed' };

@@ -9,7 +9,7 @@ import type { User } from '@tagrun/contracts';
 
 import { USER_KEY } from '../../core/authentication';
 import { MemoryStorage } from '../../core/testing/memory-storage';
-import { accountTestProviders } from '../../auth/testing/account-providers';
+import { accountTestProviders } from '../../core/testing/account-providers';
 import { SHOW_DEV_KEY } from '../../core/developer-mode';
 import { PlayerSettings } from '../settings/player-settings';
 import { PlayerSettingsUpdatePassword } from '../settings/player-settings-update-password';

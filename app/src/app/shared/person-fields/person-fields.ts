@@ -9,9 +9,9 @@ import {
 } from '@angular/core';
 import { USERNAME_MAX_LENGTH } from '@tagrun/contracts/values';
 
-import { AccountField, AccountInput } from '../shared/account-field/account-field';
-import { FieldState, emailAddress, required } from '../shared/account-field/field-state';
-import { fieldErrorsOf } from '../shared/server-errors';
+import { AccountField, AccountInput } from '../account-field/account-field';
+import { FieldState, emailAddress, required } from '../account-field/field-state';
+import { fieldErrorsOf } from '../server-errors';
 import { ProfileInfoCheckService } from './profile-info-check';
 
 /** The four fields, in the order the forms show and send them. */

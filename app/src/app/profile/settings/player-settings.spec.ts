@@ -5,7 +5,7 @@ import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import { accountTestProviders } from '../../auth/testing/account-providers';
+import { accountTestProviders } from '../../core/testing/account-providers';
 import { AppWindow } from '../../core/app-window';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { PlayerSettings } from './player-settings';

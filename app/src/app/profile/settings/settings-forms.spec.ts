@@ -6,7 +6,7 @@ import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 import type { User } from '@tagrun/contracts';
 
-import { TEST_API, accountTestProviders } from '../../auth/testing/account-providers';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { PlayerSettingsUpdatePassword } from './player-settings-update-password';
 import { PlayerSettingsUpdateProfile } from './player-settings-update-profile';

@@ -4,7 +4,7 @@ import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import type { User } from '@tagrun/contracts';
 import { PASSWORD_MIN_LENGTH } from '@tagrun/contracts/values';
 
-import { PasswordToggle } from '../../auth/password-toggle';
+import { PasswordToggle } from '../../shared/password-toggle/password-toggle';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { Notices } from '../../shared/notices';
 import { type FieldErrors, fieldErrorsOf, messageOf } from '../../shared/server-errors';

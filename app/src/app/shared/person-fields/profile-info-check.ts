@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { CheckEmailRequest, CheckUsernameRequest, MessageReply } from '@tagrun/contracts';
 import { Observable } from 'rxjs';
 
-import { ApiClient } from '../core/api-client';
+import { ApiClient } from '../../core/api-client';
 
 /**
  * Whether a user name or e-mail address is still free. A success answer means free; a taken or

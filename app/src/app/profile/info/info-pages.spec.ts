@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import { TEST_API, accountTestProviders } from '../../auth/testing/account-providers';
+import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
 import { MemoryStorage } from '../../core/testing/memory-storage';
 import { About } from './about';
 import { DevInformation } from './dev-information';

@@ -1,0 +1,143 @@
+import type { Game, Result, Target, Team, UserGame } from '@tagrun/contracts';
+
+import { bannerGradientUrl } from '../../shared/banner-gradients';
+import type { EditionDisplaySettings } from '../../shell/edition/edition-settings';
+import {
+  hasDate,
+  isNonEmptyList,
+  isOff,
+  isSet,
+  sameId,
+  tagsArrayOf,
+  toCount,
+} from './game-records';
+import type { GameView, PlayerView } from './game-views';
+import type { PageTab } from './page-tabs';
+
+// What the game page shows when, as plain functions of the data: the page only wires its signals
+// to them, so every rule can be read in one place and tested without rendering the page.
+
+export type GameTab = 'results' | 'teams' | 'players';
+
+/**
+ * The game the page shows: the stored one, once the page took the store and only while it is
+ * the game the page is about. Before that the page shows its frame and nothing of any game.
+ */
+export function shownGame(
+  stored: Game | null,
+  pageCode: string,
+  tookStore: boolean,
+): GameView | null {
+  if (!tookStore || !stored || stored.code !== pageCode) return null;
+  return { ...stored, tagsArray: tagsArrayOf(stored.tags) };
+}
+
+/** Each player in a team carries its team's icon, under the server's address. */
+export function withTeamIcons(
+  players: PlayerView[] | null,
+  teams: Team[] | null,
+  serverUrl: string,
+): PlayerView[] | null {
+  if (!players || !teams) return players;
+  return players.map((player) => {
+    const team = teams.find((entry) => sameId(entry.id, player.team_id));
+    return team ? { ...player, team_icon_url: serverUrl + team.icon_url } : player;
+  });
+}
+
+export interface GamePageData {
+  game: GameView | null;
+  user_game: UserGame | null;
+  players: PlayerView[] | null;
+  teams: Team[] | null;
+  results: Result[] | null;
+  target: Target | null;
+  targets: Target[] | null;
+  joinTutorialCompleted: boolean;
+  /** The stored edition settings; null outside an edition or before they were confirmed. */
+  edition: EditionDisplaySettings | null;
+  developerAccountId: number | string | null;
+}
+
+export interface GamePageView {
+  /** The join tutorial covers the page until the member has gone through it once. */
+  showTutorial: boolean;
+  bannerUrl: string;
+  ended: boolean;
+  endedAt: string | null;
+  hasTargets: boolean;
+  /** Hosts reach the settings screen; a plain member of a running game a menu to leave. */
+  isManager: boolean;
+  showsLeaveMenu: boolean;
+  showsJoinButton: boolean;
+  showsLeaveButton: boolean;
+  waitsForAcceptance: boolean;
+  waitsForStart: boolean;
+  canStillJoin: boolean;
+  showsHostControls: boolean;
+  showsDevTools: boolean;
+  hasResults: boolean;
+  /** The recap follows the ranking once the game ended, for its members only. */
+  showsStory: boolean;
+  showsPlayersTab: boolean;
+  /** Fewer than five players cannot start a game: hosts are told so under the list. */
+  showsPlayersBanner: boolean;
+  /** The tabs this user sees, in their order. */
+  tabs: PageTab<GameTab>[];
+}
+
+export function gamePageView(data: GamePageData): GamePageView {
+  const { game, user_game: member } = data;
+  const started = hasDate(game?.started_at);
+  const ended = hasDate(game?.ended_at);
+  const isCreator = isSet(member?.is_creator);
+  const playerCount = toCount(game?.player_count);
+  const hasResults = !!data.results?.length;
+  const showsPlayersTab =
+    !!member &&
+    (isSet(member.is_admin) ||
+      (!!data.players && isOff(member.is_admin) && isSet(data.edition?.show_players)));
+
+  const tabs: PageTab<GameTab>[] = [];
+  if (hasResults) tabs.push({ key: 'results', label: 'Results' });
+  if (data.teams) tabs.push({ key: 'teams', label: 'Teams' });
+  if (showsPlayersTab) tabs.push({ key: 'players', label: 'Players' });
+
+  return {
+    showTutorial: !!member && !data.joinTutorialCompleted,
+    bannerUrl: bannerGradientUrl(game?.banner_url),
+    ended,
+    endedAt: game?.ended_at ?? null,
+    hasTargets: !!data.target || isNonEmptyList(data.targets),
+    isManager: !!member && (isSet(member.is_admin) || isCreator),
+    showsLeaveMenu:
+      !!member && isOff(member.is_admin) && isOff(member.is_creator) && isSet(game?.is_started),
+    showsJoinButton: !member,
+    showsLeaveButton: !!member && !started && !ended && !isCreator,
+    waitsForAcceptance: !!member && isOff(member.is_accepted),
+    waitsForStart:
+      !!member && hasDate(member.joined_at) && isSet(member.is_accepted) && !isCreator && !started,
+    canStillJoin: !member && isSet(game?.is_started),
+    showsHostControls: isCreator && !ended,
+    showsDevTools: sameId(member?.user_id, data.developerAccountId),
+    hasResults,
+    showsStory: ended && !!member,
+    showsPlayersTab,
+    showsPlayersBanner: playerCount !== 0 && playerCount < 5,
+    tabs,
+  };
+}
+
+/**
+ * The open tab after the tabs changed: it stays open when tabs come or go beside it; when it
+ * goes itself, the tab now at its place opens (the first one at the start).
+ */
+export function tabAfterChange(
+  keys: readonly GameTab[],
+  previous: { tab: GameTab | null; keys: readonly GameTab[] } | undefined,
+): GameTab | null {
+  const before = previous?.tab;
+  if (before && keys.includes(before)) return before;
+  const place = before ? previous.keys.indexOf(before) : 0;
+  return keys[Math.min(place, keys.length - 1)] ?? null;
+}
