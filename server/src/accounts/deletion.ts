@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { inGameTransaction, lockGame } from '../db/transaction.js';
 import { appendLog } from '../game/log.js';
 import { syncRingInTransaction } from '../game/ring-store.js';

@@ -1,6 +1,6 @@
 import type { PrepareRead } from '../db/database.js';
 import { oneRow } from '../db/statements.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
 import { GAME_NOT_FOUND, NotFoundError, ServiceUnavailableError } from '../errors.js';
 import { normaliseCode } from './rules.js';

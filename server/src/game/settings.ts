@@ -8,14 +8,9 @@ import {
   gameStateOf,
 } from '@tagrun/contracts/values';
 import type { GameRow } from '../db/tables/games.js';
-import { oneRow } from '../db/statements.js';
-import {
-  inGameTransaction,
-  isSqlite,
-  lockGame,
-  nextChangeTime,
-  type Db,
-} from '../db/transaction.js';
+import { isSqlite, oneRow } from '../db/statements.js';
+import { inGameTransaction, lockGame, nextChangeTime } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { ConflictError, ForbiddenError, ValidationError, type FieldErrors } from '../errors.js';
 import { requireCurrentGame } from './expiry.js';
 import { appendLog, logName, settingsLine } from './log.js';

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
-import { isSqlite } from '../db/transaction.js';
+import { isSqlite } from '../db/statements.js';
 import { UnauthorizedError } from '../errors.js';
 
 /** Who sent a request, as its verified token says. */
