@@ -2,9 +2,9 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
 import { isOneCycle, openRing } from '../game/testing.js';
-import { ENDED_SESSIONS_LOOK_MS } from '../plugins/authentication.js';
 import { TEST_PASSWORD, createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { ENDED_SESSIONS_LOOK_MS } from './session-ends.js';
 
 let app: App;
 beforeAll(async () => {
