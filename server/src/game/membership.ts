@@ -7,15 +7,10 @@ import type { Db } from '../db/schema.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
 import { appendLog, logNames, playerActionLine } from './log.js';
 import { syncRingInTransaction, toMemberModel, type RuleOptions } from './ring-store.js';
-import {
-  applyMembershipAction,
-  assertMayChangeMember,
-  cryptoRandom,
-  isHost,
-  randomColor,
-  uniqueCode,
-  type RandomSource,
-} from './rules.js';
+import { uniqueCode } from './codes.js';
+import { randomColor } from './colours.js';
+import { cryptoRandom, type RandomSource } from './random.js';
+import { applyMembershipAction, assertMayChangeMember, isHost } from './rules.js';
 
 /*
  * Who belongs to a game and who runs it. Hosts are judged by their membership with the rules'

@@ -19,24 +19,21 @@ import {
   writePlan,
   type RuleOptions,
 } from './ring-store.js';
+import { codesMatch } from './codes.js';
+import { cryptoRandom, type RandomSource } from './random.js';
 import {
   applyPlan,
   assertRunning,
-  codesMatch,
-  isThrottled,
-  cryptoRandom,
   planElimination,
   planRespawnElimination,
   planRingElimination,
   planStart,
   planStateChange,
-  TOO_MANY_WRONG_CODES,
-  WRONG_CODE_DAY_WINDOW_MS,
   type Edge,
   type Place,
   type Plan,
-  type RandomSource,
 } from './rules.js';
+import { isThrottled, TOO_MANY_WRONG_CODES, WRONG_CODE_DAY_WINDOW_MS } from './wrong-codes.js';
 
 /*
  * Playing a game: joining and leaving, the hosts' state changes and the eliminations. Each

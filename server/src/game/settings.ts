@@ -16,7 +16,8 @@ import { requireCurrentGame } from './expiry.js';
 import { appendLog, logName, settingsLine } from './log.js';
 import { insertMemberInTransaction, requireHost } from './membership.js';
 import { unusedGameCode } from './repository.js';
-import { cryptoRandom, randomCode, type RandomSource } from './rules.js';
+import { randomCode } from './codes.js';
+import { cryptoRandom, type RandomSource } from './random.js';
 
 /*
  * A game's settings: checked field by field, written at creation and by the hosts afterwards.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
-import { CODE_ALPHABET } from '../game/rules.js';
+import { CODE_ALPHABET } from '../game/codes.js';
 
 let app: App;
 beforeAll(async () => {

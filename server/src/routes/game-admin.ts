@@ -25,7 +25,7 @@ import { eliminateAssignment } from '../game/play.js';
 import { createGame, deleteGame, updateGame } from '../game/settings.js';
 import { assignmentCode, listAssignments, requireRingOverseer } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
-import type { RandomSource } from '../game/rules.js';
+import type { RandomSource } from '../game/random.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
 const failures = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import type { GameRow } from '../db/tables/games.js';
-import { TOO_MANY_WRONG_CODES } from '../game/rules.js';
+import { TOO_MANY_WRONG_CODES } from '../game/wrong-codes.js';
 import { createTestGame, isOneCycle, openRing } from '../game/testing.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
