@@ -11,7 +11,7 @@ const account = (id: number, tokenId: string): Account => ({
 
 describe('the token cache', () => {
   it('drops its oldest entry when full, and only for a token it does not hold', () => {
-    const cache = createTokenCache(2);
+    const cache = createTokenCache<Account>(2);
     cache.remember('a', account(1, 'ta'));
     cache.remember('b', account(2, 'tb'));
     cache.remember('b', account(2, 'tb'));
@@ -25,7 +25,7 @@ describe('the token cache', () => {
   });
 
   it("forgets an account's sessions but the kept one, and leaves other accounts alone", () => {
-    const cache = createTokenCache();
+    const cache = createTokenCache<Account>();
     cache.remember('a1', account(1, 't1'));
     cache.remember('a2', account(1, 't2'));
     cache.remember('b', account(2, 'tb'));

@@ -1,5 +1,3 @@
-import type { Account } from './tokens.js';
-
 // Verified tokens kept in memory: the change check runs every 10 s per open game screen, and a
 // signature check on each would be most of its cost. Sized for every polling player one process
 // can serve with room to spare: an entry takes under 1 kB (the benchmark's 80,000 sessions added
@@ -7,8 +5,14 @@ import type { Account } from './tokens.js';
 // signature check again.
 export const CACHE_LIMIT = 200_000;
 
+/** A verified token's account: who it is, and the token's own id. */
+interface Session {
+  id: number;
+  tokenId: string;
+}
+
 /** The verified tokens of one process, findable by token, by token id and by account. */
-export interface TokenCache {
+export interface TokenCache<Account extends Session = Session> {
   get(token: string): Account | undefined;
   /** Keeps a verified token; a full cache drops its oldest entry for it. */
   remember(token: string, account: Account): void;
@@ -17,7 +21,9 @@ export interface TokenCache {
   forgetSessionsOf(userId: number, keepTokenId: string | null): void;
 }
 
-export function createTokenCache(limit = CACHE_LIMIT): TokenCache {
+export function createTokenCache<Account extends Session>(
+  limit = CACHE_LIMIT,
+): TokenCache<Account> {
   const verified = new Map<string, Account>();
   const tokenOfId = new Map<string, string>();
   const tokenIdsOfUser = new Map<number, Set<string>>();

@@ -64,7 +64,7 @@ export interface TokenServiceNeeds {
   settings: Pick<Settings, 'jwtSecret' | 'tokenTtlSeconds'>;
   db: Db;
   prepareRead: PrepareRead;
-  cache: TokenCache;
+  cache: TokenCache<Account>;
   sessionEnds: SessionEndsWatcher;
 }
 

@@ -45,7 +45,7 @@ export async function optionalAccountId(
 
 async function authentication(app: FastifyInstance): Promise<void> {
   const { db, prepareRead, settings, sharedState } = app;
-  const cache = createTokenCache();
+  const cache = createTokenCache<Account>();
   const sessionEnds = await watchSessionEnds({ db, sharedState, cache, log: app.log });
   const tokens = createTokenService({ settings, db, prepareRead, cache, sessionEnds });
 
