@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/schema.js';
 import { removeDeletedAccountFromGames, type DeletedAccountDeparture } from '../game/membership.js';
-import { removePictures } from './pictures.js';
+import { removePictures } from '../pictures.js';
 import { findUserByEmail, updateUser } from './repository.js';
 
 /*

@@ -1,5 +1,5 @@
 import type { EliminationEvent, GameStoryReply, PlayerSummary } from '@tagrun/contracts';
-import { pictureAddress } from '../accounts/pictures.js';
+import { pictureAddress } from '../pictures.js';
 import type { Db } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
 import { ForbiddenError } from '../errors.js';

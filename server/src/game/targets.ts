@@ -1,5 +1,5 @@
 import type { TargetAssignment } from '@tagrun/contracts';
-import { pictureAddress } from '../accounts/pictures.js';
+import { pictureAddress } from '../pictures.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import type { Db } from '../db/schema.js';
 import { ForbiddenError, NotFoundError } from '../errors.js';
