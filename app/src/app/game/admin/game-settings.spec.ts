@@ -9,7 +9,7 @@ import { firstValueFrom } from 'rxjs';
 import type { Game } from '@tagrun/contracts';
 
 import { API, discoveryTestbed } from '../discovery/testing';
-import { gameObservableService } from '../play/game-observable';
+import { gameObservableService } from '../../core/game-observable';
 import { makeGame, makeUserGame, stored } from '../play/testing/game-fixtures';
 import { GameSettingsForm } from './game-settings';
 import { Notices } from '../../shared/notices';

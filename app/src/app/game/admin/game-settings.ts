@@ -20,7 +20,7 @@ import { Notices } from '../../shared/notices';
 import { fieldErrorsOf, serverMessageOf, statusOf } from '../../shared/server-errors';
 import { Confirmation } from '../play/confirm-dialog';
 import { getGameService, hasGame } from '../play/get-game';
-import { gameObservableService } from '../play/game-observable';
+import { gameObservableService } from '../../core/game-observable';
 import { hasEnded } from '../play/game-records';
 import {
   type ControlErrors,

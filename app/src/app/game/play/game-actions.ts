@@ -7,7 +7,7 @@ import { GAME_STATE_SETTINGS } from '@tagrun/contracts/values';
 import { Confirmation } from './confirm-dialog';
 import { GameFailureHandler } from './game-failure';
 import { updateAdminGameHttpService } from './game-http';
-import { updateGameLocalstorageService } from './game-store';
+import { updateGameLocalstorageService } from '../../core/game-store';
 
 export type LoadingIndicator =
   | ''

@@ -4,7 +4,7 @@ import { screen } from '@testing-library/angular';
 
 import type { GameData } from '@tagrun/contracts';
 
-import { gameObservableService } from '../game-observable';
+import { gameObservableService } from '../../../core/game-observable';
 import { GAME_PAGE_DRAW_STEPS, GamePage } from '../game-page';
 import { gameTestbed, makeGame } from './game-fixtures';
 import { Elsewhere, type RoutedScreen, openScreen } from './page-harness';
