@@ -21,7 +21,7 @@ import { fieldErrorsOf, serverMessageOf, statusOf } from '../../shared/server-er
 import { Confirmation } from '../play/confirm-dialog';
 import { getGameService, hasGame } from '../play/get-game';
 import { gameObservableService } from '../../core/game-observable';
-import { hasEnded } from '../play/game-records';
+import { hasEnded } from '../shared/game-records';
 import {
   type ControlErrors,
   type CreateGameForm,

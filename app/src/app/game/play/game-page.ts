@@ -43,7 +43,7 @@ import { GameFailureHandler } from './game-failure';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { playerGameHttpService } from './game-http';
 import { GameInfo } from './game-info';
-import { isSet } from './game-records';
+import { isSet } from '../shared/game-records';
 import { drawInSteps } from './draw-steps';
 import {
   type GameTab,

@@ -21,7 +21,7 @@ import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { isUnanswered } from '../../shared/server-errors';
 import { Elimination, type EliminationOutcome } from './elimination';
 import { type GameFollowing, GameFollower } from './game-follower';
-import { hasDate, isNonEmptyList } from './game-records';
+import { hasDate, isNonEmptyList } from '../shared/game-records';
 import { hasGame } from './get-game';
 import { carouselLayout, steppedPosition } from './target-carousel';
 

@@ -12,7 +12,7 @@ import {
   runningGame,
   stored,
 } from '../play/testing/game-fixtures';
-import type { TeamView } from '../play/game-views';
+import type { TeamView } from '../shared/game-views';
 import { GameTeamItem, LEAVE_TEAM_QUESTION, SWITCH_TEAM_QUESTION } from './game-team-item';
 import { makeTeam } from './testing';
 

@@ -1,4 +1,4 @@
-import type { TeamView } from '../play/game-views';
+import type { TeamView } from '../shared/game-views';
 
 export function makeTeam(id: number, overrides: Partial<TeamView> = {}): TeamView {
   return {

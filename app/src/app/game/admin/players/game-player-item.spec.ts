@@ -15,7 +15,7 @@ import {
   runningGame,
   stored,
 } from '../../play/testing/game-fixtures';
-import type { PlayerView } from '../../play/game-views';
+import type { PlayerView } from '../../shared/game-views';
 import { GamePlayerItem } from './game-player-item';
 
 const USER_ID = 7;
