@@ -36,7 +36,7 @@ import { GameResultsList } from '../results/game-results-list';
 import { GameStatistics } from '../results/game-statistics';
 import { GameStory } from '../story/game-story';
 import { GameTeamsList } from '../teams/game-teams-list';
-import { Confirmation } from './confirm-dialog';
+import { Confirmation } from '../shared/confirm-dialog';
 import { DevTools } from './dev-tools';
 import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';

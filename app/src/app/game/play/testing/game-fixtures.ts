@@ -10,7 +10,7 @@ import { DEPLOYMENT_SETTINGS } from '../../../core/deployment-settings';
 import { BROWSER_STORAGE } from '../../../core/local-store';
 import { MemoryStorage } from '../../../core/testing/memory-storage';
 import { AppWindow } from '../../../core/app-window';
-import { Confirmation } from '../confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog';
 
 export const DEVELOPER_ID = 99;
 
