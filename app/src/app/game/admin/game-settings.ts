@@ -19,7 +19,7 @@ import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { Notices } from '../../shared/notices';
 import { fieldErrorsOf, serverMessageOf, statusOf } from '../../shared/server-errors';
 import { Confirmation } from '../shared/confirm-dialog';
-import { getGameService, hasGame } from '../play/get-game';
+import { getGameService, hasGame } from '../shared/get-game';
 import { gameObservableService } from '../../core/game-observable';
 import { hasEnded } from '../shared/game-records';
 import {

@@ -52,7 +52,7 @@ import {
   tabAfterChange,
   withTeamIcons,
 } from './game-page-view';
-import { hasGame } from './get-game';
+import { hasGame } from '../shared/get-game';
 import { HostControls, START_BANNER } from './host-controls';
 import { PageTabs } from './page-tabs';
 

@@ -5,7 +5,13 @@ import { firstValueFrom } from 'rxjs';
 import { CurrentGame } from '../../core/current-game';
 import { NOTIFICATION_CODE_RENEWAL } from '../../core/game-store';
 import { getGameService } from './get-game';
-import { gameTestbed, makeGame, makeTarget, makeUserGame, stored } from './testing/game-fixtures';
+import {
+  gameTestbed,
+  makeGame,
+  makeTarget,
+  makeUserGame,
+  stored,
+} from '../play/testing/game-fixtures';
 
 describe('getAndReloadGameByGameCode', () => {
   const before = {
