@@ -12,7 +12,7 @@ import {
   makeUserGame,
   runningGame,
   stored,
-} from './testing/game-fixtures';
+} from '../shared/testing/game-fixtures';
 
 @Component({ template: 'landed' })
 class Landing {}

@@ -5,13 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { CurrentGame } from '../../core/current-game';
 import { NOTIFICATION_CODE_RENEWAL } from '../../core/game-store';
 import { getGameService } from './get-game';
-import {
-  gameTestbed,
-  makeGame,
-  makeTarget,
-  makeUserGame,
-  stored,
-} from '../play/testing/game-fixtures';
+import { gameTestbed, makeGame, makeTarget, makeUserGame, stored } from './testing/game-fixtures';
 
 describe('getAndReloadGameByGameCode', () => {
   const before = {

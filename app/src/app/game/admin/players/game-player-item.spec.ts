@@ -6,15 +6,15 @@ import userEvent from '@testing-library/user-event';
 
 import type { Game, UserGame } from '@tagrun/contracts';
 
-import { API } from '../../discovery/testing';
 import {
+  API,
   gameTestbed,
   makeGame,
   makePlayer,
   makeUserGame,
   runningGame,
   stored,
-} from '../../play/testing/game-fixtures';
+} from '../../shared/testing/game-fixtures';
 import type { PlayerView } from '../../shared/game-views';
 import { GamePlayerItem } from './game-player-item';
 
