@@ -4,26 +4,9 @@ import { Observable, map } from 'rxjs';
 import type { FullGameReply, GameCheckReply, GameData, GameUpToDateReply } from '@tagrun/contracts';
 import { GAME_UP_TO_DATE_MESSAGE } from '@tagrun/contracts/values';
 
-import { ApiClient } from '../../core/api-client';
 import { CurrentGame } from '../../core/current-game';
 import { updateGameLocalstorageService, updateUserDataService } from '../../core/game-store';
-import { gamePath } from './game-path';
-
-/** The game fetch: whole with date 0, otherwise the cheap change check. */
-@Injectable({ providedIn: 'root' })
-export class getGameHttpService {
-  private readonly api = inject(ApiClient);
-
-  getGamebyGameCode(code: string, date = 0): Observable<GameCheckReply> {
-    const path = date === 0 ? gamePath(code) : `${gamePath(code)}/check?date=${Math.trunc(date)}`;
-    return this.api.get<GameCheckReply>(path, () => [
-      '[getGamebyGameCode] with code: ',
-      code,
-      'date: ',
-      date,
-    ]);
-  }
-}
+import { getGameHttpService } from './get-game-http';
 
 function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
   return !!reply && (reply as { message?: unknown }).message === GAME_UP_TO_DATE_MESSAGE;
