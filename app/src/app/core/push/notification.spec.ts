@@ -5,7 +5,7 @@ import type { User } from '@tagrun/contracts';
 
 import type { PushMessagingSettings } from '../../../environments/deployment-settings';
 import { environment } from '../../../environments/environment';
-import { updateUserDataService } from '../../game/play/game-store';
+import { updateUserDataService } from '../game-store';
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { BROWSER_STORAGE } from '../local-store';
 import { PHONE_BRIDGE } from '../phone-bridge';

@@ -4,7 +4,7 @@ import { LocalStore } from '../../core/local-store';
 import { PLATFORM_KEY } from '../../core/phone-bridge';
 import { GameInfo, plannedDatesText } from './game-info';
 import { GameShare, NATIVE_SHARE_SHEET, webShareLink } from './share';
-import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
+import { gameTestbed, makeGame, stored } from '../shared/testing/game-fixtures';
 
 /** A local date-time text, so the expectations hold in every time zone. */
 function local(year: number, month: number, day: number, hour: number, minute = 0): string {

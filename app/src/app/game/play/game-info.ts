@@ -16,8 +16,8 @@ import { MEDIUM_DATE, SHORT_TIME } from '../../shared/date-formats';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
 import { type EditionShowFlag, allowedByEdition } from './edition';
-import { hasDate, isSet, tagsArrayOf } from './game-records';
-import type { GameView } from './game-views';
+import { hasDate, isSet, tagsArrayOf } from '../shared/game-records';
+import type { GameView } from '../shared/game-views';
 import { InvitationQr } from './invitation-qr';
 import { GameShare } from './share';
 

@@ -36,14 +36,14 @@ import { GameResultsList } from '../results/game-results-list';
 import { GameStatistics } from '../results/game-statistics';
 import { GameStory } from '../story/game-story';
 import { GameTeamsList } from '../teams/game-teams-list';
-import { Confirmation } from './confirm-dialog';
+import { Confirmation } from '../shared/confirm-dialog';
 import { DevTools } from './dev-tools';
 import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { playerGameHttpService } from './game-http';
 import { GameInfo } from './game-info';
-import { isSet } from './game-records';
+import { isSet } from '../shared/game-records';
 import { drawInSteps } from './draw-steps';
 import {
   type GameTab,
@@ -52,7 +52,7 @@ import {
   tabAfterChange,
   withTeamIcons,
 } from './game-page-view';
-import { hasGame } from './get-game';
+import { hasGame } from '../shared/get-game';
 import { HostControls, START_BANNER } from './host-controls';
 import { PageTabs } from './page-tabs';
 

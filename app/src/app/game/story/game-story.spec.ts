@@ -4,8 +4,7 @@ import { render, screen, within } from '@testing-library/angular';
 
 import type { GameStoryReply } from '@tagrun/contracts';
 
-import { API } from '../discovery/testing';
-import { gameTestbed } from '../play/testing/game-fixtures';
+import { API, gameTestbed } from '../shared/testing/game-fixtures';
 import { GameStory } from './game-story';
 import { at, elimination, story } from './testing';
 

@@ -17,9 +17,9 @@ import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
-import { Confirmation } from '../play/confirm-dialog';
-import { hasEnded, isSet, toCount } from '../play/game-records';
-import type { TeamView } from '../play/game-views';
+import { Confirmation } from '../shared/confirm-dialog';
+import { hasEnded, isSet, toCount } from '../shared/game-records';
+import type { TeamView } from '../shared/game-views';
 import { teamPlayerGameHttpService } from './team-http';
 import { isTeamId, teamIconAddress } from './team-order';
 
