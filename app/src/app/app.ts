@@ -17,6 +17,7 @@ import { LoggerHttpService } from './core/logger-http';
 import { PHONE_BRIDGE, PLATFORM_KEY } from './core/phone-bridge';
 import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/edition-check';
+import { GameFrame } from './shell/game-frame';
 import { IconFont } from './shell/icon-font';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
 import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
@@ -39,6 +40,7 @@ export class App implements OnInit {
   private readonly phoneBridge = inject(PHONE_BRIDGE);
   private readonly updates = inject(AppUpdates);
   private readonly iconFont = inject(IconFont);
+  private readonly gameFrame = inject(GameFrame);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -56,6 +58,7 @@ export class App implements OnInit {
 
   /** The order matters: judging the session may clear the store that later steps read. */
   private startUp(): void {
+    this.gameFrame.removeOnceDrawn();
     this.is_notNew.set(this.store.getText(ONBOARDING_COMPLETED_KEY) === 'true');
     this.followSession();
     this.updates.follow();

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isHashedBuildFile } from './static-app.js';
+import { GAME_FRAME_PAGE, isHashedBuildFile } from './static-app.js';
 
 /** The push worker that an app build with push settings carries at its root. */
 export const PUSH_WORKER = 'firebase-messaging-sw.js';
@@ -106,12 +106,13 @@ const OWN_POLICY = /^\/api\/docs(\/|$)/;
 
 async function securityHeaders(app: FastifyInstance): Promise<void> {
   const { appDir, publicUrl } = app.settings;
-  const page = join(appDir, 'index.html');
-  const full = pageHeaders(
-    publicUrl.startsWith('https:'),
-    existsSync(join(appDir, PUSH_WORKER)),
-    existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : [],
-  );
+  const inlineScripts = ['index.html', GAME_FRAME_PAGE]
+    .map((name) => join(appDir, name))
+    .filter((page) => existsSync(page))
+    .flatMap((page) => inlineScriptSources(readFileSync(page, 'utf8')));
+  const full = pageHeaders(publicUrl.startsWith('https:'), existsSync(join(appDir, PUSH_WORKER)), [
+    ...new Set(inlineScripts),
+  ]);
   // The phone builds run on an origin of their own (CORS_ORIGINS) and show avatars from here.
   const uploads = { ...full, 'cross-origin-resource-policy': 'cross-origin' };
   // A callback hook: every request passes it, and an async one costs a promise each time.
