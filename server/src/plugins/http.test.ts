@@ -69,11 +69,11 @@ describe('the app at "/"', () => {
       expect(reply.headers['cache-control']).toBe('no-cache');
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
-      // The pages' own inline scripts run, and no other.
-      const [early, frame] = [EARLY_SCRIPT, FRAME_SCRIPT].map((code) =>
-        createHash('sha256').update(code).digest('base64'),
+      // The page's own inline scripts run, and no other.
+      const hashes = [EARLY_SCRIPT, ...(page === GAME_PAGE ? [FRAME_SCRIPT] : [])].map(
+        (code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
       );
-      expect(csp).toContain(`script-src 'self' 'sha256-${early}' 'sha256-${frame}';`);
+      expect(csp).toContain(`script-src 'self' ${hashes.join(' ')};`);
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("worker-src 'self'");
       expect(csp).not.toMatch(/https?:/);

@@ -70,7 +70,8 @@ function looksLikeFile(url: string): boolean {
  */
 export const GAME_FRAME_PAGE = 'game.html';
 
-function isGameAddress(url: string): boolean {
+/** The game area's addresses, which get the game addresses' page. */
+export function isGameAddress(url: string): boolean {
   return url === '/game' || url.startsWith('/game/') || url.startsWith('/game?');
 }
 
