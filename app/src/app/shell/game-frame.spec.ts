@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
-import { GAME_FRAME_ID, GameFrame } from './game-frame';
+import { GameFrame } from './game-frame';
+import { GAME_FRAME_ID } from './game-frame-id';
 
 @Component({ template: '<h1>Game page</h1>' })
 class Screen {}
@@ -19,30 +20,47 @@ describe('GameFrame', () => {
       providers: [
         provideRouter([
           { path: 'broken', loadComponent: () => Promise.reject(new Error('chunk gone')) },
+          { path: 'slow', loadComponent: () => new Promise<never>(() => undefined) },
           { path: '**', component: Screen },
         ]),
       ],
     });
     harness = await RouterTestingHarness.create();
-    TestBed.inject(GameFrame).removeOnceDrawn();
   });
 
   afterEach(() => document.getElementById(GAME_FRAME_ID)?.remove());
 
   const frameShown = () => document.getElementById(GAME_FRAME_ID) !== null;
 
-  it('stays until the first route has drawn, then goes', async () => {
+  it('stays while the first route is on its way, and goes once it has drawn', async () => {
+    const navigation = harness.navigateByUrl('/game/ABCD');
+    TestBed.inject(GameFrame).removeOnceDrawn();
     expect(frameShown()).toBe(true);
-    await harness.navigateByUrl('/game/ABCD');
+    await navigation;
+    await harness.fixture.whenStable();
     expect(harness.routeNativeElement?.textContent).toContain('Game page');
+    expect(frameShown()).toBe(false);
+  });
+
+  it('stays over a route that has not arrived', async () => {
+    void TestBed.inject(Router).navigateByUrl('/slow');
+    TestBed.inject(GameFrame).removeOnceDrawn();
+    // A drawing while the route is still loading (the whole app's, render hooks included).
+    TestBed.tick();
+    expect(frameShown()).toBe(true);
+  });
+
+  it('goes when the first route fails to load, so the reload offer shows', async () => {
+    const navigation = TestBed.inject(Router).navigateByUrl('/broken');
+    TestBed.inject(GameFrame).removeOnceDrawn();
+    await navigation.catch(() => undefined);
     await harness.fixture.whenStable();
     expect(frameShown()).toBe(false);
   });
 
-  it('goes when the first route fails to load, so the reload offer shows', async () => {
-    await TestBed.inject(Router)
-      .navigateByUrl('/broken')
-      .catch(() => undefined);
+  it('goes after the next drawing when its code arrives after the route was taken', async () => {
+    await harness.navigateByUrl('/game/ABCD');
+    TestBed.inject(GameFrame).removeOnceDrawn();
     await harness.fixture.whenStable();
     expect(frameShown()).toBe(false);
   });

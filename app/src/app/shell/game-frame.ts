@@ -4,14 +4,15 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first } from 'rxjs';
 
-/** The id the game addresses' page gives the frame it shows (scripts/preload-lazy-chunks.mjs). */
-export const GAME_FRAME_ID = 'game-frame';
+import { GAME_FRAME_ID } from './game-frame-id';
 
 /**
  * The game page and the target screen paint first as a frame drawn from the page itself, before
  * any script has run. It lies over the app, so the app lays out beneath it as if it were not
  * there; it goes once the first route has drawn, which then shows in its place without anything
  * moving. A first navigation that fails takes it away too: the reload offer must not be hidden.
+ * Loaded only when the page shows a frame: the render hook's code would otherwise weigh on every
+ * start, the sign-in screen's included.
  */
 @Injectable({ providedIn: 'root' })
 export class GameFrame {
@@ -23,11 +24,19 @@ export class GameFrame {
   removeOnceDrawn(): void {
     const frame = this.document.getElementById(GAME_FRAME_ID);
     if (!frame) return;
+    const removeAfterRender = (): void => {
+      afterNextRender(() => frame.remove(), { injector: this.injector });
+    };
+    // This code may arrive after the first navigation has already ended.
+    if (this.router.currentNavigation() === null) {
+      removeAfterRender();
+      return;
+    }
     this.router.events
       .pipe(
         first((event) => event instanceof NavigationEnd || event instanceof NavigationError),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe(() => afterNextRender(() => frame.remove(), { injector: this.injector }));
+      .subscribe(removeAfterRender);
   }
 }
