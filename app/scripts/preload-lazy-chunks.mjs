@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs after every production build (`postbuild`). Two jobs on the built lazy chunks:
+// Runs after every production build (`postbuild`). Its jobs on the built pages and lazy chunks:
 //
 // 1. One wave per screen. A lazy screen is a chunk that imports a few dozen shared chunks; the
 //    browser only learns of those once the screen's chunk has arrived and been parsed, and of
