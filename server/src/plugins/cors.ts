@@ -24,7 +24,7 @@ async function cors(app: FastifyInstance): Promise<void> {
       return reply
         .status(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, ngsw-bypass')
         .header('access-control-max-age', '86400')
         .send();
     }
