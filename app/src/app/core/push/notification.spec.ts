@@ -250,7 +250,6 @@ describe('notificationService on Android', () => {
     expect(android.push.requestPermissions).toHaveBeenCalledTimes(1);
     expect(android.push.register).toHaveBeenCalledTimes(1);
     expect([...android.listeners.keys()].sort()).toEqual([
-      'pushNotificationActionPerformed',
       'pushNotificationReceived',
       'registration',
       'registrationError',
@@ -312,15 +311,27 @@ describe('notificationService taps on Android', () => {
       '/game/AB2C',
     ],
     ['a message naming no game', 'push', { notification: { id: '1', data: {} } }, null],
-  ])('a tap on %s opens its game', async (_case, plugin, action, path) => {
-    const { service, android, router } = setUp({ platform: 'android' });
-    service.getAndSetNotificationCodeForUser();
-    await settle();
-    if (plugin === 'push')
-      android.emit('pushNotificationActionPerformed', { actionId: 'tap', ...action });
-    else android.emitLocal('localNotificationActionPerformed', { actionId: 'tap', ...action });
-    if (path) expect(router.navigateByUrl).toHaveBeenCalledWith(path);
-    else expect(router.navigateByUrl).not.toHaveBeenCalled();
+  ])(
+    'a tap on %s opens its game, on a start after the registration too',
+    async (_case, plugin, action, path) => {
+      const { service, android, router } = setUp({
+        platform: 'android',
+        stored: { [NOTIFICATION_CODE_KEY]: 'android-token' },
+      });
+      service.getAndSetNotificationCodeForUser();
+      await service.listenToNotifications();
+      if (plugin === 'push')
+        android.emit('pushNotificationActionPerformed', { actionId: 'tap', ...action });
+      else android.emitLocal('localNotificationActionPerformed', { actionId: 'tap', ...action });
+      if (path) expect(router.navigateByUrl).toHaveBeenCalledWith(path);
+      else expect(router.navigateByUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  it('follows no taps in a build without Android push', async () => {
+    const { service, loadAndroid } = setUp({ platform: 'android', androidPush: false });
+    await service.listenToNotifications();
+    expect(loadAndroid).not.toHaveBeenCalled();
   });
 
   it('a local notification carries the message data its tap needs', async () => {

@@ -65,9 +65,14 @@ export class notificationService {
 
   /**
    * Shows the messages that the web client reports while the app is open, and opens the game of a
-   * notification tapped while a window of the app is open (the push worker tells that window).
+   * tapped notification: on the web when a window of the app is open (the push worker tells that
+   * window), on Android on every start (a tap that started the app waits for this listener).
    */
   async listenToNotifications(): Promise<void> {
+    if (this.phoneBridge.getPlatform() === 'android') {
+      if (this.settings.androidPush) await this.followAndroidTaps();
+      return;
+    }
     navigator.serviceWorker?.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
       if (isOpenGameMessage(data)) this.openGame(data.path);
     });
@@ -192,14 +197,25 @@ export class notificationService {
             console.log('[registerAllEventListeners] Showing the message failed', error),
           );
       }),
-      push.addListener('pushNotificationActionPerformed', (action) => {
-        console.log('[registerAllEventListeners] Push message tapped', action);
-        this.openGame(tappedGamePath(action.notification.data));
-      }),
-      local.addListener('localNotificationActionPerformed', (action) =>
-        this.openGame(tappedGamePath(action.notification.extra)),
-      ),
     ]);
+  }
+
+  /** A tap on a push message or on the local notification that showed one opens its game. */
+  private async followAndroidTaps(): Promise<void> {
+    try {
+      const { push, local } = await this.androidPlugins();
+      await Promise.all([
+        push.addListener('pushNotificationActionPerformed', (action) => {
+          console.log('[listenToNotifications] Push message tapped', action);
+          this.openGame(tappedGamePath(action.notification.data));
+        }),
+        local.addListener('localNotificationActionPerformed', (action) =>
+          this.openGame(tappedGamePath(action.notification.extra)),
+        ),
+      ]);
+    } catch (error) {
+      console.log('[listenToNotifications] Following taps failed', error);
+    }
   }
 
   private openGame(path: string | null): void {
