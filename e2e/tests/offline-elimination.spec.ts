@@ -4,6 +4,7 @@ import { type Session, api, signUp } from '../support/accounts.js';
 import {
   type Player,
   currentTargetOf,
+  goToTarget,
   openInstalled,
   openTargetScreen,
   phone,
@@ -121,17 +122,13 @@ test.describe('a code typed without signal in the installed app', () => {
 
       await context.setOffline(false);
       const later = await context.newPage();
+      // The code goes as the game page opens, often before the page is drawn: its three-second
+      // notice may be gone by now, the eliminated target is the proof.
       await later.goto(`/game/${hunt.gameCode}`);
-      await expect(later.getByText('Eliminated target, new target')).toBeVisible();
-      await goToNextTarget(later);
+      await goToTarget(later).click();
       await expectSentOnce(hunt, later);
     } finally {
       await context.close();
     }
   });
 });
-
-async function goToNextTarget(page: Page): Promise<void> {
-  await page.getByRole('link', { name: 'Go to your target' }).click();
-  await expect(page).toHaveURL(/\/game\/target$/);
-}
