@@ -1,4 +1,4 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Browser, type Page, expect, test } from '@playwright/test';
 
 import { type Session, api, signUp } from '../support/accounts.js';
 import {
@@ -34,7 +34,7 @@ interface Hunt {
 }
 
 /** A started three-player game, its host on the target screen of an installed app. */
-async function startHunt(browser: import('@playwright/test').Browser): Promise<Hunt> {
+async function startHunt(browser: Browser): Promise<Hunt> {
   const sessions = await Promise.all([signUp(serverUrl), signUp(serverUrl), signUp(serverUrl)]);
   const host = sessions[0]!;
   const created = await api<{ game: { code: string } }>(serverUrl, host, '/game/create', {
