@@ -240,6 +240,8 @@ describe('calls from the phone builds', () => {
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
       expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+      // A web app on another origin marks its calls to pass its offline worker by.
+      expect(preflight.headers['access-control-allow-headers']).toContain('ngsw-bypass');
 
       const call = await phone.inject({
         url: '/api/nothing',
