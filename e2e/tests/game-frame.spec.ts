@@ -1,6 +1,6 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, devices, expect, test } from '@playwright/test';
 
-import { api, signUp } from '../support/accounts.js';
+import { type Session, api, sessionStorageState, signUp } from '../support/accounts.js';
 import { phone } from '../support/game-play.js';
 import { serverUrl, unique } from '../support/server.js';
 
@@ -32,12 +32,8 @@ function layoutShifts(page: Page): Promise<number> {
   );
 }
 
-test('the frame paints before any script, shows what the store knows, and leaves once the route has drawn', async ({
-  browser,
-}) => {
-  const host = await signUp(serverUrl, { firstName: 'Fay', lastName: 'Framer' });
-  const hunted = await signUp(serverUrl, { firstName: 'Hal', lastName: 'Hunted' });
-  const name = unique('Framed ');
+/** A started game of `host` and one other player, `hunted`. */
+async function startedGame(host: Session, hunted: Session, name: string): Promise<string> {
   const { game } = await api<{ game: { code: string } }>(serverUrl, host, '/game/create', {
     name,
     description: 'Drawn before its scripts',
@@ -48,6 +44,16 @@ test('the frame paints before any script, shows what the store knows, and leaves
   });
   await api(serverUrl, hunted, `/game/${game.code}/join`, {});
   await api(serverUrl, host, `/game/${game.code}/admin/start`, {});
+  return game.code;
+}
+
+test('the frame paints before any script, shows what the store knows, and leaves once the route has drawn', async ({
+  browser,
+}) => {
+  const host = await signUp(serverUrl, { firstName: 'Fay', lastName: 'Framer' });
+  const hunted = await signUp(serverUrl, { firstName: 'Hal', lastName: 'Hunted' });
+  const name = unique('Framed ');
+  const game = { code: await startedGame(host, hunted, name) };
 
   const { context, page } = await phone(browser, host);
   try {
@@ -110,4 +116,73 @@ test('a signed-out device never sees the frame; the sign-in page does not carry 
   await page.goto('/game/ABCD');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.locator('#game-frame')).toHaveCount(0);
+});
+
+test('an installed app shows the frame too: the worker brings the game page from the server, and the cached page offline', async ({
+  browser,
+}) => {
+  // The app registers the worker once it has settled (each wait capped at 30 s).
+  test.setTimeout(90_000);
+  const host = await signUp(serverUrl, { firstName: 'Ida', lastName: 'Installed' });
+  const hunted = await signUp(serverUrl, { firstName: 'Otto', lastName: 'Other' });
+  const name = unique('Installed ');
+  const code = await startedGame(host, hunted, name);
+
+  const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
+  const context = await browser.newContext({
+    ...pixel,
+    baseURL: serverUrl,
+    serviceWorkers: 'allow',
+    storageState: sessionStorageState(serverUrl, host, {
+      extra: { game_join_tutorial_completed: 'true' },
+    }),
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`/game/${code}`);
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()))
+      .toContain('Driver state: NORMAL');
+
+    // The worker serves the main script from its cache, out of reach of a route: the page is read
+    // when its parsing ends, which is before any module script runs.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        const frame = document.getElementById('game-frame');
+        (window as unknown as { __beforeScripts: object }).__beforeScripts = {
+          frame: frame?.getAttribute('data-screen') ?? null,
+          visible: frame ? getComputedStyle(frame).display !== 'none' : false,
+          title: frame?.querySelector('.game-frame-title')?.textContent ?? null,
+          appDrawn: (document.querySelector('app-root')?.childElementCount ?? 0) > 0,
+        };
+      });
+    });
+    const reply = await page.reload();
+    expect(reply?.fromServiceWorker()).toBe(true);
+    expect(
+      await page.evaluate(() => (window as unknown as { __beforeScripts: object }).__beforeScripts),
+    ).toEqual({
+      frame: 'page',
+      visible: true,
+      title: name,
+      appDrawn: false,
+    });
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    await expect(page.locator('#game-frame')).toHaveCount(0);
+    expect(await layoutShifts(page)).toBe(0);
+
+    // Without a network the worker's own page opens the app, with the stored game.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name })).toBeVisible();
+    await context.setOffline(false);
+  } finally {
+    await context.close();
+  }
 });
