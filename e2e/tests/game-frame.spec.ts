@@ -109,7 +109,11 @@ test('a signed-out device never sees the frame; the sign-in page does not carry 
 }) => {
   const gamePage = await (await request.get('/game/ABCD')).text();
   expect(gamePage).toContain('<template id="game-frame-template">');
-  expect(await (await request.get('/auth/login')).text()).not.toContain('game-frame');
+  const signInPage = await (await request.get('/auth/login')).text();
+  expect(signInPage).not.toContain('game-frame');
+  // Nor the game page's preloads: game addresses always get their own page, installed or not.
+  expect(signInPage).not.toContain('modulepreload');
+  expect(gamePage).toContain('modulepreload');
 
   await withoutScripts(page, '/game/ABCD');
   await expect(page.locator('#game-frame')).toHaveCount(0);
