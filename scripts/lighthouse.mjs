@@ -80,7 +80,7 @@ async function seedBigGame(dataDir) {
       import('../server/src/db/database.ts'),
       import('../server/src/db/migrations/index.ts'),
       import('../server/src/accounts/repository.ts'),
-      import('../server/src/accounts/pictures.ts'),
+      import('../server/src/pictures.ts'),
       import('../server/src/game/play.ts'),
       import('../server/src/game/settings.ts'),
     ]);

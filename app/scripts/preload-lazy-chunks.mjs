@@ -7,13 +7,13 @@
 //    asks for X's whole import tree with `<link rel="modulepreload">`, all at once, the way other
 //    bundlers do it. The offline worker's hash table is brought up to date for the files changed.
 // 2. The first screen from the page. The stylesheet, with the word mark's font in it
-//    (scripts/cut-text-fonts.mjs), is written into the page instead of being linked. A page
-//    opened on a game's address also asks for the game page's chunks from the page's head (see
-//    GAME_PAGE_ADDRESS below) instead of three requests deep below the main script.
+//    (scripts/cut-text-fonts.mjs), is written into the page instead of being linked.
 // 3. The game screens' frame. A page of its own for the game's addresses (GAME_FRAME_PAGE, which
 //    the server sends there) carries the frame of src/game-frame.html as a template and a small
 //    inline script that shows it for a stored session, so the game page and the target screen
-//    paint from the HTML alone while the sign-in screen's page stays without those bytes.
+//    paint from the HTML alone while the sign-in screen's page stays without those bytes. It
+//    also asks for the game page's chunks from its head (see GAME_PAGE_ADDRESS below) instead of
+//    three requests deep below the main script.
 // 4. The size of each lazy area (a dynamically imported chunk with everything it imports that the
 //    first download and the screens that open it lack), brotli, printed with the ones above the
 //    40 kB an area should stay under. A measurement for the developer: it never fails the build.
@@ -119,14 +119,16 @@ if (existsSync(indexFile)) {
     const css = readFileSync(join(buildDir, stylesheet[1]), 'utf8');
     page = page.replace(stylesheet[0], () => `<style>${css}</style>`);
   }
+  if (stylesheet) {
+    writeFileSync(indexFile, page);
+    changed.push('index.html');
+  }
+  // Only the game addresses' page preloads the game page's chunks: every page open reaches the
+  // server first, the installed app's too, so the sign-in page need not carry that script.
   const earlyScript = gamePageEarlyScript(page);
   if (earlyScript) {
     // After the base, which its addresses are relative to.
     page = page.replace(/<base [^>]*>/, (base) => `${base}<script>${earlyScript}</script>`);
-  }
-  if (stylesheet || earlyScript) {
-    writeFileSync(indexFile, page);
-    changed.push('index.html');
   }
   const framePage = gameFramePage(page);
   if (framePage) writeFileSync(join(buildDir, GAME_FRAME_PAGE), framePage);

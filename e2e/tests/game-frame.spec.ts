@@ -1,11 +1,13 @@
 import { type Page, expect, test } from '@playwright/test';
 
-import { api, signUp } from '../support/accounts.js';
+import { type Session, api, signUp } from '../support/accounts.js';
 import { phone } from '../support/game-play.js';
 import { serverUrl, unique } from '../support/server.js';
 
 // The game page and the target screen paint first as a frame from the page's HTML and CSS alone,
-// for a device with a stored session; it lies over the app until the first route has drawn.
+// for a device with a stored session; it lies over the app until the first route has drawn. Once
+// the offline worker controls the app it opens pages from its cache (app/speed.md says why), so
+// these tests hold it back.
 
 const MAIN_SCRIPT = /\/main-[\w-]+\.js$/;
 
@@ -32,12 +34,8 @@ function layoutShifts(page: Page): Promise<number> {
   );
 }
 
-test('the frame paints before any script, shows what the store knows, and leaves once the route has drawn', async ({
-  browser,
-}) => {
-  const host = await signUp(serverUrl, { firstName: 'Fay', lastName: 'Framer' });
-  const hunted = await signUp(serverUrl, { firstName: 'Hal', lastName: 'Hunted' });
-  const name = unique('Framed ');
+/** A started game of `host` and one other player, `hunted`. */
+async function startedGame(host: Session, hunted: Session, name: string): Promise<string> {
   const { game } = await api<{ game: { code: string } }>(serverUrl, host, '/game/create', {
     name,
     description: 'Drawn before its scripts',
@@ -48,6 +46,16 @@ test('the frame paints before any script, shows what the store knows, and leaves
   });
   await api(serverUrl, hunted, `/game/${game.code}/join`, {});
   await api(serverUrl, host, `/game/${game.code}/admin/start`, {});
+  return game.code;
+}
+
+test('the frame paints before any script, shows what the store knows, and leaves once the route has drawn', async ({
+  browser,
+}) => {
+  const host = await signUp(serverUrl, { firstName: 'Fay', lastName: 'Framer' });
+  const hunted = await signUp(serverUrl, { firstName: 'Hal', lastName: 'Hunted' });
+  const name = unique('Framed ');
+  const game = { code: await startedGame(host, hunted, name) };
 
   // The server's own page for game addresses, before an offline worker answers them from its
   // cache.
@@ -105,7 +113,11 @@ test('a signed-out device never sees the frame; the sign-in page does not carry 
 }) => {
   const gamePage = await (await request.get('/game/ABCD')).text();
   expect(gamePage).toContain('<template id="game-frame-template">');
-  expect(await (await request.get('/auth/login')).text()).not.toContain('game-frame');
+  const signInPage = await (await request.get('/auth/login')).text();
+  expect(signInPage).not.toContain('game-frame');
+  // Nor the game page's preloads: game addresses always get their own page, installed or not.
+  expect(signInPage).not.toContain('modulepreload');
+  expect(gamePage).toContain('modulepreload');
 
   await withoutScripts(page, '/game/ABCD');
   await expect(page.locator('#game-frame')).toHaveCount(0);
