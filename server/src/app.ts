@@ -20,6 +20,7 @@ import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
 import gameLimits from './plugins/game-limits.js';
 import gameChanges from './plugins/game-changes.js';
+import lifecycle from './plugins/lifecycle.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
 import openapi from './plugins/openapi.js';
@@ -132,6 +133,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
+  await app.register(lifecycle);
   await app.register(requestLog);
   await app.register(routeTable);
   await app.register(validation);

@@ -1,0 +1,67 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ErrorBody, Ref } from '@tagrun/contracts';
+import { sql } from 'kysely';
+import { Type } from 'typebox';
+import { PUBLIC } from '../plugins/openapi.js';
+import { version } from '../version.js';
+
+const tags = ['operations'];
+
+const HealthReply = Type.Object({
+  status: Type.Literal('ok'),
+  version: Type.String(),
+  /** Seconds since the process started. */
+  uptime: Type.Number(),
+});
+
+const ReadyReply = Type.Object({ status: Type.Literal('ready') });
+
+/**
+ * What a supervisor and a load balancer ask. Health only says the process answers (restart it
+ * when it does not); readiness also asks the database, and turns false while the process drains,
+ * so a balancer takes it out of rotation before it goes.
+ */
+const health: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/health',
+    {
+      schema: {
+        operationId: 'getHealth',
+        security: PUBLIC,
+        summary: 'Whether the process answers, with its version and uptime',
+        tags,
+        response: { 200: HealthReply },
+      },
+    },
+    async () => ({
+      status: 'ok' as const,
+      version,
+      uptime: Math.round((Date.now() - app.lifecycle.startedAt) / 1000),
+    }),
+  );
+
+  app.get(
+    '/ready',
+    {
+      schema: {
+        operationId: 'getReady',
+        security: PUBLIC,
+        summary: 'Whether this process should get new requests: the database answers, no stop',
+        tags,
+        response: { 200: ReadyReply, 503: Ref(ErrorBody) },
+      },
+    },
+    async (request, reply) => {
+      if (app.lifecycle.draining) return reply.status(503).send({ message: 'Shutting down' });
+      try {
+        await sql`select 1`.execute(app.db);
+      } catch (error) {
+        request.log.error({ err: error }, 'readiness: the database does not answer');
+        return reply.status(503).send({ message: 'The database does not answer' });
+      }
+      return { status: 'ready' as const };
+    },
+  );
+};
+
+export default health;
