@@ -114,7 +114,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     // Long enough for any id or code of ours; a longer path segment is a 404 without a lookup.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
-    forceCloseConnections: true,
+    // A stop closes the idle kept-alive connections at once and lets the ones with a request in
+    // flight finish it (server.ts bounds the wait); connections.ts sheds idle ones under load.
+    forceCloseConnections: 'idle',
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,

@@ -3,6 +3,7 @@ import { ErrorBody, Ref } from '@tagrun/contracts';
 import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { PUBLIC } from '../plugins/openapi.js';
+import { clientLimit } from '../plugins/rate-limit.js';
 import { version } from '../version.js';
 
 const tags = ['operations'];
@@ -22,15 +23,20 @@ const ReadyReply = Type.Object({ status: Type.Literal('ready') });
  * so a balancer takes it out of rotation before it goes.
  */
 const health: FastifyPluginAsyncTypebox = async (app) => {
+  // Ten a second per address: far above what balancers and supervisors ask (once a second each),
+  // while a flood from the public does not turn into database queries.
+  const config = { rateLimit: clientLimit(app.settings, 600, '1 minute') };
+
   app.get(
     '/health',
     {
+      config,
       schema: {
         operationId: 'getHealth',
         security: PUBLIC,
         summary: 'Whether the process answers, with its version and uptime',
         tags,
-        response: { 200: HealthReply },
+        response: { 200: HealthReply, 429: Ref(ErrorBody) },
       },
     },
     async () => ({
@@ -43,12 +49,13 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ready',
     {
+      config,
       schema: {
         operationId: 'getReady',
         security: PUBLIC,
         summary: 'Whether this process should get new requests: the database answers, no stop',
         tags,
-        response: { 200: ReadyReply, 503: Ref(ErrorBody) },
+        response: { 200: ReadyReply, 429: Ref(ErrorBody), 503: Ref(ErrorBody) },
       },
     },
     async (request, reply) => {
