@@ -40,6 +40,8 @@ export interface Settings {
   pushApiUrl: string;
   /** Each request to the push service gives up after this long. */
   pushTimeoutMs: number;
+  /** The first wait before a push message the service refused for the moment is tried again. */
+  pushRetryBaseMs: number;
   /** Absolute folder of the built app that is served at "/". */
   appDir: string;
   /** Absolute folder of uploaded pictures, served under "/uploads/". */
@@ -301,6 +303,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     pushTokenUrl: httpUrl(env, 'PUSH_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
     pushApiUrl: httpUrl(env, 'PUSH_API_URL', 'https://fcm.googleapis.com'),
     pushTimeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    pushRetryBaseMs: integer(env, 'PUSH_RETRY_BASE_MS', 500, 1, 10_000),
     appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),
     uploadsDir: join(dataDir, 'uploads'),
     outboxDir: join(dataDir, 'outbox'),

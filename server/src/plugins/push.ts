@@ -17,7 +17,8 @@ declare module 'fastify' {
 }
 
 async function pushPlugin(app: FastifyInstance): Promise<void> {
-  const { pushCredentialsFile, pushTokenUrl, pushApiUrl, pushTimeoutMs } = app.settings;
+  const { pushCredentialsFile, pushTokenUrl, pushApiUrl, pushTimeoutMs, pushRetryBaseMs } =
+    app.settings;
   const sender =
     pushCredentialsFile === null
       ? loggingPushSender(app.log)
@@ -26,6 +27,7 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
           tokenUrl: pushTokenUrl,
           apiUrl: pushApiUrl,
           timeoutMs: pushTimeoutMs,
+          retryBaseMs: pushRetryBaseMs,
           log: app.log,
         });
   const notifier = createGameNotifier(
