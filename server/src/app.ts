@@ -23,6 +23,7 @@ import gameChanges from './plugins/game-changes.js';
 import lifecycle from './plugins/lifecycle.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
+import metrics from './plugins/metrics.js';
 import openapi from './plugins/openapi.js';
 import push from './plugins/push.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -147,6 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(sharedState);
   await app.register(gameChanges);
   await app.register(authentication);
+  await app.register(metrics);
   await app.register(mailer);
   await app.register(afterReply);
   await app.register(push);

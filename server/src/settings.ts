@@ -61,6 +61,8 @@ export interface Settings {
   logSlowMs: number;
   /** Connections the kernel may queue before the server accepts them (LISTEN_BACKLOG). */
   listenBacklog: number;
+  /** Bearer token that opens /api/metrics to other hosts than this one; null: loopback only. */
+  metricsToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -72,6 +74,14 @@ type Env = Record<string, string | undefined>;
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
+
+/** A shared secret: long enough not to be guessed, when given at all. */
+function secret(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value !== undefined && value.length < MIN_SECRET_LENGTH)
+    throw new SettingsError(`${name} must have at least ${MIN_SECRET_LENGTH} characters`);
+  return value ?? null;
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -314,6 +324,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     iosApp: iosApp(env),
     logSlowMs: integer(env, 'LOG_SLOW_MS', 1_000, 0, 3_600_000),
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4_096, 1, 65_535),
+    metricsToken: secret(env, 'METRICS_TOKEN'),
   };
 }
 

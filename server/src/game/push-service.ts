@@ -63,6 +63,8 @@ export interface PushServiceOptions {
   /** The first wait before a message is tried again; each later one doubles (PUSH_RETRY_BASE_MS). */
   retryBaseMs: number;
   log: FastifyBaseLogger;
+  /** Told of each message's fate, for the metrics. */
+  outcomes?: { sent(): void; failed(): void };
 }
 
 interface ServiceError {
@@ -127,7 +129,7 @@ async function readJson(response: Response): Promise<unknown> {
 
 /** A sender for the push messaging service's HTTP v1 API. */
 export function pushServiceSender(options: PushServiceOptions): PushSender {
-  const { account, tokenUrl, apiUrl, timeoutMs, retryBaseMs, log } = options;
+  const { account, tokenUrl, apiUrl, timeoutMs, retryBaseMs, log, outcomes } = options;
   const sendUrl = `${apiUrl}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   let signingKey: Promise<CryptoKey> | undefined;
   let accessToken: { value: string; expiresAt: number } | undefined;
@@ -194,11 +196,15 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
       const response = await post(message, bearer);
       if (response.ok) {
         await response.body?.cancel();
+        outcomes?.sent();
         return false;
       }
       const body = await readJson(response);
       if (response.status === 401) accessToken = undefined;
-      if (isInvalidTokenAnswer(response.status, body)) return true;
+      if (isInvalidTokenAnswer(response.status, body)) {
+        outcomes?.failed();
+        return true;
+      }
       const asked = retryAfterMs(response.headers.get('retry-after'));
       const retry =
         isTransient(response.status) &&
@@ -210,6 +216,7 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
           { status: response.status, title: message.title, attempts: attempt },
           'push message refused',
         );
+        outcomes?.failed();
         return false;
       }
       await wait(asked ?? backoffMs(attempt, retryBaseMs));
@@ -220,7 +227,10 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
     async send(messages) {
       const invalidTokens: string[] = [];
       if (messages.length === 0) return { invalidTokens };
-      const bearer = await currentAccessToken();
+      const bearer = await currentAccessToken().catch((error: unknown) => {
+        for (let i = 0; i < messages.length; i++) outcomes?.failed();
+        throw error;
+      });
       let next = 0;
       async function worker(): Promise<void> {
         while (next < messages.length) {
@@ -228,6 +238,7 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
           try {
             if (await sendOne(message, bearer)) invalidTokens.push(message.token);
           } catch (error) {
+            outcomes?.failed();
             log.warn({ err: error, title: message.title }, 'push message not sent');
           }
         }

@@ -37,6 +37,8 @@ export interface TokenService {
    * waiting for anything (no look for ended sessions due); else undefined: then `verify` it.
    */
   cached(token: string): Account | undefined;
+  /** How many verified tokens are held, for the metrics. */
+  cachedSessions(): number;
 }
 
 declare module 'fastify' {
@@ -350,6 +352,8 @@ async function authentication(app: FastifyInstance): Promise<void> {
       const account = verified.get(token);
       return account !== undefined && account.expiresAt.getTime() > now ? account : undefined;
     },
+
+    cachedSessions: () => verified.size,
   };
 
   app.decorate('tokens', tokens);

@@ -29,6 +29,7 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
           timeoutMs: pushTimeoutMs,
           retryBaseMs: pushRetryBaseMs,
           log: app.log,
+          outcomes: { sent: app.metrics.pushSent, failed: app.metrics.pushFailed },
         });
   const notifier = createGameNotifier(
     app.db,
@@ -44,5 +45,5 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
 
 export default fp(pushPlugin, {
   name: 'push',
-  dependencies: ['settings', 'database', 'shared-state'],
+  dependencies: ['settings', 'database', 'shared-state', 'metrics'],
 });

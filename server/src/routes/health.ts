@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, Ref } from '@tagrun/contracts';
+import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { Type } from 'typebox';
+import { bearerToken } from '../plugins/authentication.js';
 import { PUBLIC } from '../plugins/openapi.js';
 import { clientLimit } from '../plugins/rate-limit.js';
 import { version } from '../version.js';
@@ -16,6 +19,23 @@ const HealthReply = Type.Object({
 });
 
 const ReadyReply = Type.Object({ status: Type.Literal('ready') });
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * The metrics are for this host's own monitoring, or whoever holds METRICS_TOKEN. A request a
+ * proxy passed on comes from the proxy's (loopback) address: it is the public's unless the
+ * token says otherwise.
+ */
+function mayReadMetrics(request: FastifyRequest, token: string | null): boolean {
+  const { headers } = request.raw;
+  const forwarded = headers['x-forwarded-for'] !== undefined || headers['forwarded'] !== undefined;
+  if (!forwarded && LOOPBACK.has(request.raw.socket.remoteAddress ?? '')) return true;
+  const given = bearerToken(request);
+  if (token === null || given === undefined) return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(token));
+}
 
 /**
  * What a supervisor and a load balancer ask. Health only says the process answers (restart it
@@ -67,6 +87,31 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
         return reply.status(503).send({ message: 'The database does not answer' });
       }
       return { status: 'ready' as const };
+    },
+  );
+
+  app.get(
+    '/metrics',
+    {
+      config,
+      schema: {
+        operationId: 'getMetrics',
+        security: [{}, { bearerAuth: [] }],
+        summary: "The server's figures in Prometheus' text format (loopback or METRICS_TOKEN)",
+        tags,
+        response: {
+          200: { content: { 'text/plain': { schema: Type.String() } } },
+          403: Ref(ErrorBody),
+          429: Ref(ErrorBody),
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!mayReadMetrics(request, app.settings.metricsToken)) {
+        return reply.status(403).send({ message: 'Metrics are not public' });
+      }
+      const { registry } = app.metrics;
+      return reply.type(registry.contentType).send(await registry.metrics());
     },
   );
 };
