@@ -49,11 +49,20 @@ async function metrics(app: FastifyInstance): Promise<void> {
     buckets: LATENCY_BUCKETS,
     registers,
   });
+  // The early answer only adds to a plain number: a labelled counter's increment hashes its
+  // labels every time, which the hottest path of the server can do without. The counter takes
+  // the number in when the figures are read.
+  let checksFromMemory = 0;
+  let checksFromMemoryReported = 0;
   const checks = new Counter({
     name: 'tagrun_change_checks_total',
     help: 'Change checks, by where their answer came from (memory: before the router; database)',
     labelNames: ['answered'],
     registers,
+    collect() {
+      this.inc({ answered: 'memory' }, checksFromMemory - checksFromMemoryReported);
+      checksFromMemoryReported = checksFromMemory;
+    },
   });
   const push = new Counter({
     name: 'tagrun_push_messages_total',
@@ -97,13 +106,14 @@ async function metrics(app: FastifyInstance): Promise<void> {
     },
   });
 
-  const fromMemory = checks.labels('memory');
   const fromDatabase = checks.labels('database');
   const sent = push.labels('sent');
   const failed = push.labels('failed');
   app.decorate('metrics', {
     registry,
-    checkFromMemory: () => fromMemory.inc(),
+    checkFromMemory: () => {
+      checksFromMemory += 1;
+    },
     pushSent: () => sent.inc(),
     pushFailed: () => failed.inc(),
   } satisfies Metrics);
