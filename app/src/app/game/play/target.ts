@@ -21,8 +21,8 @@ import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { isUnanswered } from '../../shared/server-errors';
 import { Elimination, type EliminationOutcome } from './elimination';
 import { type GameFollowing, GameFollower } from './game-follower';
-import { hasDate, isNonEmptyList } from './game-records';
-import { hasGame } from './get-game';
+import { hasDate, isNonEmptyList } from '../shared/game-records';
+import { hasGame } from '../shared/get-game';
 import { carouselLayout, steppedPosition } from './target-carousel';
 
 /** Where the game is played: the current target, the code entry and the own code. */
