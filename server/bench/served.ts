@@ -250,11 +250,15 @@ export async function startServed(
   console.log(
     `  world seeded in ${((Date.now() - started) / 1000).toFixed(0)} s on ${database ? 'PostgreSQL' : 'SQLite'}`,
   );
-  const server = spawn(process.execPath, [join(root, 'scripts/start.mjs')], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const server = spawn(
+    process.execPath,
+    ['--conditions=tagrun-compiled', join(root, 'scripts/start.mjs')],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   let lines = 0;
   server.stdout!.on('data', (chunk: Buffer) => {
     for (const line of chunk.toString().split('\n')) if (line.startsWith('{')) lines++;

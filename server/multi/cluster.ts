@@ -205,7 +205,7 @@ async function launch(
     });
     children.push(child);
     const server = { url: `http://127.0.0.1:${port}`, port, process: child };
-    await waitFor(`${server.url}/api/docs/json`, child);
+    await waitFor(`${server.url}/api/ready`, child);
     return server;
   }
 
@@ -253,7 +253,7 @@ async function startBalancer(
     ...Object.fromEntries(servers.map((s, i) => [`TAGRUN_SERVER_${i + 1}`, `127.0.0.1:${s.port}`])),
   });
   children.push(child);
-  await waitFor(`http://127.0.0.1:${port}/api/docs/json`, child);
+  await waitFor(`http://127.0.0.1:${port}/api/ready`, child);
 }
 
 function postgresUser(): { uid: number; gid: number } {

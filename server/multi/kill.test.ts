@@ -58,3 +58,50 @@ test('a kill -9 of one process under load loses no acknowledged write and the ot
   expect(acknowledged.filter((code) => !stored.has(code))).toEqual([]);
   expect(stored.size).toBe(acknowledged.length);
 });
+
+// A process told to stop (SIGTERM, as a supervisor does on a deploy) under the same load: it
+// answers 503 to the balancer's readiness check and drains, so no write fails, and it ends.
+test('a SIGTERM of one process under load fails no write, and the process ends', async () => {
+  const accounts = await Promise.all(Array.from({ length: WRITERS }, () => signUp(balancer)));
+  const failures: string[] = [];
+  let answered = 0;
+  const until = Date.now() + LOAD_MS;
+  const writer = async (n: number) => {
+    for (let i = 0; Date.now() < until; i++) {
+      const next = new Promise((resolve) => setTimeout(resolve, WRITE_EVERY_MS));
+      try {
+        const reply = await call(balancer, '/game/create', {
+          session: accounts[n]!,
+          body: { name: `Drain ${n}-${i}-${Date.now().toString(36)}`, is_auto_accepted: 1 },
+          client: `10.78.0.${n + 1}`,
+        });
+        if (reply.status === 200) answered++;
+        else failures.push(`status ${reply.status}`);
+      } catch (error) {
+        failures.push(String(error));
+      }
+      await next;
+    }
+  };
+  const load = Promise.all(accounts.map((_, n) => writer(n)));
+  await new Promise((resolve) => setTimeout(resolve, LOAD_MS / 3));
+  const stopped = serverPids[1]!;
+  process.kill(stopped, 'SIGTERM');
+  await load;
+
+  expect(failures).toEqual([]);
+  expect(answered).toBeGreaterThan(WRITERS * 2);
+  await expect
+    .poll(
+      () => {
+        try {
+          process.kill(stopped, 0);
+          return 'running';
+        } catch {
+          return 'ended';
+        }
+      },
+      { timeout: 12_000, interval: 100 },
+    )
+    .toBe('ended');
+});

@@ -20,8 +20,10 @@ import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
 import gameLimits from './plugins/game-limits.js';
 import gameChanges from './plugins/game-changes.js';
+import lifecycle from './plugins/lifecycle.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
+import metrics from './plugins/metrics.js';
 import openapi from './plugins/openapi.js';
 import push from './plugins/push.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -113,7 +115,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: BODY_LIMIT,
     // Long enough for any id or code of ours; a longer path segment is a 404 without a lookup.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
-    forceCloseConnections: true,
+    // A stop closes the idle kept-alive connections at once and lets the ones with a request in
+    // flight finish it (server.ts bounds the wait); connections.ts sheds idle ones under load.
+    forceCloseConnections: 'idle',
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
@@ -132,6 +136,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.
   app.removeContentTypeParser('text/plain');
   await app.register(settingsPlugin, { settings });
+  await app.register(lifecycle);
   await app.register(requestLog);
   await app.register(routeTable);
   await app.register(validation);
@@ -143,6 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(sharedState);
   await app.register(gameChanges);
   await app.register(authentication);
+  await app.register(metrics);
   await app.register(mailer);
   await app.register(afterReply);
   await app.register(push);

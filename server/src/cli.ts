@@ -26,6 +26,8 @@ import { loadSettingsOrExit, type Settings } from './settings.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
 
+  help
+      This text.
   games list
       Every game: code, state, players, name.
   team add <game code> --name <name> [--description <text>]
@@ -299,7 +301,14 @@ export async function runCli(
   }
 }
 
+/** Asking for the manual is no mistake of usage, and needs no settings or database. */
+const HELP = new Set(['help', '--help', '-h']);
+
 async function main(): Promise<void> {
+  if (HELP.has(process.argv[2] ?? '')) {
+    console.log(USAGE);
+    return;
+  }
   const settings = loadSettingsOrExit();
   const { db, sqlite } = openDatabase(settings);
   try {

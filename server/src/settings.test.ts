@@ -105,6 +105,8 @@ describe('loadSettings', () => {
     [{ PUSH_TOKEN_URL: 'oauth2.example/token' }, /PUSH_TOKEN_URL must be an absolute/],
     [{ PUSH_API_URL: 'ftp://push.example' }, /PUSH_API_URL must start with http/],
     [{ PUSH_TIMEOUT_MS: '10' }, /PUSH_TIMEOUT_MS must be between 100/],
+    [{ PUSH_RETRY_BASE_MS: '0' }, /PUSH_RETRY_BASE_MS must be between 1/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must have at least 32 characters/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS takes origins/],
     [{ LOG_SLOW_MS: 'soon' }, /LOG_SLOW_MS must be a whole number/],

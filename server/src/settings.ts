@@ -40,6 +40,8 @@ export interface Settings {
   pushApiUrl: string;
   /** Each request to the push service gives up after this long. */
   pushTimeoutMs: number;
+  /** The first wait before a push message the service refused for the moment is tried again. */
+  pushRetryBaseMs: number;
   /** Absolute folder of the built app that is served at "/". */
   appDir: string;
   /** Absolute folder of uploaded pictures, served under "/uploads/". */
@@ -59,6 +61,8 @@ export interface Settings {
   logSlowMs: number;
   /** Connections the kernel may queue before the server accepts them (LISTEN_BACKLOG). */
   listenBacklog: number;
+  /** Bearer token that opens /api/metrics to other hosts than this one; null: loopback only. */
+  metricsToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -70,6 +74,14 @@ type Env = Record<string, string | undefined>;
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const JWT_SECRET_FILE = 'jwt-secret';
 const MIN_SECRET_LENGTH = 32;
+
+/** A shared secret: long enough not to be guessed, when given at all. */
+function secret(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value !== undefined && value.length < MIN_SECRET_LENGTH)
+    throw new SettingsError(`${name} must have at least ${MIN_SECRET_LENGTH} characters`);
+  return value ?? null;
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -301,6 +313,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     pushTokenUrl: httpUrl(env, 'PUSH_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
     pushApiUrl: httpUrl(env, 'PUSH_API_URL', 'https://fcm.googleapis.com'),
     pushTimeoutMs: integer(env, 'PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    pushRetryBaseMs: integer(env, 'PUSH_RETRY_BASE_MS', 500, 1, 10_000),
     appDir: absolutePath(text(env, 'APP_DIR') ?? join(repoRoot, 'app/dist/app/browser'), cwd),
     uploadsDir: join(dataDir, 'uploads'),
     outboxDir: join(dataDir, 'outbox'),
@@ -311,6 +324,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     iosApp: iosApp(env),
     logSlowMs: integer(env, 'LOG_SLOW_MS', 1_000, 0, 3_600_000),
     listenBacklog: integer(env, 'LISTEN_BACKLOG', 4_096, 1, 65_535),
+    metricsToken: secret(env, 'METRICS_TOKEN'),
   };
 }
 

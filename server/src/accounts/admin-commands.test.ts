@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
@@ -122,4 +124,15 @@ it('account delete removes the personal data and running memberships, not finish
     payload: { email: 'lea@example.org', password: TEST_PASSWORD },
   });
   expect(login.statusCode).toBe(401);
+});
+
+it.each(['help', '--help'])('"%s" prints the commands and exits 0, without settings', (word) => {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', word], {
+    cwd: join(import.meta.dirname, '../..'),
+    env: { ...process.env, WORKERS: 'not a number' },
+    encoding: 'utf8',
+  });
+  expect(run.status).toBe(0);
+  expect(run.stdout).toContain('Usage: npm run admin -- <command>');
+  expect(run.stdout).toContain('games list');
 });

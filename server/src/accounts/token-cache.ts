@@ -19,6 +19,8 @@ export interface TokenCache<Account extends Session = Session> {
   forget(tokenId: string): void;
   /** Forgets every cached session of the account except `keepTokenId`. */
   forgetSessionsOf(userId: number, keepTokenId: string | null): void;
+  /** How many verified tokens are held. */
+  size(): number;
 }
 
 export function createTokenCache<Account extends Session>(
@@ -61,5 +63,7 @@ export function createTokenCache<Account extends Session>(
         if (tokenId !== keepTokenId) forget(tokenId);
       }
     },
+
+    size: () => verified.size,
   };
 }

@@ -38,6 +38,8 @@ export interface TokenService {
    * waiting for anything (no look for ended sessions due); else undefined: then `verify` it.
    */
   cached(token: string): Account | undefined;
+  /** How many verified tokens are held, for the metrics. */
+  cachedSessions(): number;
 }
 
 const ALGORITHM = 'HS256';
@@ -180,5 +182,7 @@ export function createTokenService(needs: TokenServiceNeeds): TokenService {
       const account = cache.get(token);
       return account !== undefined && account.expiresAt.getTime() > now ? account : undefined;
     },
+
+    cachedSessions: () => cache.size(),
   };
 }

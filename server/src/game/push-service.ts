@@ -16,6 +16,14 @@ const ASSERTION_LIFETIME_S = 3600;
 const TOKEN_MARGIN_MS = 60_000;
 /** Requests in flight at once while a batch goes out. */
 const PARALLEL_SENDS = 8;
+/**
+ * Tries of one message when the service answers 429 or 5xx. A game message is stale within
+ * seconds (a new target, an end), so a few tries close together are worth it and more are not;
+ * the last wait also stays inside the ten seconds a server has to drain.
+ */
+const MAX_ATTEMPTS = 4;
+/** A Retry-After longer than this means the service is down for longer than a message lives. */
+const MAX_RETRY_AFTER_MS = 10_000;
 
 /** The fields of a service-account key file that the sender uses. */
 export interface ServiceAccount {
@@ -52,7 +60,11 @@ export interface PushServiceOptions {
   apiUrl: string;
   /** Each request to either endpoint gives up after this long (PUSH_TIMEOUT_MS). */
   timeoutMs: number;
+  /** The first wait before a message is tried again; each later one doubles (PUSH_RETRY_BASE_MS). */
+  retryBaseMs: number;
   log: FastifyBaseLogger;
+  /** Told of each message's fate, for the metrics. */
+  outcomes?: { sent(): void; failed(): void };
 }
 
 interface ServiceError {
@@ -82,6 +94,31 @@ export function isInvalidTokenAnswer(status: number, body: unknown): boolean {
   );
 }
 
+/** Whether the service may take the same message a moment later: overloaded or failing. */
+function isTransient(status: number): boolean {
+  return status === 429 || status >= 500;
+}
+
+/** A Retry-After header (seconds or an HTTP date) in milliseconds from now; undefined: none. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | undefined {
+  if (header === null || header.trim() === '') return undefined;
+  const seconds = Number(header);
+  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
+}
+
+/**
+ * The wait before try number `attempt` + 1: doubling from the base, each drawn at random from
+ * its upper half, so that the many senders a service outage hit do not all come back at once.
+ */
+export function backoffMs(attempt: number, baseMs: number, random = Math.random): number {
+  const ceiling = baseMs * 2 ** (attempt - 1);
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 async function readJson(response: Response): Promise<unknown> {
   try {
     return await response.json();
@@ -92,7 +129,7 @@ async function readJson(response: Response): Promise<unknown> {
 
 /** A sender for the push messaging service's HTTP v1 API. */
 export function pushServiceSender(options: PushServiceOptions): PushSender {
-  const { account, tokenUrl, apiUrl, timeoutMs, log } = options;
+  const { account, tokenUrl, apiUrl, timeoutMs, retryBaseMs, log, outcomes } = options;
   const sendUrl = `${apiUrl}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`;
   let signingKey: Promise<CryptoKey> | undefined;
   let accessToken: { value: string; expiresAt: number } | undefined;
@@ -138,9 +175,8 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
     return pendingToken;
   }
 
-  /** True when the device token turned out to be dead. */
-  async function sendOne(message: PushMessage, bearer: string): Promise<boolean> {
-    const response = await fetch(sendUrl, {
+  function post(message: PushMessage, bearer: string): Promise<Response> {
+    return fetch(sendUrl, {
       method: 'POST',
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
       body: JSON.stringify({
@@ -152,23 +188,49 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
       }),
       signal: AbortSignal.timeout(timeoutMs),
     });
-    if (response.ok) {
-      await response.body?.cancel();
-      return false;
+  }
+
+  /** True when the device token turned out to be dead. */
+  async function sendOne(message: PushMessage, bearer: string): Promise<boolean> {
+    for (let attempt = 1; ; attempt++) {
+      const response = await post(message, bearer);
+      if (response.ok) {
+        await response.body?.cancel();
+        outcomes?.sent();
+        return false;
+      }
+      const body = await readJson(response);
+      if (response.status === 401) accessToken = undefined;
+      if (isInvalidTokenAnswer(response.status, body)) {
+        outcomes?.failed();
+        return true;
+      }
+      const asked = retryAfterMs(response.headers.get('retry-after'));
+      const retry =
+        isTransient(response.status) &&
+        attempt < MAX_ATTEMPTS &&
+        (asked === undefined || asked <= MAX_RETRY_AFTER_MS);
+      if (!retry) {
+        // The device token identifies a device: it stays out of the log.
+        log.warn(
+          { status: response.status, title: message.title, attempts: attempt },
+          'push message refused',
+        );
+        outcomes?.failed();
+        return false;
+      }
+      await wait(asked ?? backoffMs(attempt, retryBaseMs));
     }
-    const body = await readJson(response);
-    if (response.status === 401) accessToken = undefined;
-    if (isInvalidTokenAnswer(response.status, body)) return true;
-    // The device token identifies a device: it stays out of the log.
-    log.warn({ status: response.status, title: message.title }, 'push message refused');
-    return false;
   }
 
   return {
     async send(messages) {
       const invalidTokens: string[] = [];
       if (messages.length === 0) return { invalidTokens };
-      const bearer = await currentAccessToken();
+      const bearer = await currentAccessToken().catch((error: unknown) => {
+        for (let i = 0; i < messages.length; i++) outcomes?.failed();
+        throw error;
+      });
       let next = 0;
       async function worker(): Promise<void> {
         while (next < messages.length) {
@@ -176,6 +238,7 @@ export function pushServiceSender(options: PushServiceOptions): PushSender {
           try {
             if (await sendOne(message, bearer)) invalidTokens.push(message.token);
           } catch (error) {
+            outcomes?.failed();
             log.warn({ err: error, title: message.title }, 'push message not sent');
           }
         }

@@ -12,7 +12,7 @@ import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { apiRequests } from '../test/requests.js';
 import { NEW_TARGET_SPACING_MS } from './push.js';
-import { readServiceAccount } from './push-service.js';
+import { backoffMs, readServiceAccount, retryAfterMs } from './push-service.js';
 import { createTestGame, openRing } from './testing.js';
 
 // The push service is a fake HTTP server on 127.0.0.1 standing in for the token endpoint and
@@ -28,13 +28,17 @@ const { publicKey, privateKey } = generateKeyPairSync('rsa', {
 });
 
 interface Received {
+  /** When it arrived, to see the waits between tries. */
+  at: number;
   method: string;
   url: string;
   headers: IncomingMessage['headers'];
   body: string;
 }
 
-type Answer = (request: Received) => { status: number; body: unknown } | 'hang';
+type Answer = (
+  request: Received,
+) => { status: number; body: unknown; headers?: Record<string, string> } | 'hang';
 
 let fake: Server;
 let fakeUrl: string;
@@ -62,14 +66,20 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      const request = { method: req.method!, url: req.url!, headers: req.headers, body };
+      const request = {
+        method: req.method!,
+        url: req.url!,
+        headers: req.headers,
+        body,
+        at: Date.now(),
+      };
       received.push(request);
       const answer = (req.url === '/token' ? answerToken : answerSend)(request);
       if (answer === 'hang') {
         hanging.add(res);
         return;
       }
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers });
       res.end(JSON.stringify(answer.body));
     });
   });
@@ -96,6 +106,8 @@ beforeEach(async () => {
     pushApiUrl: fakeUrl,
     // Long enough for a busy CI machine's fake to answer; the hanging cases wait it out once.
     pushTimeoutMs: 2_000,
+    // Tries again within moments, so that a case that exhausts its tries stays short.
+    pushRetryBaseMs: 20,
   });
   creator = await createTestAccount(app);
 });
@@ -548,5 +560,91 @@ describe('the pages of an app build with push settings', () => {
       await site.close();
       rmSync(appDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a service that refuses for the moment', () => {
+  /** A started game of the creator and one player with a device: one "game started" message. */
+  async function startGame(): Promise<TestAccount> {
+    const game = await createTestGame(app.db, creator.user.id);
+    const device = await player(game);
+    await player(game);
+    expect((await post(`/game/${game.code}/admin/start`, creator)).statusCode).toBe(200);
+    await app.push.settled();
+    return device;
+  }
+  const triesOf = (account: TestAccount) =>
+    received.filter(
+      (r) => r.url !== '/token' && r.body.includes(`"device-${account.user.username}"`),
+    );
+
+  it.each([429, 500, 503])('is asked again after a %s, and the message arrives', async (status) => {
+    const failures = new Map<string, number>();
+    answerSend = (request) => {
+      const seen = failures.get(request.body) ?? 0;
+      failures.set(request.body, seen + 1);
+      return seen < 2 ? { status, body: {} } : { status: 200, body: {} };
+    };
+    const device = await startGame();
+    expect(triesOf(device)).toHaveLength(3);
+    expect(await tokenOf(device)).toBe(`device-${device.user.username}`);
+  });
+
+  it('waits as long as its Retry-After asks', async () => {
+    let refused = false;
+    answerSend = () => {
+      if (refused) return { status: 200, body: {} };
+      refused = true;
+      return { status: 429, body: {}, headers: { 'retry-after': '1' } };
+    };
+    const game = await createTestGame(app.db, creator.user.id);
+    await player(game);
+    await post(`/game/${game.code}/join`, await createTestAccount(app));
+    received = [];
+    expect((await post(`/game/${game.code}/admin/start`, creator)).statusCode).toBe(200);
+    await app.push.settled();
+    const [first, second] = received.filter((r) => r.url !== '/token');
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(1_000);
+  });
+
+  it.each<[string, Answer, number]>([
+    ['a service that keeps failing', () => ({ status: 502, body: {} }), 4],
+    [
+      'a Retry-After beyond what a message lives',
+      () => ({ status: 503, body: {}, headers: { 'retry-after': '3600' } }),
+      1,
+    ],
+    ['a refusal that trying again cannot change', () => ({ status: 403, body: {} }), 1],
+  ])('gives up on %s with one log line without the token', async (_case, answer, tries) => {
+    answerSend = answer;
+    const warn = vi.spyOn(app.log, 'warn');
+    const device = await startGame();
+    expect(triesOf(device)).toHaveLength(tries);
+    const lines = warn.mock.calls.filter((call) => JSON.stringify(call).includes('refused'));
+    // One for each of the two players with a device.
+    expect(lines).toHaveLength(2);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('device-');
+    expect(await tokenOf(device)).toBe(`device-${device.user.username}`);
+  });
+
+  it.each([
+    ['0', 0],
+    ['2', 2_000],
+    ['Thu, 01 Jan 2026 00:00:30 GMT', 30_000],
+    ['in a while', undefined],
+  ])('reads Retry-After "%s"', (header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2026-01-01T00:00:00Z'))).toBe(ms);
+  });
+
+  it('backs off by doubling waits, each drawn from the upper half', () => {
+    const bounds = [1, 2, 3].map((attempt) => [
+      backoffMs(attempt, 100, () => 0),
+      backoffMs(attempt, 100, () => 1),
+    ]);
+    expect(bounds).toEqual([
+      [50, 100],
+      [100, 200],
+      [200, 400],
+    ]);
   });
 });

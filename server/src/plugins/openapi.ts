@@ -3,9 +3,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import { SHARED_RECORDS } from '@tagrun/contracts';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { createRequire } from 'node:module';
-
-const { version } = createRequire(import.meta.url)('../../package.json') as { version: string };
+import { version } from '../version.js';
 
 const DOCS_POLICY = [
   "default-src 'self'",
@@ -37,6 +35,7 @@ const TAGS = [
   { name: 'editions', description: 'Games an organiser publishes under an edition code' },
   { name: 'developer', description: 'Tools for the developer account only' },
   { name: 'logging', description: 'Log books sent by devices' },
+  { name: 'operations', description: "The server's own state, for supervisors and monitoring" },
 ];
 
 /** Every operation says whether it needs a token; the document test holds each to its answer. */

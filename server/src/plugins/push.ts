@@ -17,7 +17,8 @@ declare module 'fastify' {
 }
 
 async function pushPlugin(app: FastifyInstance): Promise<void> {
-  const { pushCredentialsFile, pushTokenUrl, pushApiUrl, pushTimeoutMs } = app.settings;
+  const { pushCredentialsFile, pushTokenUrl, pushApiUrl, pushTimeoutMs, pushRetryBaseMs } =
+    app.settings;
   const sender =
     pushCredentialsFile === null
       ? loggingPushSender(app.log)
@@ -26,7 +27,9 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
           tokenUrl: pushTokenUrl,
           apiUrl: pushApiUrl,
           timeoutMs: pushTimeoutMs,
+          retryBaseMs: pushRetryBaseMs,
           log: app.log,
+          outcomes: { sent: app.metrics.pushSent, failed: app.metrics.pushFailed },
         });
   const notifier = createGameNotifier(
     app.db,
@@ -42,5 +45,5 @@ async function pushPlugin(app: FastifyInstance): Promise<void> {
 
 export default fp(pushPlugin, {
   name: 'push',
-  dependencies: ['settings', 'database', 'shared-state'],
+  dependencies: ['settings', 'database', 'shared-state', 'metrics'],
 });

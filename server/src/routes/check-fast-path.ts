@@ -58,6 +58,7 @@ export function answerChecksEarly(app: FastifyInstance, options: EarlyCheckOptio
     const headers = origin === undefined ? otherOrigins : allowedOrigins.get(origin);
     response.writeHead(200, headers ?? otherOrigins);
     response.end(options.upToDate);
+    app.metrics.checkFromMemory();
     const ms = Math.round(performance.now() - began);
     if (ms >= logSlowMs) {
       app.log.warn(

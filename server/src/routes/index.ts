@@ -5,6 +5,7 @@ import editions from './editions.js';
 import game from './game.js';
 import gameAdmin from './game-admin.js';
 import gameLists from './game-lists.js';
+import health from './health.js';
 import logging from './logging.js';
 import notification from './notification.js';
 import player from './player.js';
@@ -20,6 +21,7 @@ const routes: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = asy
   app,
   { gameCodeRandom },
 ) => {
+  await app.register(health);
   await app.register(logging);
   await app.register(auth);
   await app.register(user);

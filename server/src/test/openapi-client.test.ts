@@ -23,8 +23,12 @@ import type { components, operations, paths } from './api.js';
 
 type Game = components['schemas']['Game'];
 type ErrorBody = components['schemas']['ErrorBody'];
-type Reply<Id extends keyof operations> =
-  operations[Id]['responses'][200]['content']['application/json'];
+// The JSON operations' replies; the metrics, in Prometheus' text format, have none.
+type Reply<Id extends keyof operations> = operations[Id]['responses'][200]['content'] extends {
+  'application/json': infer Body;
+}
+  ? Body
+  : never;
 type Request<Id extends keyof operations> = operations[Id] extends {
   requestBody: { content: { 'application/json': infer Body } };
 }
