@@ -4,6 +4,7 @@ import {
   type GamePageData,
   type GamePageView,
   type GameTab,
+  eliminationNews,
   gamePageView,
   shownGame,
   tabAfterChange,
@@ -249,5 +250,41 @@ describe('the open tab after the tabs changed', () => {
     ['when every tab goes', [], { tab: 'teams', keys: ['teams'] }, null],
   ])('%s', (_case, keys, previous, open) => {
     expect(tabAfterChange(keys, previous)).toBe(open);
+  });
+});
+
+describe('the news of being out', () => {
+  const me = makeUserGame();
+  const players = [makePlayer(7, { username: 'ann' }), makePlayer(99)];
+  const ranked = (times: number): Result[] => [{ ...result, times_eliminated_count: times }];
+  const respawn = runningGame({ is_respawn: 1 });
+
+  it.each<[string, Partial<GamePageData>, ReturnType<typeof eliminationNews>]>([
+    ['a player eliminated with no target left', { results: ranked(1) }, 'out'],
+    ['the same player after the end', { game: endedGame, results: ranked(1) }, 'out'],
+    ['a player never eliminated', { results: ranked(0) }, null],
+    ['a player still hunting', { results: ranked(0), target: makeTarget('Bo') }, null],
+    [
+      'a player eliminated, back with a target',
+      { game: respawn, results: ranked(2), targets: [makeTarget('Bo')] },
+      'back',
+    ],
+    [
+      'a keep-playing game after its end',
+      { game: { ...respawn, ended_at: ENDED_AT }, results: ranked(2) },
+      null,
+    ],
+    ['a member whose line is not in the ranking', { results: [] }, null],
+    ['a game not started', { game: makeGame(), results: ranked(1) }, null],
+    ['a visitor', { user_game: null, results: ranked(1) }, null],
+  ])('for %s: %s', (_case, given, news) => {
+    const page = data({ game: runningGame(), user_game: me, players, ...given });
+    expect(eliminationNews(page)).toBe(news);
+    expect(gamePageView(page).eliminationNews).toBe(news);
+  });
+
+  it("counts the game's players once for the card and the statistics, whatever the ranking holds", () => {
+    const page = data({ game: runningGame({ player_count: 6 }), results: ranked(0) });
+    expect(gamePageView(page).playerCount).toBe(6);
   });
 });

@@ -1,4 +1,4 @@
-import type { Game, Result, Target, Team, UserGame } from '@tagrun/contracts';
+import type { Game, Player, Result, Target, Team, UserGame } from '@tagrun/contracts';
 
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import type { EditionDisplaySettings } from '../../shell/edition/edition-settings';
@@ -45,6 +45,41 @@ export function withTeamIcons(
   });
 }
 
+/**
+ * The news of being out, from what the reply tells the player: their own line of the ranking
+ * counts the times they were eliminated, and the open targets say whether they still hunt. Who
+ * eliminated them is not in it (the eliminations are secret until the end), so it is never
+ * named. In a keep-playing game the player is back at once with a new code (`back`); in any other
+ * game an eliminated player has no target left (`out`).
+ */
+export type EliminationNews = 'out' | 'back';
+
+/** The news in words: that the player is out, then what comes next. */
+export const ELIMINATION_NEWS: Record<EliminationNews, string> = {
+  out: 'You have been eliminated. You can still follow the game and its results here.',
+  back: 'You have been eliminated. This game keeps you playing: you are back in with a new elimination code.',
+};
+
+export function eliminationNews(data: {
+  game: Game | null;
+  user_game: UserGame | null;
+  players: readonly Player[] | null;
+  results: readonly Result[] | null;
+  target: Target | null;
+  targets: readonly Target[] | null;
+}): EliminationNews | null {
+  const { game, user_game: member } = data;
+  if (!game || !member || !hasDate(game.started_at)) return null;
+  const username = data.players?.find((player) => sameId(player.id, member.user_id))?.username;
+  const own = username
+    ? data.results?.find((result) => result.usergame?.user?.username === username)
+    : undefined;
+  if (toCount(own?.times_eliminated_count) === 0) return null;
+  const hunts = !!data.target || isNonEmptyList(data.targets);
+  if (isSet(game.is_respawn)) return hunts && !hasDate(game.ended_at) ? 'back' : null;
+  return hunts ? null : 'out';
+}
+
 export interface GamePageData {
   game: GameView | null;
   user_game: UserGame | null;
@@ -66,6 +101,12 @@ export interface GamePageView {
   ended: boolean;
   endedAt: string | null;
   hasTargets: boolean;
+  eliminationNews: EliminationNews | null;
+  /**
+   * The card's count and the statistics' "Players" count the same people: the game's own
+   * `player_count`, its members who are not banned (the ranking leaves out hosts who do not play).
+   */
+  playerCount: number;
   /** Hosts reach the settings screen; a plain member of a running game a menu to leave. */
   isManager: boolean;
   showsLeaveMenu: boolean;
@@ -109,6 +150,8 @@ export function gamePageView(data: GamePageData): GamePageView {
     ended,
     endedAt: game?.ended_at ?? null,
     hasTargets: !!data.target || isNonEmptyList(data.targets),
+    eliminationNews: eliminationNews(data),
+    playerCount,
     isManager: !!member && (isSet(member.is_admin) || isCreator),
     showsLeaveMenu:
       !!member && isOff(member.is_admin) && isOff(member.is_creator) && isSet(game?.is_started),

@@ -46,6 +46,7 @@ import { GameInfo } from './game-info';
 import { isSet } from './game-records';
 import { drawInSteps } from './draw-steps';
 import {
+  ELIMINATION_NEWS,
   type GameTab,
   gamePageView,
   shownGame,
@@ -146,6 +147,8 @@ export class GamePage {
       developerAccountId: this.settings.developerAccountId,
     }),
   );
+
+  protected readonly newsText = ELIMINATION_NEWS;
 
   /** The default banner, shown blurred while the game's own is not known yet. */
   protected readonly pendingBannerUrl = INLINE_DEFAULT_BANNER;

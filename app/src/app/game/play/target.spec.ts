@@ -8,6 +8,7 @@ import { carouselLayout } from './target-carousel';
 import {
   gameTestbed,
   makeGame,
+  makePlayer,
   makeTarget,
   makeUserGame,
   runningGame,
@@ -212,6 +213,27 @@ describe('target screen', () => {
     await bed.page.settle();
     expect(await screen.findByText('Too many wrong codes, wait a few minutes')).toBeTruthy();
     expect(shakes()).toBe(true);
+  });
+
+  it('tells a player of a keep-playing game that they were eliminated and are back with a new code', async () => {
+    await openReady({
+      game: stored(runningGame({ is_respawn: 1 })),
+      game_targetVictim: stored(ann),
+      players: stored([makePlayer(7, { username: 'me' })]),
+      game_results: stored([
+        {
+          targets_eliminated_count: 0,
+          times_eliminated_count: 1,
+          score: -15,
+          usergame: { user: { username: 'me', name: 'Me', avatar_url_small: null } },
+        },
+      ]),
+    });
+    expect(
+      screen.getByText(
+        'You have been eliminated. This game keeps you playing: you are back in with a new elimination code.',
+      ),
+    ).toBeTruthy();
   });
 
   describe('while a code travels and after it is refused', () => {

@@ -18,9 +18,11 @@ import { CODE_LENGTH } from '@tagrun/contracts/values';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { isUnanswered } from '../../shared/server-errors';
 import { Elimination, type EliminationOutcome } from './elimination';
+import { ELIMINATION_NEWS, eliminationNews } from './game-page-view';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { hasDate, isNonEmptyList } from './game-records';
 import { hasGame } from './get-game';
@@ -31,7 +33,14 @@ const REFUSAL_SHOWN_MS = 5000;
 /** Where the game is played: the current target, the code entry and the own code. */
 @Component({
   selector: 'app-target',
-  imports: [MatButtonModule, MatIconModule, MatProgressSpinner, RouterLink, TagrunCard],
+  imports: [
+    AlertBanner,
+    MatButtonModule,
+    MatIconModule,
+    MatProgressSpinner,
+    RouterLink,
+    TagrunCard,
+  ],
   templateUrl: './target.html',
   styleUrl: './target.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -70,6 +79,19 @@ export class TargetScreen implements OnInit {
   /** Why the last code was refused, said in words for a few seconds beside the field. */
   protected readonly refusal = signal('');
   private refusalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Only a keep-playing game brings an eliminated player back here, with a new code. */
+  protected readonly news = computed(() => {
+    const news = eliminationNews({
+      game: this.game(),
+      user_game: this.user_game(),
+      players: this.currentGame.players(),
+      results: this.currentGame.results(),
+      target: this.currentGame.target(),
+      targets: this.targetsVictim(),
+    });
+    return news ? ELIMINATION_NEWS[news] : '';
+  });
 
   protected readonly shown = computed(() => !!this.game() && !!this.targetVictim());
   /** This game's code that found no network and waits for it. */
