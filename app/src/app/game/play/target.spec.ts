@@ -69,7 +69,7 @@ describe('target screen', () => {
 
   const field = () =>
     screen.getByRole<HTMLInputElement>('textbox', { name: "Recipient's username" });
-  const mainTarget = () => screen.getByRole('heading', { level: 2 }).textContent;
+  const mainTarget = () => screen.getByRole('heading', { level: 1 }).textContent;
   const shakes = () => field().getAttribute('aria-invalid') === 'true';
 
   async function type(bed: Awaited<ReturnType<typeof open>>, text: string) {
