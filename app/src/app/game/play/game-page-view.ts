@@ -32,7 +32,7 @@ export function shownGame(
   return { ...stored, tagsArray: tagsArrayOf(stored.tags) };
 }
 
-/** Each player in a team carries its team's icon, under the server's address. */
+/** Each player in a team with an icon carries that icon, under the server's address. */
 export function withTeamIcons(
   players: PlayerView[] | null,
   teams: Team[] | null,
@@ -41,7 +41,7 @@ export function withTeamIcons(
   if (!players || !teams) return players;
   return players.map((player) => {
     const team = teams.find((entry) => sameId(entry.id, player.team_id));
-    return team ? { ...player, team_icon_url: serverUrl + team.icon_url } : player;
+    return team?.icon_url ? { ...player, team_icon_url: serverUrl + team.icon_url } : player;
   });
 }
 
