@@ -5,7 +5,9 @@ import {
   type GamePageView,
   type GameTab,
   eliminationNews,
+  eliminationNewsText,
   gamePageView,
+  lastHunterOf,
   shownGame,
   tabAfterChange,
   withTeamIcons,
@@ -286,5 +288,39 @@ describe('the news of being out', () => {
   it("counts the game's players once for the card and the statistics, whatever the ranking holds", () => {
     const page = data({ game: runningGame({ player_count: 6 }), results: ranked(0) });
     expect(gamePageView(page).playerCount).toBe(6);
+  });
+});
+
+describe('the news in words', () => {
+  it.each([
+    ['out', null, 'You have been eliminated. You can still follow the game and its results here.'],
+    [
+      'out',
+      'Bo',
+      'You have been eliminated by Bo. You can still follow the game and its results here.',
+    ],
+    [
+      'back',
+      null,
+      'You have been eliminated. This game keeps you playing: you are back in with a new elimination code.',
+    ],
+  ] as const)('%s, hunter %s', (news, hunter, text) => {
+    expect(eliminationNewsText(news, hunter)).toBe(text);
+  });
+
+  const person = (name: string) => ({ name, username: name.toLowerCase(), avatar_url_small: null });
+  const event = (hunter: string, victim: string) => ({
+    at: '2026-12-01T12:00:00.000Z',
+    hunt_started_at: '2026-12-01T10:00:00.000Z',
+    hunter: person(hunter),
+    victim: person(victim),
+  });
+
+  it.each([
+    ['the last hunter of the player', [event('Bo', 'Ann'), event('Cy', 'Ann')], 'ann', 'Cy'],
+    ['nobody for a player never eliminated', [event('Bo', 'Cy')], 'ann', null],
+    ['nobody without the own user name', [event('Bo', 'Ann')], null, null],
+  ] as const)('names %s', (_case, eliminations, username, hunter) => {
+    expect(lastHunterOf({ eliminations: [...eliminations] }, username)).toBe(hunter);
   });
 });

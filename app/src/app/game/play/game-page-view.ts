@@ -1,4 +1,12 @@
-import type { Game, Player, Result, Target, Team, UserGame } from '@tagrun/contracts';
+import type {
+  Game,
+  GameStoryReply,
+  Player,
+  Result,
+  Target,
+  Team,
+  UserGame,
+} from '@tagrun/contracts';
 
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import type { EditionDisplaySettings } from '../../shell/edition/edition-settings';
@@ -54,11 +62,37 @@ export function withTeamIcons(
  */
 export type EliminationNews = 'out' | 'back';
 
-/** The news in words: that the player is out, then what comes next. */
-export const ELIMINATION_NEWS: Record<EliminationNews, string> = {
-  out: 'You have been eliminated. You can still follow the game and its results here.',
-  back: 'You have been eliminated. This game keeps you playing: you are back in with a new elimination code.',
-};
+/**
+ * The news in words: that the player is out, then what comes next. The hunter is named only
+ * once the game has ended, when its eliminations are readable by its members.
+ */
+export function eliminationNewsText(news: EliminationNews, hunterName: string | null): string {
+  const out = hunterName
+    ? `You have been eliminated by ${hunterName}.`
+    : 'You have been eliminated.';
+  return news === 'out'
+    ? `${out} You can still follow the game and its results here.`
+    : `${out} This game keeps you playing: you are back in with a new elimination code.`;
+}
+
+/** Who eliminated this player last, from an ended game's eliminations (oldest first). */
+export function lastHunterOf(
+  story: Pick<GameStoryReply, 'eliminations'> | null,
+  username: string | null,
+): string | null {
+  if (!story || !username) return null;
+  const own = story.eliminations.filter((event) => event.victim.username === username);
+  return own.at(-1)?.hunter.name ?? null;
+}
+
+/** The signed-in member's user name, found among the players by the membership's user id. */
+export function ownUsername(
+  member: UserGame | null,
+  players: readonly Player[] | null,
+): string | null {
+  if (!member) return null;
+  return players?.find((player) => sameId(player.id, member.user_id))?.username ?? null;
+}
 
 export function eliminationNews(data: {
   game: Game | null;
@@ -70,7 +104,7 @@ export function eliminationNews(data: {
 }): EliminationNews | null {
   const { game, user_game: member } = data;
   if (!game || !member || !hasDate(game.started_at)) return null;
-  const username = data.players?.find((player) => sameId(player.id, member.user_id))?.username;
+  const username = ownUsername(member, data.players);
   const own = username
     ? data.results?.find((result) => result.usergame?.user?.username === username)
     : undefined;

@@ -22,7 +22,7 @@ import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { isUnanswered } from '../../shared/server-errors';
 import { Elimination, type EliminationOutcome } from './elimination';
-import { ELIMINATION_NEWS, eliminationNews } from './game-page-view';
+import { eliminationNews, eliminationNewsText } from './game-page-view';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { hasDate, isNonEmptyList } from './game-records';
 import { hasGame } from './get-game';
@@ -80,7 +80,10 @@ export class TargetScreen implements OnInit {
   protected readonly refusal = signal('');
   private refusalTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Only a keep-playing game brings an eliminated player back here, with a new code. */
+  /**
+   * Only a keep-playing game brings an eliminated player back here, with a new code; while it
+   * runs, who eliminated them is secret.
+   */
   protected readonly news = computed(() => {
     const news = eliminationNews({
       game: this.game(),
@@ -90,7 +93,7 @@ export class TargetScreen implements OnInit {
       target: this.currentGame.target(),
       targets: this.targetsVictim(),
     });
-    return news ? ELIMINATION_NEWS[news] : '';
+    return news ? eliminationNewsText(news, null) : '';
   });
 
   protected readonly shown = computed(() => !!this.game() && !!this.targetVictim());
