@@ -74,9 +74,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },
-    // The app registers its service worker once stable; from then on the page's requests run
-    // inside the worker, where Playwright cannot read their bodies. Tests of the installable app
-    // opt in with test.use({ serviceWorkers: 'allow' }).
+    // The signed-out screens' tests watch and stop the app's own files, which the offline worker
+    // would serve from its cache once it controls the page. Contexts a test makes itself (the
+    // game-play phones of support/game-play.ts) run the worker as players' phones do, and so do
+    // the tests of the installable app (test.use({ serviceWorkers: 'allow' })).
     serviceWorkers: 'block',
   },
   projects: [

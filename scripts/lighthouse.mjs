@@ -4,14 +4,19 @@
 //
 //   - the sign-in screen, as a new user opens it (empty store, empty cache);
 //   - the game page of a started 1,000-player game, signed in as its creator (the session put in
-//     the store as the sign-in screen writes it).
+//     the store as the sign-in screen writes it);
+//   - the creator's target screen in that game, with the game and the targets stored as the game
+//     page leaves them.
 //
 // Three runs of each. It prints the figures and never fails on them: a measurement, not a test.
+// Beside every run it prints Lighthouse's benchmark index of the machine: the simulated phone is
+// a fixed 4x slowdown of this machine, meant for an index of about 1,500-2,000, so figures from
+// machines of other indices cannot be compared (a slower one overshoots the phone).
 //
 //   npm run lighthouse                       (LIGHTHOUSE_RUNS=1 for a quick look)
 //   CHROME_PATH=/path/to/chrome npm run lighthouse
 //   LIGHTHOUSE_REPORTS=/tmp/reports npm run lighthouse   (keeps every run's JSON report and trace)
-//   LIGHTHOUSE_PAGES=game npm run lighthouse             (only the game page; or sign-in)
+//   LIGHTHOUSE_PAGES=game npm run lighthouse             (only the game page; or sign-in, target)
 //   LIGHTHOUSE_CPU_PROFILE=1                              (JavaScript samples in the kept traces)
 //
 // The game is seeded with the server's own modules into a fresh data folder before the server
@@ -34,12 +39,14 @@ import { buildAppIfStale } from './build-app-if-stale.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appBuild = join(root, 'app/dist/app/browser');
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const PAGES = (process.env.LIGHTHOUSE_PAGES ?? 'sign-in,game')
+const PAGES = (process.env.LIGHTHOUSE_PAGES ?? 'sign-in,game,target')
   .split(',')
   .map((page) => page.trim());
 const PLAYERS = 1000;
 const PASSWORD = 'lighthouse-password';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+// The benchmark indices Lighthouse's 4x slowdown is calibrated for.
+const CALIBRATED_INDEX = { low: 1500, high: 2000 };
 const { version: LIGHTHOUSE_VERSION } = createRequire(import.meta.url)('lighthouse/package.json');
 
 function freePort() {
@@ -237,6 +244,7 @@ function figures(lhr) {
       audit('network-dependency-tree-insight')?.details?.items?.[0]?.value?.chains,
       drawnWith,
     ),
+    benchmarkIndex: lhr.environment?.benchmarkIndex,
     error: lhr.runtimeError?.message,
     failing: [...CATEGORIES.flatMap((id) => lhr.categories[id]?.auditRefs ?? [])]
       .map((ref) => lhr.audits[ref.id])
@@ -263,8 +271,20 @@ function print(title, runs) {
         `${run.requests} requests, ` +
         `HTML+JS+CSS ${kB(code)}, fonts ${kB(run.transfer.Font)}, ` +
         `images ${kB(run.transfer.Image)}, API ${kB(run.transfer.Fetch + run.transfer.XHR)} | ` +
-        `${run.dom} DOM elements`,
+        `${run.dom} DOM elements | benchmark index ${known(run.benchmarkIndex, Math.round)}`,
     );
+    const index = run.benchmarkIndex;
+    if (
+      typeof index === 'number' &&
+      (index < CALIBRATED_INDEX.low || index > CALIBRATED_INDEX.high)
+    ) {
+      console.log(
+        `         warning: benchmark index ${Math.round(index)} is outside ` +
+          `${CALIBRATED_INDEX.low}-${CALIBRATED_INDEX.high}: the 4x slowdown ` +
+          (index < CALIBRATED_INDEX.low ? 'overshoots' : 'falls short of') +
+          ' the mid-range phone it stands for',
+      );
+    }
     console.log(
       `         before usable (HTML, scripts, stylesheet, fonts) ${kB(run.usable)}, ` +
         `after its last paint ${kB(run.afterwards)}; lazy scripts ${kB(run.lazyScripts)}; ` +
@@ -372,15 +392,30 @@ async function main() {
           resetOrigin(page, origin, false),
         )
       : [];
+    const signedIn = async (page) => {
+      await resetOrigin(page, origin, false);
+      // Runs in the page, where the store is.
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries))
+          globalThis.localStorage.setItem(key, value);
+      }, store);
+    };
     const gameRuns = !PAGES.includes('game')
       ? []
       : await measure(chrome, browser, 'game-page', `${origin}/game/${game.code}`, async (page) => {
-          await resetOrigin(page, origin, false);
-          // Runs in the page, where the store is.
-          await page.evaluate((entries) => {
-            for (const [key, value] of Object.entries(entries))
-              globalThis.localStorage.setItem(key, value);
-          }, store);
+          await signedIn(page);
+          await resetOrigin(page, origin, true);
+        });
+    const targetRuns = !PAGES.includes('target')
+      ? []
+      : await measure(chrome, browser, 'target', `${origin}/game/target`, async (page) => {
+          await signedIn(page);
+          // The game page stores the game and the targets the target screen opens with.
+          await page.goto(`${origin}/game/${game.code}`);
+          await page.waitForFunction(() => globalThis.localStorage.getItem('game_targetsVictim'), {
+            timeout: 60_000,
+          });
+          await page.goto(`${origin}/favicon.ico`);
           await resetOrigin(page, origin, true);
         });
     await browser.disconnect();
@@ -389,6 +424,8 @@ async function main() {
     if (signInRuns.length > 0) print('Sign-in screen (new user)', signInRuns);
     if (gameRuns.length > 0)
       print(`Game page, started game of ${PLAYERS} players (signed in)`, gameRuns);
+    if (targetRuns.length > 0)
+      print('Target screen of that game (signed in, game stored)', targetRuns);
     workerFigures();
   } finally {
     await chrome?.kill();

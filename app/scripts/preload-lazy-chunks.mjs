@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs after every production build (`postbuild`). Two jobs on the built lazy chunks:
+// Runs after every production build (`postbuild`). Its jobs on the built pages and lazy chunks:
 //
 // 1. One wave per screen. A lazy screen is a chunk that imports a few dozen shared chunks; the
 //    browser only learns of those once the screen's chunk has arrived and been parsed, and of
@@ -10,7 +10,11 @@
 //    (scripts/cut-text-fonts.mjs), is written into the page instead of being linked. A page
 //    opened on a game's address also asks for the game page's chunks from the page's head (see
 //    GAME_PAGE_ADDRESS below) instead of three requests deep below the main script.
-// 3. The size of each lazy area (a dynamically imported chunk with everything it imports that the
+// 3. The game screens' frame. A page of its own for the game's addresses (GAME_FRAME_PAGE, which
+//    the server sends there) carries the frame of src/game-frame.html as a template and a small
+//    inline script that shows it for a stored session, so the game page and the target screen
+//    paint from the HTML alone while the sign-in screen's page stays without those bytes.
+// 4. The size of each lazy area (a dynamically imported chunk with everything it imports that the
 //    first download and the screens that open it lack), brotli, printed with the ones above the
 //    40 kB an area should stay under. A measurement for the developer: it never fails the build.
 //
@@ -31,6 +35,8 @@ const AREA_LIMIT = 40_000;
 const GAME_PAGE_ADDRESS =
   /^game\/(?:info(?:\/[^/]+)?|(?!(?:home|search|create|target|settings|tutorial)\/?$)[^/]+)\/?$/;
 const HELPER = '__tagrunPreload';
+const TARGET_SCREEN_ADDRESS = /^game\/target\/?$/;
+const GAME_FRAME_PAGE = 'game.html';
 
 // esbuild writes string literals of chunk names with backticks; the others for safety.
 const STATIC_IMPORT = /(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'`]\.\/([\w-]+\.js)["'`]/g;
@@ -122,6 +128,17 @@ if (existsSync(indexFile)) {
     writeFileSync(indexFile, page);
     changed.push('index.html');
   }
+  const framePage = gameFramePage(page);
+  if (framePage) writeFileSync(join(buildDir, GAME_FRAME_PAGE), framePage);
+}
+
+/** A key the app stores under, read from the constant that names it in `file` (below src/app). */
+function storedKey(file, constant) {
+  const key = new RegExp(`\\b${constant}:? =? ?'([\\w-]+)'`).exec(
+    readFileSync(join(appDir, 'src/app', file), 'utf8'),
+  )?.[1];
+  if (!key) console.warn(`preload-lazy-chunks: no ${constant} in ${file}`);
+  return key;
 }
 
 /**
@@ -134,15 +151,8 @@ if (existsSync(indexFile)) {
 function gamePageEarlyScript(page) {
   if (gamePageFiles.length === 0) return undefined;
   // A signed-out visitor of a shared link goes to the sign-in screen: its download comes first.
-  const tokenKey = /ACCESS_TOKEN_KEY = '([\w-]+)'/.exec(
-    readFileSync(join(appDir, 'src/app/core/authentication.ts'), 'utf8'),
-  )?.[1];
-  if (!tokenKey) {
-    console.warn(
-      'preload-lazy-chunks: no ACCESS_TOKEN_KEY in core/authentication.ts; no early preloads',
-    );
-    return undefined;
-  }
+  const tokenKey = storedKey('core/authentication.ts', 'ACCESS_TOKEN_KEY');
+  if (!tokenKey) return undefined;
   const source =
     `(function(){var b=new URL(document.baseURI).pathname,p=location.pathname,s;` +
     `try{s=localStorage.getItem(${JSON.stringify(tokenKey)})}catch(e){}` +
@@ -152,6 +162,63 @@ function gamePageEarlyScript(page) {
     `l.rel="modulepreload";l.href=new URL(f,document.baseURI).href;d.appendChild(l)});` +
     `document.head.appendChild(d)})();`;
   return page.includes(source) ? undefined : source;
+}
+
+/**
+ * The game addresses' page: `page` with the frame as a template at the start of the body and the
+ * script that shows it. The script draws what the store already knows into it, as text: the
+ * stored game's banner and name when the address is that game's (the banner is then asked for
+ * before any script runs, and the page draws the same picture), and the target's picture, name
+ * and username on the target screen. The frame's own pictures go into it as data: addresses.
+ */
+function gameFramePage(page) {
+  const keys = [
+    storedKey('core/authentication.ts', 'ACCESS_TOKEN_KEY'),
+    storedKey('core/current-game.ts', 'game'),
+    storedKey('core/current-game.ts', 'targets'),
+    storedKey('core/current-game.ts', 'TARGET_INDEX_KEY'),
+  ];
+  const defaultBanner = /DEFAULT_BANNER_GRADIENT: \w+ = '(\w+)'/.exec(
+    readFileSync(join(appDir, '../contracts/src/values.ts'), 'utf8'),
+  )?.[1];
+  if (keys.some((key) => !key) || !defaultBanner) return undefined;
+  const [tokenKey, gameKey, targetsKey, indexKey] = keys.map((key) => JSON.stringify(key));
+  const bannerDir = join(buildDir, 'assets/images/backgrounds');
+  const banners = readdirSync(bannerDir)
+    .map((name) => /^gradient-(\w+)\.svg$/.exec(name)?.[1])
+    .filter(Boolean);
+  const frame = readFileSync(join(appDir, 'src/game-frame.html'), 'utf8')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\s*\n\s*/g, '')
+    .replace(/<style>[\s\S]*?<\/style>/, (style) => style.replace(/\s*([{};:,>])\s*/g, '$1'))
+    .replace(/src="(assets\/[\w/.-]+\.svg)"/g, (_, file) => {
+      const svg = readFileSync(join(buildDir, file), 'utf8').trim();
+      return `src="data:image/svg+xml,${encodeURIComponent(svg)}"`;
+    });
+  const script =
+    `(function(){var t=document.getElementById("game-frame-template"),` +
+    `b=new URL(document.baseURI).pathname,p=location.pathname,s,r,k;` +
+    `try{s=localStorage;if(!s.getItem(${tokenKey}))return}catch(e){return}` +
+    `if(!t||p.indexOf(b)!==0)return;r=p.slice(b.length);` +
+    `k=${TARGET_SCREEN_ADDRESS}.test(r)?"target":${GAME_PAGE_ADDRESS}.test(r)?"page":"";` +
+    `if(!k)return;var f=t.content.firstElementChild.cloneNode(true),` +
+    `q=function(c){return f.querySelector(c)};f.setAttribute("data-screen",k);` +
+    `try{if(k==="page"){var g=JSON.parse(s.getItem(${gameKey})),` +
+    `c=String(r.split("/").filter(Boolean).pop()).toLowerCase();` +
+    `if(g&&(c==="info"||c===String(g.code).toLowerCase())){var i=q(".game-frame-banner img");` +
+    `i.removeAttribute("class");i.src="/assets/images/backgrounds/gradient-"+` +
+    `(${JSON.stringify(banners)}.indexOf(g.banner_url)<0?${JSON.stringify(defaultBanner)}:g.banner_url)+".svg";` +
+    `q(".game-frame-title").textContent=g.name}}else{var l=JSON.parse(s.getItem(${targetsKey}))||[],` +
+    `m=l[Number(s.getItem(${indexKey}))]||l[0];if(m){` +
+    `q(".game-frame-picture").classList.toggle("carousel",l.length>1);` +
+    `if(m.avatar_url)q(".game-frame-picture img").src=m.avatar_url;` +
+    `q(".game-frame-name").textContent=m.name;q(".game-frame-username").textContent="@"+m.username}}` +
+    `}catch(e){}document.body.prepend(f)})();`;
+  return page.replace(
+    /<body>/,
+    (body) =>
+      `${body}<template id="game-frame-template">${frame}</template><script>${script}</script>`,
+  );
 }
 
 // The worker checks every file it caches against this table.

@@ -20,18 +20,20 @@ export interface Player {
 /** The game screens' refresh period. */
 export const REFRESH_MS = 10_000;
 
-/** A Pixel 7 context of its own, signed in as the session, with the join tutorial done. */
+/**
+ * A Pixel 7 context of its own, signed in as the session, with the join tutorial done. The offline
+ * worker runs as it does on players' phones unless a test blocks it.
+ */
 export async function phone(
   browser: Browser,
   session: Session,
+  { serviceWorkers = 'allow' }: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { defaultBrowserType: _ignored, ...pixel } = devices['Pixel 7'];
   const context = await browser.newContext({
     ...pixel,
     baseURL: serverUrl,
-    // Requests then reach the page's network log directly, bodies and sizes included; the
-    // offline worker has its own tests.
-    serviceWorkers: 'block',
+    serviceWorkers,
     // Signed in as the sign-in screen leaves it; the join tutorial has its own tests.
     storageState: sessionStorageState(serverUrl, session, {
       extra: { game_join_tutorial_completed: 'true' },
@@ -48,6 +50,18 @@ export async function phone(
     };
   });
   return { context, page: await context.newPage() };
+}
+
+/**
+ * Opens the address and waits until the offline worker controls the page, as it does in an
+ * installed app from the second visit on; by then it holds every file of the app.
+ */
+export async function openInstalled(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  // The app starts its worker once idle (at most 30 s after start), which then takes the page.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 45_000,
+  });
 }
 
 export function storeWrites(page: Page): Promise<string[]> {

@@ -34,6 +34,8 @@ async function phoneAt(
   const context = await browser.newContext({
     ...pixel,
     baseURL: origin,
+    // Over plain http only 127.0.0.1 is a secure context, so no worker can run on the edition's
+    // host name; blocking says so instead of leaving a registration to fail.
     serviceWorkers: 'block',
     storageState: sessionStorageState(origin, session, {
       extra: { game_join_tutorial_completed: 'true' },

@@ -14,7 +14,6 @@ async function phone(browser: Browser, session: Session): Promise<Page> {
   const context = await browser.newContext({
     ...pixel,
     baseURL: serverUrl,
-    serviceWorkers: 'block',
     storageState: sessionStorageState(serverUrl, session, {
       extra: { game_join_tutorial_completed: 'true' },
     }),

@@ -83,7 +83,6 @@ async function screenOf(
     deviceScaleFactor: 1,
     locale: 'en-US',
     timezoneId: 'UTC',
-    serviceWorkers: 'block',
     storageState: session
       ? sessionStorageState(serverUrl, session, {
           extra: {

@@ -28,6 +28,9 @@ test('a new account sees the onboarding once, skips it and lands in the game are
   await expect(onboarding.getByRole('heading', { name: 'Hi' })).toBeVisible();
   // The browser asks for notification permission by itself: no "Enable" step on the web.
   await expect(onboarding.getByRole('tab')).toHaveCount(3);
+  // Each step is named by its title under its number, on a phone too.
+  for (const title of ['Hi', 'Find & Create', 'Read'])
+    await expect(onboarding.getByRole('tab').getByText(title, { exact: true })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
 
   await onboarding.getByRole('button', { name: 'Skip Intro' }).click();

@@ -7,6 +7,7 @@ import {
   currentTargetOf,
   eliminateWithCode,
   goToTarget,
+  openInstalled,
   openTargetScreen,
   phone,
   readOwnCode,
@@ -15,9 +16,9 @@ import {
 } from '../support/game-play.js';
 import { serverUrl, unique } from '../support/server.js';
 
-// One whole game, played by five people on five phones against the real server: join, start,
-// eliminate around the ring until the game ends, and an idle game page that costs one small
-// check per turn.
+// One whole game, played by five people on five phones with the app installed, against the real
+// server: join, start, eliminate around the ring until the game ends, and an idle game page that
+// costs one small check per turn.
 
 const PLAYERS = 5;
 
@@ -41,14 +42,14 @@ test('five players play a whole game from join to the ended banner', async ({ br
   const [creator, ...joiners] = players as [Player, ...Player[]];
 
   try {
-    await creator.page.goto(`/game/${gameCode}`);
+    await openInstalled(creator.page, `/game/${gameCode}`);
     await expect(creator.page.getByRole('heading', { name: 'Admin settings' })).toBeVisible();
     await expect(
       creator.page.getByText('You need 5 or more players to start the game.').first(),
     ).toBeVisible();
 
     for (const joiner of joiners) {
-      await joiner.page.goto(`/game/${gameCode}`);
+      await openInstalled(joiner.page, `/game/${gameCode}`);
       await joiner.page.getByRole('button', { name: 'Join Game' }).click();
       await expect(
         joiner.page.getByText('Please wait until the host starts the game'),

@@ -5,9 +5,9 @@
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import type { Db } from '../src/db/transaction.js';
+import type { Db } from '../src/db/schema.js';
 import { changeGameState } from '../src/game/play.js';
-import { CODE_ALPHABET } from '../src/game/rules.js';
+import { CODE_ALPHABET } from '../src/game/codes.js';
 import { loadSettings } from '../src/settings.js';
 
 export interface Player {

@@ -2,7 +2,7 @@ import { signUp } from '../../e2e/support/accounts.js';
 import { resetLinkFor } from '../../e2e/support/server.js';
 import { expect, test } from 'vitest';
 import { ACCOUNT_SLOW_AFTER, PAIR_FAILURE_LIMIT } from '../src/accounts/sign-in.js';
-import { WRONG_CODE_SHORT_LIMIT } from '../src/game/rules.js';
+import { WRONG_CODE_SHORT_LIMIT } from '../src/game/wrong-codes.js';
 import { openRing } from '../src/game/testing.js';
 import { balancer, call, database, runningGame, servers } from './env.js';
 

@@ -11,7 +11,7 @@ import Fastify, {
 import { connectionCap, guardConnections } from './connections.js';
 import type { DatabaseConnection } from './db/database.js';
 import afterReply from './plugins/after-reply.js';
-import type { RandomSource } from './game/rules.js';
+import type { RandomSource } from './game/random.js';
 import appLinks from './plugins/app-links.js';
 import authentication from './plugins/authentication.js';
 import compression from './plugins/compression.js';

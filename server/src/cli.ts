@@ -12,7 +12,7 @@ import { newResetLink } from './accounts/password-reset.js';
 import { findUserByEmail } from './accounts/repository.js';
 import { HttpError } from './errors.js';
 import { EDITION_FLAGS, setEdition, type EditionChanges } from './game/editions.js';
-import { removeTeamIcon, storeTeamIcon } from './accounts/pictures.js';
+import { removeTeamIcon, storeTeamIcon } from './pictures.js';
 import { addTeam } from './game/teams.js';
 import { copyToPostgres } from './db/copy-to-postgres.js';
 import { loadSettingsOrExit, type Settings } from './settings.js';

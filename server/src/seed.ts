@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { hashPassword } from './accounts/passwords.js';
-import { storePicture } from './accounts/pictures.js';
+import { storePicture } from './pictures.js';
 import { insertUser } from './accounts/repository.js';
 import { databaseName, openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations/index.js';

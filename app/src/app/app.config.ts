@@ -11,6 +11,7 @@ import { provideRouter, withComponentInputBinding, withInMemoryScrolling } from 
 
 import { routes } from './app.routes';
 import { bearerInterceptor } from './core/bearer.interceptor';
+import { networkOnlyInterceptor } from './core/network-only.interceptor';
 import { AppLinks } from './shell/app-links';
 import { ChunkAwareErrorHandler } from './shell/chunk-aware-error-handler';
 
@@ -26,7 +27,7 @@ export const appConfig: ApplicationConfig = {
     ),
     // The browser's XMLHttpRequest, which the client needs anyway: its fetch() transport would be
     // a second one in the first download, for nothing this app asks of a request.
-    provideHttpClient(withInterceptors([bearerInterceptor])),
+    provideHttpClient(withInterceptors([bearerInterceptor, networkOnlyInterceptor])),
     // Not awaited: the app starts at once, an opened invitation link then leads to its game.
     provideAppInitializer(() => void inject(AppLinks).follow()),
   ],

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -17,6 +18,7 @@ import { LoggerHttpService } from './core/logger-http';
 import { PHONE_BRIDGE, PLATFORM_KEY } from './core/phone-bridge';
 import { AppUpdates } from './shell/app-updates';
 import { getProfessionalGameService } from './shell/edition/edition-check';
+import { GAME_FRAME_ID } from './shell/game-frame-id';
 import { IconFont } from './shell/icon-font';
 import { ONBOARDING_COMPLETED_KEY } from './shell/onboarding/onboarding-flag';
 import { OnboardingFirstTime } from './shell/onboarding/onboarding-first-time';
@@ -39,6 +41,7 @@ export class App implements OnInit {
   private readonly phoneBridge = inject(PHONE_BRIDGE);
   private readonly updates = inject(AppUpdates);
   private readonly iconFont = inject(IconFont);
+  private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
 
@@ -56,6 +59,7 @@ export class App implements OnInit {
 
   /** The order matters: judging the session may clear the store that later steps read. */
   private startUp(): void {
+    this.removeGameFrame();
     this.is_notNew.set(this.store.getText(ONBOARDING_COMPLETED_KEY) === 'true');
     this.followSession();
     this.updates.follow();
@@ -64,6 +68,14 @@ export class App implements OnInit {
     this.detectPlatform();
     void this.edition.checkIfProfessionalGame();
     this.sendLocalstorageLogs(signedIn ? this.storedUserId() : '');
+  }
+
+  /** The game addresses' page may show a frame over the app; what takes it away comes only then. */
+  private removeGameFrame(): void {
+    if (!this.document.getElementById(GAME_FRAME_ID)) return;
+    void import('./shell/game-frame').then(({ GameFrame }) =>
+      this.injector.get(GameFrame).removeOnceDrawn(),
+    );
   }
 
   private followSession(): void {

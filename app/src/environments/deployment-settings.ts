@@ -32,7 +32,13 @@ export interface DeploymentSettings {
   /** Base address of the site, ending in "/"; prefixed to relative file paths from the server. */
   url: string;
   appVersion: string;
+  /** Web push; null switches it off on the web. */
   firebase: PushMessagingSettings | null;
+  /**
+   * Push on Android through the native plugin, which reads its settings from the Android
+   * project's `google-services.json`: true only for builds whose project holds that file.
+   */
+  androidPush: boolean;
   /** Ordered: the first entry naming the page's host name wins. */
   editions: EditionEntry[];
   /** The edition of the phone builds, which have no meaningful host name. */

@@ -12,6 +12,7 @@ export const environment: DeploymentSettings = {
   url: '/',
   appVersion: '1.7.0',
   firebase: null,
+  androidPush: false,
   editions: [{ name: 'Browser test edition', url: ['edition.tagrun.test'], gameCode: 'ED1T' }],
   defaultEdition: null,
   developerAccountId: null,

@@ -6,6 +6,7 @@ export const environment: DeploymentSettings = {
   url: '/',
   appVersion: '1.7.0',
   firebase: null,
+  androidPush: false,
   editions: [],
   defaultEdition: null,
   developerAccountId: null,

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
 import { isOneCycle, openRing } from '../game/testing.js';
-import { ENDED_SESSIONS_LOOK_MS } from '../plugins/authentication.js';
 import { TEST_PASSWORD, createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
+import { ENDED_SESSIONS_LOOK_MS } from './session-ends.js';
 
 let app: App;
 beforeAll(async () => {
@@ -15,8 +16,7 @@ afterAll(async () => {
   await app.close();
 });
 
-const post = (url: string, who: TestAccount, payload: object = {}) =>
-  app.inject({ method: 'POST', url: `/api${url}`, headers: who.headers, payload });
+const { post } = apiRequests(() => app);
 
 async function cli(...args: string[]) {
   const out: string[] = [];

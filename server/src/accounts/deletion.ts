@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/transaction.js';
-import { inGameTransaction, lockGame } from '../db/transaction.js';
-import { appendLog } from '../game/log.js';
-import { syncRingInTransaction } from '../game/ring-store.js';
-import { removePictures } from './pictures.js';
+import type { Db } from '../db/schema.js';
+import { removeDeletedAccountFromGames, type DeletedAccountDeparture } from '../game/membership.js';
+import { removePictures } from '../pictures.js';
 import { findUserByEmail, updateUser } from './repository.js';
 
 /*
@@ -17,12 +15,8 @@ import { findUserByEmail, updateUser } from './repository.js';
 export const DELETED_FIRST_NAME = 'Deleted';
 export const DELETED_LAST_NAME = 'player';
 
-export interface DeletedAccount {
+export interface DeletedAccount extends DeletedAccountDeparture {
   id: number;
-  /** Memberships of games that had not ended, now removed. */
-  leftGames: number;
-  /** Memberships kept under the placeholder: finished games and games the account created. */
-  keptGames: number;
 }
 
 /** Deletes the account with this e-mail address; undefined when there is none. */
@@ -33,28 +27,7 @@ export async function deleteAccount(
 ): Promise<DeletedAccount | undefined> {
   const user = await findUserByEmail(db, email);
   if (!user) return undefined;
-  const memberships = await db
-    .selectFrom('user_games')
-    .innerJoin('games', 'games.id', 'user_games.game_id')
-    .select(['user_games.game_id', 'user_games.is_creator', 'games.ended_at'])
-    .where('user_games.user_id', '=', user.id)
-    .execute();
-  let leftGames = 0;
-  for (const membership of memberships) {
-    if (membership.ended_at !== null || membership.is_creator === 1) continue;
-    await inGameTransaction(db, async (trx) => {
-      const game = await lockGame(trx, membership.game_id);
-      const removed = await trx
-        .deleteFrom('user_games')
-        .where('game_id', '=', game.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (Number(removed.numDeletedRows) === 0) return;
-      await appendLog(trx, game.id, 'left', 'A deleted account left the game', null);
-      await syncRingInTransaction(trx, game.id);
-      leftGames += 1;
-    });
-  }
+  const departure = await removeDeletedAccountFromGames(db, user.id);
 
   const placeholder = `#deleted-${user.id}`;
   await db.transaction().execute(async (trx) => {
@@ -80,5 +53,5 @@ export async function deleteAccount(
       .execute();
   });
   await removePictures(uploadsDir, [user.avatar_path, user.avatar_small_path]);
-  return { id: user.id, leftGames, keptGames: memberships.length - leftGames };
+  return { id: user.id, ...departure };
 }

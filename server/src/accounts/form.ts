@@ -4,7 +4,7 @@ import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AVATAR_MAX_BYTES } from '@tagrun/contracts';
 import { Type, type TSchema } from 'typebox';
 import { BadRequestError, ValidationError } from '../errors.js';
-import { AVATAR_TOO_LARGE } from './pictures.js';
+import { AVATAR_TOO_LARGE } from '../pictures.js';
 
 const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
 

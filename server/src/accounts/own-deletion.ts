@@ -1,4 +1,4 @@
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { changeGameState } from '../game/play.js';
 import { deleteAccount, type DeletedAccount } from './deletion.js';
 import type { UserRow } from './repository.js';

@@ -3,7 +3,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ValidationError } from '../errors.js';
-import type { TokenService } from '../plugins/authentication.js';
 import type { Settings } from '../settings.js';
 import { emailKey, emailProblems } from './fields.js';
 import type { Mailer } from './mailer.js';
@@ -19,6 +18,7 @@ import {
   updateUser,
   type UserRow,
 } from './repository.js';
+import type { TokenService } from './tokens.js';
 
 export const FORGOT_ANSWER =
   'If an account exists for this email, a link to reset the password is on its way. Check your mailbox.';

@@ -1,5 +1,5 @@
 import type { PublicPlayer, User } from '@tagrun/contracts';
-import { pictureAddress } from './pictures.js';
+import { pictureAddress } from '../pictures.js';
 import type { UserRow } from './repository.js';
 
 /* Reply shaping of accounts: what the owner sees of their account, and what anyone else sees. */

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ValidationError, type FieldErrors } from '../errors.js';
+import { removePictures, renderPicture, storePicture } from '../pictures.js';
 import {
   EMAIL_TAKEN,
   USERNAME_TAKEN,
@@ -10,7 +11,6 @@ import {
 } from './fields.js';
 import type { AccountForm } from './form.js';
 import { hashPassword } from './passwords.js';
-import { removePictures, renderPicture, storePicture } from './pictures.js';
 import { insertUser, isEmailTaken, isUsernameTaken, type UserRow } from './repository.js';
 
 /**

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { isSqlite } from '../db/transaction.js';
+import { isSqlite } from '../db/statements.js';
 import { TooManyRequestsError } from '../errors.js';
 
 /*

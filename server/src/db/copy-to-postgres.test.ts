@@ -8,6 +8,7 @@ import { openRing } from '../game/testing.js';
 import { createTestAccount } from '../test/accounts.js';
 import { freshPostgresDatabase, testSettings } from '../test/build-test-app.js';
 import { dumpTables } from '../test/tables.js';
+import { apiRequests } from '../test/requests.js';
 
 /*
  * A SQLite file with a game played in it, copied into a throw-away PostgreSQL database: every
@@ -37,8 +38,7 @@ async function play(app: App): Promise<void> {
   const [host, ...players] = await Promise.all(
     Array.from({ length: 5 }, () => createTestAccount(app)),
   );
-  const post = (url: string, who: { headers: Record<string, string> }, payload = {}) =>
-    app.inject({ method: 'POST', url: `/api${url}`, headers: who.headers, payload });
+  const { post } = apiRequests(() => app);
   const created = await post('/game/create', host!, {
     name: 'Copied game',
     is_private: false,

@@ -1,5 +1,5 @@
 import { CompiledQuery, SqliteAdapter } from 'kysely';
-import type { Db } from './transaction.js';
+import type { Db } from './schema.js';
 
 export function isSqlite(db: Db): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;

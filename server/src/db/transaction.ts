@@ -1,6 +1,6 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
-import type { Database } from './schema.js';
+import type { Db } from './schema.js';
 import { isSqlite, oneRow, statement } from './statements.js';
 import type { GameRow } from './tables/games.js';
 
@@ -9,10 +9,6 @@ import type { GameRow } from './tables/games.js';
  * act on a stale ring: the rules see the game as it is, their plan is written and the game's
  * change time recorded, all or nothing.
  */
-
-export type Db = Kysely<Database>;
-
-export { isSqlite };
 
 /**
  * Told after each game transaction commits, with the ids of the games it locked or touched (null

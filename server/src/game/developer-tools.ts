@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { ConflictError } from '../errors.js';
 import { appendLog } from './log.js';
 import { insertMemberInTransaction } from './membership.js';

@@ -5,7 +5,7 @@ import type { EditionSettingsRow, GameRow } from '../db/tables/games.js';
 import { inGameTransaction, touchGame } from '../db/transaction.js';
 import { GAME_NOT_FOUND, NotFoundError } from '../errors.js';
 import { asJoinCard, membershipOf, shapeGame, viewOf } from './shape.js';
-import { normaliseCode } from './rules.js';
+import { normaliseCode } from './codes.js';
 import { isRelativeSitePath } from './teams.js';
 
 export const ORGANISER_NAME_MAX_LENGTH = 256;

@@ -1,5 +1,6 @@
 import type { GameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { appendLog } from './log.js';
 import { requireGameByCode } from './repository.js';
 import { loadModel, writePlan, type RuleOptions } from './ring-store.js';

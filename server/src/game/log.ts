@@ -1,7 +1,7 @@
 import type { GameLogEntry, GameStateSetting, PlayerAction } from '@tagrun/contracts';
 import { statement } from '../db/statements.js';
 import type { GameRow } from '../db/tables/games.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 
 /*
  * The game's log: one line per event, oldest first, read by the hosts. The wrong-code throttle

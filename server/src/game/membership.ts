@@ -2,19 +2,15 @@ import type { PlayerAction } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { oneRow } from '../db/statements.js';
 import type { UserGameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, settleActionTime } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { ConflictError, ForbiddenError, NotFoundError } from '../errors.js';
 import { appendLog, logNames, playerActionLine } from './log.js';
 import { syncRingInTransaction, toMemberModel, type RuleOptions } from './ring-store.js';
-import {
-  applyMembershipAction,
-  assertMayChangeMember,
-  cryptoRandom,
-  isHost,
-  randomColor,
-  uniqueCode,
-  type RandomSource,
-} from './rules.js';
+import { uniqueCode } from './codes.js';
+import { randomColor } from './colours.js';
+import { cryptoRandom, type RandomSource } from './random.js';
+import { applyMembershipAction, assertMayChangeMember, isHost } from './rules.js';
 
 /*
  * Who belongs to a game and who runs it. Hosts are judged by their membership with the rules'
@@ -193,4 +189,47 @@ export async function changeMember(
     await syncRingInTransaction(trx, gameId, timed);
     return findMember(trx, gameId, targetUserId);
   });
+}
+
+/** What taking a deleted account out of its games did. */
+export interface DeletedAccountDeparture {
+  /** Memberships of games that had not ended, now removed. */
+  leftGames: number;
+  /** Memberships kept under the placeholder: finished games and games the account created. */
+  keptGames: number;
+}
+
+/**
+ * Takes a deleted account out of every game that has not ended, each in its own game
+ * transaction: the ring closes over the gap and the log says a deleted account left. Finished
+ * games keep the membership, their results must not change; so do the games the account
+ * created, which run on under its placeholder so that their players are not thrown out.
+ */
+export async function removeDeletedAccountFromGames(
+  db: Db,
+  userId: number,
+): Promise<DeletedAccountDeparture> {
+  const memberships = await db
+    .selectFrom('user_games')
+    .innerJoin('games', 'games.id', 'user_games.game_id')
+    .select(['user_games.game_id', 'user_games.is_creator', 'games.ended_at'])
+    .where('user_games.user_id', '=', userId)
+    .execute();
+  let leftGames = 0;
+  for (const membership of memberships) {
+    if (membership.ended_at !== null || membership.is_creator === 1) continue;
+    await inGameTransaction(db, async (trx) => {
+      const game = await lockGame(trx, membership.game_id);
+      const removed = await trx
+        .deleteFrom('user_games')
+        .where('game_id', '=', game.id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) === 0) return;
+      await appendLog(trx, game.id, 'left', 'A deleted account left the game', null);
+      await syncRingInTransaction(trx, game.id);
+      leftGames += 1;
+    });
+  }
+  return { leftGames, keptGames: memberships.length - leftGames };
 }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { configureSqlite, sqliteKysely } from '../db/database.js';
 import { migrateToLatest } from '../db/migrations/index.js';
 import { HttpError } from '../errors.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { changeMember } from './membership.js';
 import { changeGameState, eliminateByCode, joinGame, leaveGame } from './play.js';
 import { eventsOf } from './push.js';

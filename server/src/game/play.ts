@@ -2,7 +2,8 @@ import type { GameStateSetting, TagrunResponseState } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 import { oneRow, statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import { inGameTransaction, lockGame, settleActionTime, type Db } from '../db/transaction.js';
+import { inGameTransaction, lockGame, settleActionTime } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { ConflictError, ForbiddenError, NotFoundError, TooManyRequestsError } from '../errors.js';
 import { appendLog, eliminationLine, logName, logNames, stateChangeLine } from './log.js';
 import { findMember, insertMemberInTransaction, requireHost } from './membership.js';
@@ -18,24 +19,21 @@ import {
   writePlan,
   type RuleOptions,
 } from './ring-store.js';
+import { codesMatch } from './codes.js';
+import { cryptoRandom, type RandomSource } from './random.js';
 import {
   applyPlan,
   assertRunning,
-  codesMatch,
-  isThrottled,
-  cryptoRandom,
   planElimination,
   planRespawnElimination,
   planRingElimination,
   planStart,
   planStateChange,
-  TOO_MANY_WRONG_CODES,
-  WRONG_CODE_DAY_WINDOW_MS,
   type Edge,
   type Place,
   type Plan,
-  type RandomSource,
 } from './rules.js';
+import { isThrottled, TOO_MANY_WRONG_CODES, WRONG_CODE_DAY_WINDOW_MS } from './wrong-codes.js';
 
 /*
  * Playing a game: joining and leaving, the hosts' state changes and the eliminations. Each

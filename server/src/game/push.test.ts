@@ -10,6 +10,7 @@ import type { App } from '../app.js';
 import type { GameRow } from '../db/tables/games.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 import { NEW_TARGET_SPACING_MS } from './push.js';
 import { readServiceAccount } from './push-service.js';
 import { createTestGame, openRing } from './testing.js';
@@ -106,9 +107,7 @@ afterEach(async () => {
   hanging.clear();
 });
 
-async function post(path: string, who: TestAccount, body: object = {}) {
-  return app.inject({ method: 'POST', url: `/api${path}`, headers: who.headers, payload: body });
-}
+const { post } = apiRequests(() => app);
 
 /** An account that registered a device token through the API: "device-<username>". */
 async function withDevice(account: TestAccount): Promise<TestAccount> {

@@ -10,13 +10,13 @@ import type { Plan } from './rules.js';
 export const NEW_TARGET_SPACING_MS = 5_000;
 
 /*
- * Push messages about game events. A game action proposes a time handed out by `moment()` and
- * settles it inside its transaction past the game's last change (`settleActionTime`), so that
- * no two actions of one game share a time even when different server processes ran them; every
- * row it writes carries that time (assignments opened and closed, the game's start and end).
- * After it commits, `afterChange` reads back what that moment did and tells the players it
- * concerns; an elimination says whom it concerns instead (`eventsOfPlan`), which spares the
- * read-back, a look over the whole game's assignments. Sending never holds up or fails the
+ * Push messages about game events. A game action run through `around` is handed a time of its
+ * own, which it settles inside its transaction past the game's last change (`settleActionTime`),
+ * so that no two actions of one game share a time even when different server processes ran
+ * them; every row it writes carries that time (assignments opened and closed, the game's start
+ * and end). After it commits, `afterChange` reads back what that moment did and tells the
+ * players it concerns; an elimination says whom it concerns instead (`eventsOfPlan`), which
+ * spares the read-back, a look over the whole game's assignments. Sending never holds up or fails the
  * action: it runs after the reply is on its way, and a failure only leaves a log line.
  *
  * A hunter hears "New target" at most once per NEW_TARGET_SPACING_MS in a game: players joining
@@ -157,9 +157,22 @@ const deviceOf = oneRow<{ notification_code: string | null }>(
   'SELECT notification_code FROM users WHERE id = ?',
 );
 
+/** When a game action runs: the time proposed, and where the action tells the time it settled on. */
+export interface ActionTiming {
+  now: Date;
+  onSettled(at: Date): void;
+}
+
 export interface GameNotifier {
-  /** The time to run a game action at: strictly later than the last one handed out. */
-  moment(): Date;
+  /**
+   * Runs a game action at a time strictly later than the last one handed out and, once it has
+   * committed, sends the push messages of what it did: of the events its result names (`events`,
+   * as an elimination's outcome does), else of what it wrote at the time it settled on.
+   */
+  around<T>(
+    game: Pick<GameRow, 'id' | 'code'>,
+    action: (timing: ActionTiming) => Promise<T>,
+  ): Promise<T>;
   /**
    * After the action that ran at `at` committed; returns at once and never throws. `events`:
    * whom the action concerns, when it says so itself (else it is read back).
@@ -170,6 +183,12 @@ export interface GameNotifier {
    * messages held back for their spacing go out at once.
    */
   settled(): Promise<void>;
+}
+
+/** The events a game action's result names itself (an elimination's outcome), else undefined. */
+function eventsNamedBy(result: unknown): Map<number, PushEvent> | undefined {
+  const events = (result as { events?: unknown } | null | undefined)?.events;
+  return events instanceof Map ? (events as Map<number, PushEvent>) : undefined;
 }
 
 export function createGameNotifier(
@@ -299,18 +318,27 @@ export function createGameNotifier(
     }
   }
 
+  function afterChange(
+    game: Pick<GameRow, 'id' | 'code'>,
+    at: Date,
+    events?: Map<number, PushEvent>,
+  ): void {
+    // Started on the next turn of the event loop, so the action's reply goes out first.
+    const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+      deliver(game.id, at, events),
+    );
+    track(job, { game: game.code });
+  }
+
   return {
-    moment() {
+    async around(game, action) {
       last = Math.max(Date.now(), last + 1);
-      return new Date(last);
+      let at = new Date(last);
+      const result = await action({ now: at, onSettled: (settled) => (at = settled) });
+      afterChange(game, at, eventsNamedBy(result));
+      return result;
     },
-    afterChange(game, at, events) {
-      // Started on the next turn of the event loop, so the action's reply goes out first.
-      const job = new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
-        deliver(game.id, at, events),
-      );
-      track(job, { game: game.code });
-    },
+    afterChange,
     async settled() {
       while (pending.size > 0 || held.size > 0) {
         for (const key of [...held.keys()]) sendHeld(key, false);

@@ -1,9 +1,9 @@
 import type { PrepareRead } from '../db/database.js';
 import { oneRow } from '../db/statements.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
 import { GAME_NOT_FOUND, NotFoundError, ServiceUnavailableError } from '../errors.js';
-import { normaliseCode } from './rules.js';
+import { normaliseCode } from './codes.js';
 
 const gameByCode = oneRow<GameRow>('SELECT * FROM games WHERE code = ?');
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Result, Team } from '@tagrun/contracts';
-import { pictureAddress } from '../accounts/pictures.js';
+import { pictureAddress } from '../pictures.js';
 import type { Database } from '../db/schema.js';
 import type { GameRow, TeamRow } from '../db/tables/games.js';
 import { isPlaying } from './rules.js';

@@ -1,19 +1,19 @@
 import { gameStateOf } from '@tagrun/contracts/values';
 import { oneRow, statement } from '../db/statements.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import { lockGame, nextChangeTime, touchGame, type Db } from '../db/transaction.js';
+import { lockGame, nextChangeTime, touchGame } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { appendLog, logName } from './log.js';
+import { codeCandidates } from './codes.js';
+import { cryptoRandom, type RandomSource } from './random.js';
 import {
   applyPlan,
-  codeCandidates,
-  cryptoRandom,
   planReconcile,
   playersStillIn,
   type Edge,
   type GameModel,
   type MemberModel,
   type Plan,
-  type RandomSource,
 } from './rules.js';
 
 /*

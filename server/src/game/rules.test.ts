@@ -1,12 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../errors.js';
+import type { RandomSource } from './random.js';
 import {
   applyPlan,
   arrangeRing,
-  CODE_ALPHABET,
-  codesMatch,
-  isThrottled,
   planElimination,
   planReconcile,
   planRespawnElimination,
@@ -14,11 +12,9 @@ import {
   planStart,
   planStateChange,
   playersStillIn,
-  randomCode,
   type GameModel,
   type MemberModel,
   type Plan,
-  type RandomSource,
 } from './rules.js';
 import { isOneCycle, seeded, stepArb, type Step } from './testing.js';
 
@@ -283,55 +279,5 @@ describe('respawn', () => {
         ).toBe(true);
       }),
     );
-  });
-});
-
-describe('codes and the throttle', () => {
-  it('makes codes from the alphabet without look-alikes and compares them case-insensitively', () => {
-    for (let i = 0; i < 200; i++) {
-      const code = randomCode();
-      expect(code).toHaveLength(4);
-      for (const ch of code) expect(CODE_ALPHABET).toContain(ch);
-    }
-    expect(CODE_ALPHABET).not.toMatch(/[01OIL]/);
-    expect(codesMatch(' abcd', 'ABCD')).toBe(true);
-    expect(codesMatch('ABCE', 'ABCD')).toBe(false);
-    expect(codesMatch('ABC', 'ABCD')).toBe(false);
-  });
-
-  it.each([
-    {
-      label: '4 wrong codes in 10 minutes',
-      times: [1, 2, 3, 4].map((m) => m * 60_000),
-      throttled: false,
-    },
-    {
-      label: '5 wrong codes in 10 minutes',
-      times: [1, 2, 3, 4, 5].map((m) => m * 60_000),
-      throttled: true,
-    },
-    {
-      label: '5 wrong codes, the first 11 minutes ago',
-      times: [-5, 2, 3, 4, 5].map((m) => m * 60_000),
-      throttled: false,
-    },
-    {
-      label: '30 wrong codes within a day',
-      times: Array.from({ length: 30 }, (_, i) => -i * 40 * 60_000),
-      throttled: true,
-    },
-    {
-      label: '29 wrong codes within a day',
-      times: Array.from({ length: 29 }, (_, i) => -i * 40 * 60_000),
-      throttled: false,
-    },
-  ])('$label: throttled $throttled', ({ times, throttled }) => {
-    const now = 6 * 60_000;
-    expect(
-      isThrottled(
-        times.map((t) => t),
-        now,
-      ),
-    ).toBe(throttled);
   });
 });

@@ -1,7 +1,7 @@
-import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { PlayerAction } from '@tagrun/contracts';
-import { CODE_LENGTH, type GameState } from '@tagrun/contracts/values';
+import type { GameState } from '@tagrun/contracts/values';
 import { ConflictError, ForbiddenError } from '../errors.js';
+import { cryptoRandom, shuffle, type RandomSource } from './random.js';
 
 /*
  * The game rules over a small in-memory model of one game: its state, its members and the open
@@ -16,113 +16,8 @@ import { ConflictError, ForbiddenError } from '../errors.js';
  * assignment at all.
  */
 
-// ---- Codes
-
-/** Upper-case letters and digits without look-alikes (no 0/O, 1/I/L). */
-export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
-
-/** A random code from the alphabet (game codes and elimination codes alike). */
-export function randomCode(random: RandomSource = cryptoRandom): string {
-  let code = '';
-  for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[random.below(CODE_ALPHABET.length)];
-  return code;
-}
-
-/** The form a code is stored and looked up in. */
-export function normaliseCode(code: string): string {
-  return code.trim().toUpperCase();
-}
-
-/** Case-insensitive comparison of a typed code with the one stored, in constant time. */
-export function codesMatch(typed: string, stored: string): boolean {
-  const a = Buffer.from(normaliseCode(typed));
-  const b = Buffer.from(normaliseCode(stored));
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** A code not in `taken`, from the alphabet; throws after many collisions (the space is ~920k). */
-export function uniqueCode(
-  taken: ReadonlySet<string>,
-  random: RandomSource = cryptoRandom,
-): string {
-  for (const code of codeCandidates(random)) if (!taken.has(code)) return code;
-  throw new Error('No free code left');
-}
-
-/** Random codes to try one after the other until one is free (many; the space is ~920k). */
-export function* codeCandidates(random: RandomSource = cryptoRandom): Generator<string> {
-  for (let attempt = 0; attempt < 1000; attempt++) yield randomCode(random);
-}
-
-/** Colours given to members, so a game's players look apart in lists. */
-export const MEMBER_COLORS = [
-  '#e53935',
-  '#d81b60',
-  '#8e24aa',
-  '#5e35b1',
-  '#3949ab',
-  '#1e88e5',
-  '#039be5',
-  '#00acc1',
-  '#00897b',
-  '#43a047',
-  '#7cb342',
-  '#c0ca33',
-  '#fdd835',
-  '#ffb300',
-  '#fb8c00',
-  '#f4511e',
-] as const;
-
-export function randomColor(random: RandomSource = cryptoRandom): string {
-  return MEMBER_COLORS[random.below(MEMBER_COLORS.length)]!;
-}
-
-// ---- Randomness
-
-/** Where the rules take their chance from; the default is the cryptographic generator. */
-export interface RandomSource {
-  /** A whole number in [0, n). */
-  below(n: number): number;
-}
-
-export const cryptoRandom: RandomSource = { below: (n) => (n <= 1 ? 0 : randomInt(n)) };
-
-/** Fisher–Yates shuffle into a new array. */
-export function shuffle<T>(items: readonly T[], random: RandomSource = cryptoRandom): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = random.below(i + 1);
-    [out[i], out[j]] = [out[j]!, out[i]!];
-  }
-  return out;
-}
-
 // Scores (20 × eliminations − 15 × times eliminated) and the ranking order live in statistics.ts
 // and results.ts.
-
-// ---- Wrong-code throttle
-
-export const WRONG_CODE_SHORT_WINDOW_MS = 10 * 60 * 1000;
-export const WRONG_CODE_SHORT_LIMIT = 5;
-export const WRONG_CODE_DAY_WINDOW_MS = 24 * 60 * 60 * 1000;
-export const WRONG_CODE_DAY_LIMIT = 30;
-export const TOO_MANY_WRONG_CODES = 'Too many wrong codes, wait a few minutes';
-
-/**
- * True while a hunter may not try another code: 5 wrong codes within 10 minutes or 30 within a
- * day. A four-character code holds about 20 bits, so unthrottled guessing over a game of several
- * days would find it.
- */
-export function isThrottled(wrongCodeTimes: readonly number[], now: number): boolean {
-  let short = 0;
-  let day = 0;
-  for (const t of wrongCodeTimes) {
-    if (t > now - WRONG_CODE_DAY_WINDOW_MS) day++;
-    if (t > now - WRONG_CODE_SHORT_WINDOW_MS) short++;
-  }
-  return short >= WRONG_CODE_SHORT_LIMIT || day >= WRONG_CODE_DAY_LIMIT;
-}
 
 // ---- The model
 

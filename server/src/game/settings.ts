@@ -8,20 +8,16 @@ import {
   gameStateOf,
 } from '@tagrun/contracts/values';
 import type { GameRow } from '../db/tables/games.js';
-import { oneRow } from '../db/statements.js';
-import {
-  inGameTransaction,
-  isSqlite,
-  lockGame,
-  nextChangeTime,
-  type Db,
-} from '../db/transaction.js';
+import { isSqlite, oneRow } from '../db/statements.js';
+import { inGameTransaction, lockGame, nextChangeTime } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { ConflictError, ForbiddenError, ValidationError, type FieldErrors } from '../errors.js';
 import { requireCurrentGame } from './expiry.js';
 import { appendLog, logName, settingsLine } from './log.js';
 import { insertMemberInTransaction, requireHost } from './membership.js';
 import { unusedGameCode } from './repository.js';
-import { cryptoRandom, randomCode, type RandomSource } from './rules.js';
+import { randomCode } from './codes.js';
+import { cryptoRandom, type RandomSource } from './random.js';
 
 /*
  * A game's settings: checked field by field, written at creation and by the hosts afterwards.

@@ -1,8 +1,8 @@
 import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
-import { pictureAddress } from '../accounts/pictures.js';
+import { pictureAddress } from '../pictures.js';
 import { oneRow } from '../db/statements.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
 import { gameResults, gameTeams } from './results.js';
 import { isHostMember } from './membership.js';

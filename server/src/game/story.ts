@@ -1,6 +1,6 @@
 import type { EliminationEvent, GameStoryReply, PlayerSummary } from '@tagrun/contracts';
-import { pictureAddress } from '../accounts/pictures.js';
-import type { Db } from '../db/transaction.js';
+import { pictureAddress } from '../pictures.js';
+import type { Db } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
 import { ForbiddenError } from '../errors.js';
 import { findMember } from './membership.js';

@@ -1,7 +1,7 @@
 import type { TargetAssignment } from '@tagrun/contracts';
-import { pictureAddress } from '../accounts/pictures.js';
+import { pictureAddress } from '../pictures.js';
 import type { GameRow, UserGameRow } from '../db/tables/games.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import { ForbiddenError, NotFoundError } from '../errors.js';
 import { appendLog, codeLookUpLine, logNames } from './log.js';
 import { findMember, requireHost } from './membership.js';

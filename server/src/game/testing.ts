@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { GameRow } from '../db/tables/games.js';
-import { randomCode, type RandomSource } from './rules.js';
+import { randomCode } from './codes.js';
+import type { RandomSource } from './random.js';
 import { insertMemberInTransaction } from './membership.js';
 
 /** Test helper: a game straight in the database with its creator as accepted member. */

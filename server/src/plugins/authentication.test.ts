@@ -1,11 +1,11 @@
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { ENDED_SESSIONS_LOOK_MS } from '../accounts/session-ends.js';
 import type { App } from '../app.js';
 import { UnauthorizedError } from '../errors.js';
 import { createTestGame } from '../game/testing.js';
 import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
-import { ENDED_SESSIONS_LOOK_MS } from './authentication.js';
 
 let app: App;
 beforeAll(async () => {

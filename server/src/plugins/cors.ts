@@ -5,7 +5,9 @@ import fp from 'fastify-plugin';
  * Lets the phone builds call the API: their pages come from the WebView's own origin
  * (https://localhost on Android, capacitor://localhost on iOS), not from this server. Only the
  * origins named in CORS_ORIGINS are let in; the web app itself is same-origin and needs none.
- * Sign-in travels as a bearer header, never as a cookie, so no credentials mode is involved.
+ * Sign-in travels as a bearer header, never as a cookie, so no credentials mode is involved. A
+ * web build on another origin marks its calls with "ngsw-bypass" to keep them out of its offline
+ * worker.
  */
 async function cors(app: FastifyInstance): Promise<void> {
   const allowed = new Set(app.settings.corsOrigins);
@@ -24,7 +26,7 @@ async function cors(app: FastifyInstance): Promise<void> {
       return reply
         .status(204)
         .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, ngsw-bypass')
         .header('access-control-max-age', '86400')
         .send();
     }

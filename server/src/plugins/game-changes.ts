@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { onGameCommit } from '../db/transaction.js';
 import { changeReader, type ChangeRow } from '../game/repository.js';
-import { normaliseCode } from '../game/rules.js';
+import { normaliseCode } from '../game/codes.js';
 
 /*
  * What the change check decides on (a game's change time and planned end), kept in memory: every

@@ -6,6 +6,7 @@ import { OPEN_GAMES_PER_ACCOUNT } from '../game/settings.js';
 import { createTestGame } from '../game/testing.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 import {
   CREATIONS_PER_ACCOUNT,
   CREATIONS_PER_ADDRESS,
@@ -22,23 +23,10 @@ afterEach(async () => {
   await app.close();
 });
 
-const post = (url: string, who: TestAccount, remoteAddress = '127.0.0.1') =>
-  app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: who.headers,
-    payload: {},
-    remoteAddress,
-  });
+const { post } = apiRequests(() => app);
 
 const create = (who: TestAccount, remoteAddress = '127.0.0.1') =>
-  app.inject({
-    method: 'POST',
-    url: '/api/game/create',
-    headers: who.headers,
-    payload: { name: 'Friday night' },
-    remoteAddress,
-  });
+  post('/game/create', who, { name: 'Friday night' }, { remoteAddress });
 
 function tally(statuses: number[]): Record<number, number> {
   const counts: Record<number, number> = {};

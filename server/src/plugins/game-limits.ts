@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { TooManyRequestsError } from '../errors.js';
-import { normaliseCode } from '../game/rules.js';
+import { normaliseCode } from '../game/codes.js';
 import { clientLimit } from './rate-limit.js';
 
 /*

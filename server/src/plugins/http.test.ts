@@ -13,12 +13,16 @@ const EARLY_SCRIPT = '(function(){document.title="Tagrun"})();\n';
 const INDEX =
   `<!doctype html><html><head><title>Tagrun</title><script>${EARLY_SCRIPT}</script></head>` +
   '<body><app-root></app-root><script src="main-ABCD2345.js" type="module"></script></body></html>';
+// The game addresses' page: the same page with the frame's script of its own.
+const FRAME_SCRIPT = '(function(){document.body.dataset.frame="shown"})();\n';
+const GAME_PAGE = INDEX.replace('<body>', `<body><script>${FRAME_SCRIPT}</script>`);
 const BUNDLE = `console.log(${JSON.stringify('tagrun '.repeat(2000))});`;
 const PRECOMPRESSED = brotliCompressSync(Buffer.from(BUNDLE));
 
 let app: App;
 beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'game.html'), GAME_PAGE);
   writeFileSync(join(appDir, 'main-ABCD2345.js'), BUNDLE);
   writeFileSync(join(appDir, 'main-ABCD2345.js.br'), PRECOMPRESSED);
   writeFileSync(join(appDir, 'styles-QWER7890.css'), 'body{margin:0}');
@@ -46,19 +50,30 @@ afterAll(async () => {
 });
 
 describe('the app at "/"', () => {
-  test.each(['/', '/auth/login', '/game/ABCD', '/game/ABCD/target', '/user/profile?x=1'])(
-    '%s loads index.html with the full headers, never cached stale',
-    async (url) => {
+  test.each([
+    ['/', INDEX],
+    ['/auth/login', INDEX],
+    ['/user/profile?x=1', INDEX],
+    ['/gameover', INDEX],
+    ['/game', GAME_PAGE],
+    ['/game/ABCD', GAME_PAGE],
+    ['/game/ABCD/target', GAME_PAGE],
+    ['/game?code=ABCD', GAME_PAGE],
+  ])(
+    '%s loads its page (index.html, or game.html with the frame) with the full headers, never cached stale',
+    async (url, page) => {
       const reply = await app.inject({ url });
       expect(reply.statusCode).toBe(200);
-      expect(reply.body).toBe(INDEX);
+      expect(reply.body).toBe(page);
       expect(reply.headers['content-type']).toContain('text/html');
       expect(reply.headers['cache-control']).toBe('no-cache');
       const csp = String(reply.headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
-      // The page's own inline script runs, and no other.
-      const early = createHash('sha256').update(EARLY_SCRIPT).digest('base64');
-      expect(csp).toContain(`script-src 'self' 'sha256-${early}';`);
+      // The page's own inline scripts run, and no other.
+      const hashes = [EARLY_SCRIPT, ...(page === GAME_PAGE ? [FRAME_SCRIPT] : [])].map(
+        (code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+      );
+      expect(csp).toContain(`script-src 'self' ${hashes.join(' ')};`);
       expect(csp).toContain("img-src 'self' data: blob:");
       expect(csp).toContain("worker-src 'self'");
       expect(csp).not.toMatch(/https?:/);
@@ -225,6 +240,8 @@ describe('calls from the phone builds', () => {
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe('https://localhost');
       expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+      // A web app on another origin marks its calls to pass its offline worker by.
+      expect(preflight.headers['access-control-allow-headers']).toContain('ngsw-bypass');
 
       const call = await phone.inject({
         url: '/api/nothing',

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { oneRow } from '../db/statements.js';
 import { TooManyRequestsError } from '../errors.js';
-import { normaliseCode } from '../game/rules.js';
+import { normaliseCode } from '../game/codes.js';
 import { clientLimit } from './rate-limit.js';
 
 /*

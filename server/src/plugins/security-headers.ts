@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { isHashedBuildFile } from './static-app.js';
+import { GAME_FRAME_PAGE, isGameAddress, isHashedBuildFile } from './static-app.js';
 
 /** The push worker that an app build with push settings carries at its root. */
 export const PUSH_WORKER = 'firebase-messaging-sw.js';
@@ -106,12 +106,17 @@ const OWN_POLICY = /^\/api\/docs(\/|$)/;
 
 async function securityHeaders(app: FastifyInstance): Promise<void> {
   const { appDir, publicUrl } = app.settings;
-  const page = join(appDir, 'index.html');
-  const full = pageHeaders(
-    publicUrl.startsWith('https:'),
-    existsSync(join(appDir, PUSH_WORKER)),
-    existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : [],
-  );
+  const https = publicUrl.startsWith('https:');
+  const push = existsSync(join(appDir, PUSH_WORKER));
+  const scriptsOf = (name: string): string[] => {
+    const page = join(appDir, name);
+    return existsSync(page) ? inlineScriptSources(readFileSync(page, 'utf8')) : [];
+  };
+  const full = pageHeaders(https, push, scriptsOf('index.html'));
+  // The game addresses' page runs its frame's script too; each page allows only its own.
+  const gamePage = existsSync(join(appDir, GAME_FRAME_PAGE))
+    ? pageHeaders(https, push, scriptsOf(GAME_FRAME_PAGE))
+    : full;
   // The phone builds run on an origin of their own (CORS_ORIGINS) and show avatars from here.
   const uploads = { ...full, 'cross-origin-resource-policy': 'cross-origin' };
   // A callback hook: every request passes it, and an async one costs a promise each time.
@@ -126,7 +131,15 @@ async function securityHeaders(app: FastifyInstance): Promise<void> {
       }
     } else {
       const uploaded = url.startsWith('/uploads/');
-      reply.headers(uploaded ? uploads : isBuildSubresource(url) ? BUILD_FILE_HEADERS : full);
+      reply.headers(
+        uploaded
+          ? uploads
+          : isBuildSubresource(url)
+            ? BUILD_FILE_HEADERS
+            : isGameAddress(url)
+              ? gamePage
+              : full,
+      );
     }
     done();
   });

@@ -64,18 +64,30 @@ function looksLikeFile(url: string): boolean {
   return last.includes('.');
 }
 
+/**
+ * The page the build writes for the game's addresses: the app's page with the game screens'
+ * frame, which its own script shows when a session is stored. Only these addresses pay its bytes.
+ */
+export const GAME_FRAME_PAGE = 'game.html';
+
+/** The game area's addresses, which get the game addresses' page. */
+export function isGameAddress(url: string): boolean {
+  return url === '/game' || url.startsWith('/game/') || url.startsWith('/game?');
+}
+
 function setHeaders(reply: FastifyReply, path: string): void {
   reply.header('cache-control', cacheControlFor(path));
 }
 
 /**
- * Serves the built app at "/" (any path that is no file and no API address gets index.html, so
- * the app's own routes load it), uploaded pictures under "/uploads/", and JSON 404s for unknown
+ * Serves the built app at "/" (any path that is no file and no API address gets index.html, or
+ * the game addresses' page under "/game", so the app's own routes load it), uploaded pictures under "/uploads/", and JSON 404s for unknown
  * API addresses.
  */
 async function staticApp(app: FastifyInstance): Promise<void> {
   const { appDir, uploadsDir } = app.settings;
   const appBuilt = existsSync(join(appDir, 'index.html'));
+  const hasGameFramePage = existsSync(join(appDir, GAME_FRAME_PAGE));
 
   mkdirSync(uploadsDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -128,9 +140,10 @@ async function staticApp(app: FastifyInstance): Promise<void> {
           'The app is not built yet: run "npm run build -w app" (or "npm start" at the repository root).',
         );
     }
+    const page = isGameAddress(url) && hasGameFramePage ? GAME_FRAME_PAGE : 'index.html';
     return reply
       .header('cache-control', 'no-cache')
-      .sendFile('index.html', appDir, { cacheControl: false });
+      .sendFile(page, appDir, { cacheControl: false });
   });
 }
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { PAIR_FAILURE_LIMIT } from '../accounts/sign-in.js';
-import { ENDED_SESSIONS_LOOK_MS } from '../plugins/authentication.js';
+import { ENDED_SESSIONS_LOOK_MS } from '../accounts/session-ends.js';
 import { TEST_PASSWORD, createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 
 let app: App;
 beforeAll(async () => {
@@ -14,16 +15,9 @@ afterAll(async () => {
   await app.close();
 });
 
-const post = (url: string, who: TestAccount, payload: object = {}, remoteAddress?: string) =>
-  app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: who.headers,
-    payload,
-    ...(remoteAddress ? { remoteAddress } : {}),
-  });
+const { post } = apiRequests(() => app);
 const deletion = (who: TestAccount, password: string, remoteAddress?: string) =>
-  post('/user/delete_account', who, { password }, remoteAddress);
+  post('/user/delete_account', who, { password }, remoteAddress ? { remoteAddress } : {});
 const signIn = (email: string, remoteAddress: string) =>
   app.inject({
     method: 'POST',

@@ -17,6 +17,7 @@ import { addTeam } from '../game/teams.js';
 import { createTestGame, openRing } from '../game/testing.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { testSettings } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 import { acceptsGzip } from './full-game-reply.js';
 
 /*
@@ -64,7 +65,7 @@ beforeAll(async () => {
   for (let i = 0; i < 3; i++) {
     const member = await createTestAccount(app);
     members.push(member);
-    for (const game of [open, hidden]) await post(`/api/game/${game.code}/join`, member);
+    for (const game of [open, hidden]) await post(`/game/${game.code}/join`, member);
   }
 });
 afterAll(async () => {
@@ -72,9 +73,7 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function post(url: string, who: TestAccount) {
-  return app.inject({ method: 'POST', url, headers: who.headers, payload: {} });
-}
+const { post } = apiRequests(() => app);
 
 describe('the full game reply', () => {
   test('is what the schema serialiser writes for every view, before, during and after a game', async () => {
@@ -82,10 +81,9 @@ describe('the full game reply', () => {
       ['not started', async () => undefined],
       [
         'running',
-        () =>
-          Promise.all([open, hidden].map((g) => post(`/api/game/${g.code}/admin/start`, creator))),
+        () => Promise.all([open, hidden].map((g) => post(`/game/${g.code}/admin/start`, creator))),
       ],
-      ['ended', () => post(`/api/game/${hidden.code}/admin/stop`, creator)],
+      ['ended', () => post(`/game/${hidden.code}/admin/stop`, creator)],
     ];
     for (const [, change] of cases) {
       await change();
@@ -111,8 +109,8 @@ describe('the full game reply', () => {
 
   test('gives two viewers their own parts and shows a change at once', async () => {
     const game = await createTestGame(app.db, creator.user.id);
-    for (const member of members) await post(`/api/game/${game.code}/join`, member);
-    await post(`/api/game/${game.code}/admin/start`, creator);
+    for (const member of members) await post(`/game/${game.code}/join`, member);
+    await post(`/game/${game.code}/admin/start`, creator);
     const ring = await openRing(app.db, game.id);
     const a = members[0]!;
     // b is not a's victim: b stays in the game after a's elimination.

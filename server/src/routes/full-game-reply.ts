@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { findUserById } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
 import type { GameRow } from '../db/tables/games.js';
-import type { Db } from '../db/transaction.js';
+import type { Db } from '../db/schema.js';
 import {
   membershipOf,
   ownGameParts,

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
-import { CODE_ALPHABET } from '../game/rules.js';
+import { apiRequests } from '../test/requests.js';
+import { CODE_ALPHABET } from '../game/codes.js';
 
 let app: App;
 beforeAll(async () => {
@@ -26,12 +27,7 @@ const settings = {
   is_respawn: false,
 };
 
-async function post(url: string, who: TestAccount | null, payload: object = {}) {
-  return app.inject({ method: 'POST', url: `/api${url}`, headers: who?.headers ?? {}, payload });
-}
-async function get(url: string, who: TestAccount | null) {
-  return app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
-}
+const { post, get } = apiRequests(() => app);
 
 async function createGame(
   creator: TestAccount,

@@ -25,7 +25,7 @@ import { eliminateAssignment } from '../game/play.js';
 import { createGame, deleteGame, updateGame } from '../game/settings.js';
 import { assignmentCode, listAssignments, requireRingOverseer } from '../game/targets.js';
 import { memberAsPlayer, shapeGame } from '../game/shape.js';
-import type { RandomSource } from '../game/rules.js';
+import type { RandomSource } from '../game/random.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 
 const failures = {
@@ -164,18 +164,9 @@ const gameAdmin: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = 
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
         const playerId = Number(request.body.player_id);
-        // The action settles its time inside its transaction (past the game's last change).
-        let at = app.push.moment();
-        const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
-        const member = await changeMember(
-          app.db,
-          game.id,
-          request.account.id,
-          playerId,
-          action,
-          timing,
+        const member = await app.push.around(game, (timing) =>
+          changeMember(app.db, game.id, request.account.id, playerId, action, timing),
         );
-        app.push.afterChange(game, at);
         const player = member ? await memberAsPlayer(app.db, member) : null;
         return { message: ACTION_MESSAGES[action], player };
       },
@@ -240,17 +231,15 @@ const gameAdmin: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = 
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      // The action settles its time inside its transaction (past the game's last change).
-      let at = app.push.moment();
-      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
-      const outcome = await eliminateAssignment(
-        app.db,
-        game.id,
-        request.account.id,
-        Number(request.params.targetId),
-        timing,
+      const outcome = await app.push.around(game, (timing) =>
+        eliminateAssignment(
+          app.db,
+          game.id,
+          request.account.id,
+          Number(request.params.targetId),
+          timing,
+        ),
       );
-      app.push.afterChange(game, at, outcome.events);
       return {
         message:
           outcome.state === 'game_ended' ? 'Target eliminated, game ended' : 'Target eliminated',

@@ -4,6 +4,7 @@ import { STALE_SETTINGS } from '../game/settings.js';
 import { HOSTS_WHO_PLAY } from '../game/targets.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 
 /*
  * The hosts' fair play: hosts who play are players, two hosts' saves never silently undo each
@@ -32,22 +33,7 @@ const settings = {
   is_respawn: false,
 };
 
-async function post(
-  url: string,
-  who: TestAccount,
-  payload: object = {},
-  headers: Record<string, string> = {},
-) {
-  return app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: { ...who.headers, ...headers },
-    payload,
-  });
-}
-async function get(url: string, who: TestAccount) {
-  return app.inject({ method: 'GET', url: `/api${url}`, headers: who.headers });
-}
+const { post, get } = apiRequests(() => app);
 
 interface HostedGame {
   code: string;
@@ -213,7 +199,7 @@ describe('settings saves from a stale version', () => {
       `/game/${game.code}/admin/update`,
       who,
       { id: game.id, ...settings, name },
-      ifMatch === undefined ? {} : { 'if-match': ifMatch },
+      ifMatch === undefined ? {} : { headers: { 'if-match': ifMatch } },
     );
 
   it('numbers the settings from 1 on every reply that carries the game', async () => {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { createTestGame } from '../game/testing.js';
 import { clientLimit } from '../plugins/rate-limit.js';
-import { createTestAccount, type TestAccount } from '../test/accounts.js';
+import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 
 let app: App;
 beforeEach(async () => {
@@ -13,10 +14,7 @@ afterEach(async () => {
   await app.close();
 });
 
-const get = (url: string, who: TestAccount, remoteAddress = '127.0.0.1') =>
-  app.inject({ url: `/api${url}`, headers: who.headers, remoteAddress });
-const post = (url: string, who: TestAccount, remoteAddress = '127.0.0.1', payload: object = {}) =>
-  app.inject({ method: 'POST', url: `/api${url}`, headers: who.headers, remoteAddress, payload });
+const { post, get } = apiRequests(() => app);
 
 /** A private game that has ended, with a ranking, a team and a described place. */
 async function finishedPrivateGame() {
@@ -95,7 +93,9 @@ describe('looking games up by unknown codes', () => {
     expect((await get(`/game/${game.code}/results`, walker)).statusCode).toBe(429);
 
     const other = await createTestAccount(app);
-    expect((await get(`/game/${game.code}`, other, '10.0.9.9')).statusCode).toBe(200);
+    expect((await get(`/game/${game.code}`, other, { remoteAddress: '10.0.9.9' })).statusCode).toBe(
+      200,
+    );
   });
 
   it('counts per client address too, whichever accounts it uses', async () => {
@@ -106,13 +106,16 @@ describe('looking games up by unknown codes', () => {
       const account = await createTestAccount(app);
       for (let i = 0; i < perAccount && sent < max; i++, sent++)
         expect(
-          (await get(`/game/QQ${String(sent % 90).padStart(2, '2')}`, account, '10.0.8.8'))
-            .statusCode,
+          (
+            await get(`/game/QQ${String(sent % 90).padStart(2, '2')}`, account, {
+              remoteAddress: '10.0.8.8',
+            })
+          ).statusCode,
         ).toBe(404);
     }
     const fresh = await createTestAccount(app);
-    expect((await get('/game/QQQQ', fresh, '10.0.8.8')).statusCode).toBe(429);
-    expect((await get('/game/QQQQ', fresh, '10.0.8.9')).statusCode).toBe(404);
+    expect((await get('/game/QQQQ', fresh, { remoteAddress: '10.0.8.8' })).statusCode).toBe(429);
+    expect((await get('/game/QQQQ', fresh, { remoteAddress: '10.0.8.9' })).statusCode).toBe(404);
   });
 
   it('never keeps a member from their own game behind an address over its limit', async () => {
@@ -127,7 +130,7 @@ describe('looking games up by unknown codes', () => {
       expect((await post(`/game/${game.code}/join`, player)).statusCode).toBe(200);
     expect((await post(`/game/${game.code}/admin/start`, host)).statusCode).toBe(200);
     // Everyone below is behind the venue's one address; four accounts there walk codes.
-    const venue = '10.0.7.7';
+    const venue = { remoteAddress: '10.0.7.7' };
     const { max } = clientLimit(app.settings, 60, '');
     const walkers = await Promise.all([1, 2, 3, 4].map(() => createTestAccount(app)));
     const walks = await Promise.all(
@@ -154,10 +157,12 @@ describe('looking games up by unknown codes', () => {
     const target = own.json().target.username as string;
     const victim = [prey, third].find((p) => p.user.username === target)!;
     const code = (await get(`/game/${game.code}`, victim, venue)).json().user_game.elimination_code;
-    const tagged = await post(`/game/${game.code}/tagrun`, hunter, venue, {
-      targetUserName: target,
-      elimination_code: code,
-    });
+    const tagged = await post(
+      `/game/${game.code}/tagrun`,
+      hunter,
+      { targetUserName: target, elimination_code: code },
+      venue,
+    );
     expect(tagged.statusCode).toBe(200);
     expect(tagged.json().response_state).toBe('new_target');
   });

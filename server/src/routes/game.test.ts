@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import type { GameRow } from '../db/tables/games.js';
-import { TOO_MANY_WRONG_CODES } from '../game/rules.js';
+import { TOO_MANY_WRONG_CODES } from '../game/wrong-codes.js';
 import { createTestGame, isOneCycle, openRing } from '../game/testing.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
+import { apiRequests } from '../test/requests.js';
 
 let app: App;
 let creator: TestAccount;
@@ -22,18 +23,7 @@ afterEach(async () => {
   await app.close();
 });
 
-async function post(path: string, who: TestAccount | null, body: unknown = {}) {
-  return app.inject({
-    method: 'POST',
-    url: `/api${path}`,
-    headers: who ? who.headers : {},
-    payload: body as object,
-  });
-}
-
-async function get(path: string, who: TestAccount | null) {
-  return app.inject({ method: 'GET', url: `/api${path}`, headers: who ? who.headers : {} });
-}
+const { post, get } = apiRequests(() => app);
 
 /** A game with its creator and `n` more accepted players who joined through the API. */
 async function gameWithPlayers(

@@ -168,11 +168,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      // The action settles its time inside its transaction (past the game's last change).
-      let at = app.push.moment();
-      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
-      await joinGame(app.db, game.id, request.account.id, timing);
-      app.push.afterChange(game, at);
+      await app.push.around(game, (timing) =>
+        joinGame(app.db, game.id, request.account.id, timing),
+      );
       return shapeGameData(app.db, await reload(game), request.account.id);
     },
   );
@@ -194,11 +192,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
-      // The action settles its time inside its transaction (past the game's last change).
-      let at = app.push.moment();
-      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
-      await leaveGame(app.db, game.id, request.account.id, timing);
-      app.push.afterChange(game, at);
+      await app.push.around(game, (timing) =>
+        leaveGame(app.db, game.id, request.account.id, timing),
+      );
       return { message: 'You left the game' };
     },
   );
@@ -220,11 +216,9 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         const game = await requireCurrentGame(app.db, request.params.code);
-        // The action settles its time inside its transaction (past the game's last change).
-        let at = app.push.moment();
-        const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
-        await changeGameState(app.db, game.id, request.account.id, setting, timing);
-        app.push.afterChange(game, at);
+        await app.push.around(game, (timing) =>
+          changeGameState(app.db, game.id, request.account.id, setting, timing),
+        );
         return shapeGameData(app.db, await reload(game), request.account.id);
       },
     );
@@ -282,18 +276,16 @@ const gameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const game = await requireCurrentGame(app.db, request.params.code);
       const hunterId = request.account.id;
-      // The action settles its time inside its transaction (past the game's last change).
-      let at = app.push.moment();
-      const timing = { now: at, onSettled: (settled: Date) => (at = settled) };
-      const outcome = await eliminateByCode(
-        app.db,
-        game.id,
-        hunterId,
-        request.body.targetUserName,
-        request.body.elimination_code,
-        timing,
+      const outcome = await app.push.around(game, (timing) =>
+        eliminateByCode(
+          app.db,
+          game.id,
+          hunterId,
+          request.body.targetUserName,
+          request.body.elimination_code,
+          timing,
+        ),
       );
-      app.push.afterChange(game, at, outcome.events);
       if (outcome.state !== 'new_target') return { response_state: outcome.state };
       const target =
         outcome.targetUserId === undefined

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { RandomSource } from '../game/rules.js';
+import type { RandomSource } from '../game/random.js';
 import auth from './auth.js';
 import editions from './editions.js';
 import game from './game.js';

@@ -8,7 +8,7 @@ import {
   storeLogBook,
   storedBytes,
 } from '../client-logs/repository.js';
-import { isSqlite } from '../db/transaction.js';
+import { isSqlite } from '../db/statements.js';
 import { createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
 

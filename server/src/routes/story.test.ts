@@ -3,6 +3,7 @@ import type { App } from '../app.js';
 import { openRing } from '../game/testing.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { createTestAccount, type TestAccount } from '../test/accounts.js';
+import { apiRequests } from '../test/requests.js';
 
 let app: App;
 beforeAll(async () => {
@@ -12,10 +13,7 @@ afterAll(async () => {
   await app.close();
 });
 
-const post = (url: string, who: TestAccount, payload: object = {}) =>
-  app.inject({ method: 'POST', url: `/api${url}`, headers: who.headers, payload });
-const get = (url: string, who: TestAccount | null) =>
-  app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
+const { post, get } = apiRequests(() => app);
 
 /** A started game of the host and three players, everyone playing. */
 async function startedGame() {

@@ -8,6 +8,7 @@ import { describeSeed, seed } from '../seed.js';
 import { playerStatistics } from '../game/statistics.js';
 import { buildTestApp } from '../test/build-test-app.js';
 import { createTestAccount, testPng, type TestAccount } from '../test/accounts.js';
+import { apiRequests } from '../test/requests.js';
 
 let app: App;
 beforeAll(async () => {
@@ -17,10 +18,7 @@ afterAll(async () => {
   await app.close();
 });
 
-const post = (url: string, who: TestAccount | null, payload: object = {}) =>
-  app.inject({ method: 'POST', url: `/api${url}`, headers: who?.headers ?? {}, payload });
-const get = (url: string, who: TestAccount | null) =>
-  app.inject({ method: 'GET', url: `/api${url}`, headers: who?.headers ?? {} });
+const { post, get } = apiRequests(() => app);
 
 async function hostedGame(players: number, overrides: object = {}) {
   const host = await createTestAccount(app);

@@ -21,13 +21,13 @@ import {
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
 import { deleteOwnAccount } from '../accounts/own-deletion.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
-import { removePictures, storePicture } from '../accounts/pictures.js';
 import { isEmailTaken, isUsernameTaken, updateUser, type UserRow } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
 import { signedInUser } from '../accounts/session.js';
 import { createSignIn } from '../accounts/sign-in.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
+import { removePictures, storePicture } from '../pictures.js';
 import { clientLimit } from '../plugins/rate-limit.js';
 import { SIGNED_IN } from '../plugins/openapi.js';
 

@@ -4,7 +4,6 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App } from '../app.js';
-import type { RouteEntry } from '../plugins/route-table.js';
 import { createTestGame } from '../game/testing.js';
 import { addTeam } from '../game/teams.js';
 import { insertMemberInTransaction } from '../game/membership.js';
@@ -18,6 +17,9 @@ import { dumpTables } from './tables.js';
  * must leave the data as it was. The routes come from the app's own route table, so a new
  * endpoint is covered the moment it is registered.
  */
+
+/** A registered API route, as the route table lists it. */
+type RouteEntry = App['apiRoutes'][number];
 
 const ajv = new Ajv({ strict: false, logger: false });
 

@@ -5,7 +5,6 @@ import type { App } from '../app.js';
 import { insertMemberInTransaction } from '../game/membership.js';
 import { addTeam } from '../game/teams.js';
 import { createTestGame } from '../game/testing.js';
-import type { RouteEntry } from '../plugins/route-table.js';
 import { createTestAccount } from './accounts.js';
 import { buildTestApp } from './build-test-app.js';
 import type { JsonSchema } from './json-schema.js';
@@ -19,6 +18,9 @@ import { changedTables, dataState } from './tables.js';
  * never answers 5xx, and a refused request (4xx) leaves every table as it was. The routes come
  * from the app's route table, so a new route is fuzzed the day it is registered.
  */
+
+/** A registered API route, as the route table lists it. */
+type RouteEntry = App['apiRoutes'][number];
 
 /** Requests per run across all routes; each route gets its share. */
 const TOTAL_REQUESTS = 10_000;

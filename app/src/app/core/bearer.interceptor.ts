@@ -4,7 +4,8 @@ import { inject } from '@angular/core';
 import { authenticationService } from './authentication';
 import { DEPLOYMENT_SETTINGS } from './deployment-settings';
 
-function isGameServerRequest(requestUrl: string, apiUrl: string): boolean {
+/** Whether the request goes to the game server under `apiUrl` (and not to any other host or path). */
+export function isGameServerRequest(requestUrl: string, apiUrl: string): boolean {
   const api = new URL(apiUrl, location.href);
   const request = new URL(requestUrl, location.href);
   const apiPath = api.pathname.replace(/\/$/, '');

@@ -69,6 +69,10 @@ function isGiven<T>(value: T | null | undefined): value is T {
  * Besides the stored parts it holds what this run has announced: the published game, which
  * starts empty at every start even when a game is stored (the edition toolbar offers the target
  * only once a game was published), and the edition flag.
+ *
+ * The game's established names are faces of this one service and keep no state of their own:
+ * `updateGameLocalstorageService` (`game-store.ts`, the whole-reply save) and
+ * `gameObservableService` (`game-observable.ts`, the published game and flag as streams).
  */
 @Injectable({ providedIn: 'root' })
 export class CurrentGame {

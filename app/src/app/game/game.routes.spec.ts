@@ -9,7 +9,7 @@ import { GameHome } from './discovery/game-home';
 import { GameEntry } from './play/game-entry';
 import { GamePage } from './play/game-page';
 import { GameRouteTable, routes } from './game.routes';
-import { gameTestbed, makeGame, makeUserGame, stored } from './play/testing/game-fixtures';
+import { gameTestbed, makeGame, makeUserGame, stored } from './shared/testing/game-fixtures';
 
 describe('game area routes', () => {
   async function open(url: string, initial: Record<string, string> = {}) {

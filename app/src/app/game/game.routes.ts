@@ -12,7 +12,7 @@ import { CurrentGame } from '../core/current-game';
 import { LocalStore } from '../core/local-store';
 import { Notices } from '../shared/notices';
 import { EDITION_FLAG_KEY } from '../shell/edition/edition-settings';
-import { isHostOf } from './play/game-records';
+import { isHostOf } from './shared/game-records';
 
 export const HOSTS_ONLY = 'Only the hosts of this game can change its settings.';
 

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import type { User } from '@tagrun/contracts';
 
 import type { PushMessagingSettings } from '../../../environments/deployment-settings';
 import { environment } from '../../../environments/environment';
-import { updateUserDataService } from '../../game/play/game-store';
+import { updateUserDataService } from '../game-store';
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { BROWSER_STORAGE } from '../local-store';
 import { PHONE_BRIDGE } from '../phone-bridge';
@@ -54,10 +55,21 @@ class FakeAndroidPlugins {
       return { remove: async () => undefined };
     }),
   };
-  readonly local = { schedule: vi.fn(async () => ({ notifications: [] })) };
+  readonly localListeners = new Map<string, Listener>();
+  readonly local = {
+    schedule: vi.fn(async () => ({ notifications: [] })),
+    addListener: vi.fn(async (event: string, listener: Listener) => {
+      this.localListeners.set(event, listener);
+      return { remove: async () => undefined };
+    }),
+  };
 
   emit(event: string, payload: unknown): void {
     (this.listeners.get(event) as (payload: unknown) => void)(payload);
+  }
+
+  emitLocal(event: string, payload: unknown): void {
+    (this.localListeners.get(event) as (payload: unknown) => void)(payload);
   }
 }
 
@@ -65,20 +77,31 @@ interface SetUp {
   platform?: string;
   stored?: Record<string, string>;
   push?: PushMessagingSettings | null;
+  androidPush?: boolean;
 }
 
-function setUp({ platform = 'web', stored = {}, push = PUSH_SETTINGS }: SetUp = {}) {
+function setUp({
+  platform = 'web',
+  stored = {},
+  push = PUSH_SETTINGS,
+  androidPush = true,
+}: SetUp = {}) {
   const storage = new MemoryStorage(stored);
   const webClient = new FakeWebClient();
   const android = new FakeAndroidPlugins();
   const loadWebClient = vi.fn(async () => webClient);
   const loadAndroid = vi.fn(async () => android);
+  const router = { navigateByUrl: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: BROWSER_STORAGE, useValue: storage },
-      { provide: DEPLOYMENT_SETTINGS, useValue: { ...environment, firebase: push } },
+      {
+        provide: DEPLOYMENT_SETTINGS,
+        useValue: { ...environment, firebase: push, androidPush },
+      },
+      { provide: Router, useValue: router },
       { provide: PHONE_BRIDGE, useValue: { getPlatform: () => platform } },
       { provide: WEB_PUSH_CLIENT, useValue: loadWebClient },
       { provide: ANDROID_PUSH_PLUGINS, useValue: loadAndroid },
@@ -90,6 +113,7 @@ function setUp({ platform = 'web', stored = {}, push = PUSH_SETTINGS }: SetUp = 
     android,
     loadWebClient,
     loadAndroid,
+    router,
     service: TestBed.inject(notificationService),
     server: TestBed.inject(HttpTestingController),
   };
@@ -160,8 +184,12 @@ describe('notificationService registration', () => {
   it.each<[string, SetUp, NotificationPermission]>([
     ['the web with permission "denied"', { platform: 'web' }, 'denied'],
     ['iOS', { platform: 'ios' }, 'default'],
-    ['a build without push settings', { platform: 'web', push: null }, 'default'],
-    ['Android in a build without push settings', { platform: 'android', push: null }, 'granted'],
+    ['the web in a build without web push settings', { platform: 'web', push: null }, 'default'],
+    [
+      'Android in a build without Android push',
+      { platform: 'android', androidPush: false },
+      'granted',
+    ],
   ])('on %s asks for nothing and sends nothing', async (_case, options, permission) => {
     const requestPermission = stubBrowserPermission(permission);
     const { service, storage, loadWebClient, loadAndroid } = setUp(options);
@@ -215,14 +243,13 @@ describe('notificationService registration', () => {
 });
 
 describe('notificationService on Android', () => {
-  it('registers once permission is granted and keeps the token even when the server refuses it', async () => {
-    const { service, android, storage, server } = setUp({ platform: 'android' });
+  it('registers once permission is granted, web push settings or not, and keeps the token even when the server refuses it', async () => {
+    const { service, android, storage, server } = setUp({ platform: 'android', push: null });
     service.getAndSetNotificationCodeForUser();
     await settle();
     expect(android.push.requestPermissions).toHaveBeenCalledTimes(1);
     expect(android.push.register).toHaveBeenCalledTimes(1);
     expect([...android.listeners.keys()].sort()).toEqual([
-      'pushNotificationActionPerformed',
       'pushNotificationReceived',
       'registration',
       'registrationError',
@@ -260,10 +287,62 @@ describe('notificationService on Android', () => {
     const [{ notifications }] = android.local.schedule.mock.calls[0] as unknown as [
       { notifications: { id: number; title: string; body: string; ongoing: boolean }[] },
     ];
-    expect(notifications).toEqual([{ id: expect.any(Number), title, body, ongoing: false }]);
+    expect(notifications).toEqual([
+      { id: expect.any(Number), title, body, ongoing: false, extra: {} },
+    ]);
     // Android holds notification ids in 32 bits.
     expect(Number.isInteger(notifications[0]!.id)).toBe(true);
     expect(notifications[0]!.id).toBeLessThanOrEqual(2_147_483_647);
+  });
+});
+
+describe('notificationService taps on Android', () => {
+  it.each([
+    [
+      'a push message',
+      'push',
+      { notification: { id: '1', data: { game_code: 'AB2C' } } },
+      '/game/AB2C',
+    ],
+    [
+      'a local notification',
+      'local',
+      { notification: { id: 1, extra: { game_code: 'AB2C' } } },
+      '/game/AB2C',
+    ],
+    ['a message naming no game', 'push', { notification: { id: '1', data: {} } }, null],
+  ])(
+    'a tap on %s opens its game, on a start after the registration too',
+    async (_case, plugin, action, path) => {
+      const { service, android, router } = setUp({
+        platform: 'android',
+        stored: { [NOTIFICATION_CODE_KEY]: 'android-token' },
+      });
+      service.getAndSetNotificationCodeForUser();
+      await service.listenToNotifications();
+      if (plugin === 'push')
+        android.emit('pushNotificationActionPerformed', { actionId: 'tap', ...action });
+      else android.emitLocal('localNotificationActionPerformed', { actionId: 'tap', ...action });
+      if (path) expect(router.navigateByUrl).toHaveBeenCalledWith(path);
+      else expect(router.navigateByUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  it('follows no taps in a build without Android push', async () => {
+    const { service, loadAndroid } = setUp({ platform: 'android', androidPush: false });
+    await service.listenToNotifications();
+    expect(loadAndroid).not.toHaveBeenCalled();
+  });
+
+  it('a local notification carries the message data its tap needs', async () => {
+    const { service, android } = setUp({ platform: 'android' });
+    service.getAndSetNotificationCodeForUser();
+    await settle();
+    android.emit('pushNotificationReceived', { id: '1', data: { game_code: 'AB2C' } });
+    const [{ notifications }] = android.local.schedule.mock.calls[0] as unknown as [
+      { notifications: { extra: unknown }[] },
+    ];
+    expect(notifications[0]!.extra).toEqual({ game_code: 'AB2C' });
   });
 });
 
@@ -271,11 +350,14 @@ describe('notificationService foreground messages on the web', () => {
   function stubPushWorker(registered: boolean) {
     const showNotification = vi.fn(async () => undefined);
     const getRegistration = vi.fn(async () => (registered ? { showNotification } : undefined));
+    const messages = new EventTarget();
     Object.defineProperty(navigator, 'serviceWorker', {
       configurable: true,
-      value: { getRegistration },
+      value: { getRegistration, addEventListener: messages.addEventListener.bind(messages) },
     });
-    return { showNotification, getRegistration };
+    const fromWorker = (data: unknown) =>
+      messages.dispatchEvent(new MessageEvent('message', { data }));
+    return { showNotification, getRegistration, fromWorker };
   }
 
   afterEach(() => {
@@ -310,6 +392,22 @@ describe('notificationService foreground messages on the web', () => {
       data: { game_code: 'AB2C' },
       icon: 'assets/icons/icon-96x96.png',
     });
+  });
+
+  it.each([
+    [
+      'the game a tapped notification names',
+      { type: 'tagrun-open-game', path: '/game/AB2C' },
+      '/game/AB2C',
+    ],
+    ['nothing for any other message', { type: 'other', path: '/game/AB2C' }, null],
+  ])('opens %s when the push worker says so', async (_case, data, path) => {
+    const { fromWorker } = stubPushWorker(true);
+    const { service, router } = setUp();
+    await service.listenToNotifications();
+    fromWorker(data);
+    if (path) expect(router.navigateByUrl).toHaveBeenCalledWith(path);
+    else expect(router.navigateByUrl).not.toHaveBeenCalled();
   });
 
   it('shows nothing while the push worker is not registered', async () => {

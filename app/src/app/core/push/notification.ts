@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 
 import { DEPLOYMENT_SETTINGS } from '../deployment-settings';
 import { LocalStore } from '../local-store';
 import { PHONE_BRIDGE } from '../phone-bridge';
 import { notificationHttpService } from './notification-http';
+import { isOpenGameMessage, tappedGamePath } from './notification-taps';
 import { ANDROID_PUSH_PLUGINS, WEB_PUSH_CLIENT, type AndroidPushPlugins } from './push-platforms';
 import type { WebPushMessage } from './web-push';
 
@@ -35,6 +37,7 @@ export class notificationService {
   private readonly http = inject(notificationHttpService);
   private readonly webClient = inject(WEB_PUSH_CLIENT);
   private readonly androidPlugins = inject(ANDROID_PUSH_PLUGINS);
+  private readonly router = inject(Router);
   /** Game replies may ask for a renewal several times in a row; one at a time is enough. */
   private renewal: Promise<void> | null = null;
 
@@ -44,11 +47,15 @@ export class notificationService {
       console.log('[validateIfTokenIsStillValid] Token is still valid');
       return;
     }
-    if (!this.settings.firebase) {
+    // Each transport has its own settings: the web client needs `firebase`, while the native
+    // plugin takes its own from the Android project and only needs the build to say it has them.
+    const platform = this.phoneBridge.getPlatform();
+    const configured =
+      platform === 'android' ? this.settings.androidPush : !!this.settings.firebase;
+    if (!configured) {
       console.log('[getAndSetNotificationCodeForUser] Push messaging is not configured, skipped');
       return;
     }
-    const platform = this.phoneBridge.getPlatform();
     if (platform === 'web') {
       if (this.askForNotificationPermissionOnWeb()) void this.getNotificationCodeFromFirebase();
     } else if (platform === 'android') {
@@ -56,8 +63,19 @@ export class notificationService {
     }
   }
 
-  /** Shows the messages that the web client reports while the app is open. */
+  /**
+   * Shows the messages that the web client reports while the app is open, and opens the game of a
+   * tapped notification: on the web when a window of the app is open (the push worker tells that
+   * window), on Android on every start (a tap that started the app waits for this listener).
+   */
   async listenToNotifications(): Promise<void> {
+    if (this.phoneBridge.getPlatform() === 'android') {
+      if (this.settings.androidPush) await this.followAndroidTaps();
+      return;
+    }
+    navigator.serviceWorker?.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
+      if (isOpenGameMessage(data)) this.openGame(data.path);
+    });
     try {
       const client = await this.webClient();
       if (!client) {
@@ -171,6 +189,7 @@ export class notificationService {
                 title: message.title || APP_TITLE,
                 body: message.body || 'You have a new message',
                 ongoing: false,
+                extra: message.data,
               },
             ],
           })
@@ -178,10 +197,29 @@ export class notificationService {
             console.log('[registerAllEventListeners] Showing the message failed', error),
           );
       }),
-      push.addListener('pushNotificationActionPerformed', (action) =>
-        console.log('[registerAllEventListeners] Push message tapped', action),
-      ),
     ]);
+  }
+
+  /** A tap on a push message or on the local notification that showed one opens its game. */
+  private async followAndroidTaps(): Promise<void> {
+    try {
+      const { push, local } = await this.androidPlugins();
+      await Promise.all([
+        push.addListener('pushNotificationActionPerformed', (action) => {
+          console.log('[listenToNotifications] Push message tapped', action);
+          this.openGame(tappedGamePath(action.notification.data));
+        }),
+        local.addListener('localNotificationActionPerformed', (action) =>
+          this.openGame(tappedGamePath(action.notification.extra)),
+        ),
+      ]);
+    } catch (error) {
+      console.log('[listenToNotifications] Following taps failed', error);
+    }
+  }
+
+  private openGame(path: string | null): void {
+    if (path !== null) void this.router.navigateByUrl(path);
   }
 
   private async showWebMessage(message: WebPushMessage): Promise<void> {

@@ -26,7 +26,7 @@ export const WEB_PUSH_CLIENT = new InjectionToken<() => Promise<WebPushClient | 
 /** The phone bridge's native push and local-notification plugins, as far as the app uses them. */
 export interface AndroidPushPlugins {
   push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'>;
-  local: Pick<LocalNotificationsPlugin, 'schedule'>;
+  local: Pick<LocalNotificationsPlugin, 'schedule' | 'addListener'>;
 }
 
 /** Loaded only on Android, when the device registers for push. */

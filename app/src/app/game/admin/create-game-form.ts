@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import type { Game } from '@tagrun/contracts';
 
 import type { FieldErrors } from '../../shared/server-errors';
-import { hasDate, isSet } from '../play/game-records';
+import { hasDate, isSet } from '../shared/game-records';
 import type { EditedGame, GameSettings } from './game-settings-model';
 
 /**

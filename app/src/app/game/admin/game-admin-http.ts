@@ -4,7 +4,7 @@ import { Observable, map } from 'rxjs';
 import type { Game, GameReply, MessageReply } from '@tagrun/contracts';
 
 import { ApiClient } from '../../core/api-client';
-import { gamePath } from '../play/game-http';
+import { gamePath } from '../shared/game-path';
 import { type EditedGame, type GameSettings, createBody, updateBody } from './game-settings-model';
 
 @Injectable({ providedIn: 'root' })

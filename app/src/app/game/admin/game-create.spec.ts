@@ -5,8 +5,7 @@ import { Router } from '@angular/router';
 import { fireEvent, render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
-import { makeGame } from '../play/testing/game-fixtures';
-import { API, discoveryTestbed } from '../discovery/testing';
+import { API, makeGame, routedGameTestbed } from '../shared/testing/game-fixtures';
 import { CREATE_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
 import { GameCreate } from './game-create';
 
@@ -27,7 +26,7 @@ const BODY_KEYS = [
 ];
 
 async function openCreate(initial: Record<string, string> = {}, tutorialDone = true) {
-  const bed = discoveryTestbed(
+  const bed = routedGameTestbed(
     tutorialDone ? { [CREATE_TUTORIAL_COMPLETED_KEY]: 'true', ...initial } : initial,
   );
   // The date part comes a moment after its switch, as in the app.

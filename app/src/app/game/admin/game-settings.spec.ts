@@ -8,9 +8,14 @@ import { firstValueFrom } from 'rxjs';
 
 import type { Game } from '@tagrun/contracts';
 
-import { API, discoveryTestbed } from '../discovery/testing';
-import { gameObservableService } from '../play/game-observable';
-import { makeGame, makeUserGame, stored } from '../play/testing/game-fixtures';
+import { gameObservableService } from '../../core/game-observable';
+import {
+  API,
+  makeGame,
+  makeUserGame,
+  routedGameTestbed,
+  stored,
+} from '../shared/testing/game-fixtures';
 import { GameSettingsForm } from './game-settings';
 import { Notices } from '../../shared/notices';
 
@@ -27,7 +32,7 @@ const SWITCHES = [
 ];
 
 async function openSettings(game: Game, initial: Record<string, string> = { show_dev: 'true' }) {
-  const bed = discoveryTestbed(initial);
+  const bed = routedGameTestbed(initial);
   // The date part comes a moment after its switch, as in the app.
   const view = await render(GameSettingsForm, {
     providers: bed.providers,
@@ -356,7 +361,7 @@ describe('settings form', () => {
   });
 
   it('opened by its own route edits the stored current game', async () => {
-    const bed = discoveryTestbed({ game: stored(makeGame({ name: 'Stored hunt' })) });
+    const bed = routedGameTestbed({ game: stored(makeGame({ name: 'Stored hunt' })) });
     await render(GameSettingsForm, { providers: bed.providers });
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Stored hunt');
   });

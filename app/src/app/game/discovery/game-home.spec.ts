@@ -6,9 +6,8 @@ import userEvent from '@testing-library/user-event';
 
 import type { Game } from '@tagrun/contracts';
 
-import { makeGame } from '../play/testing/game-fixtures';
+import { API, makeGame, routedGameTestbed } from '../shared/testing/game-fixtures';
 import { GameHome } from './game-home';
-import { API, discoveryTestbed } from './testing';
 
 const OWN = `${API}/game/list-own`;
 const SUGGESTED = `${API}/game/list-all-suggested`;
@@ -18,7 +17,7 @@ function named(name: string, overrides: Partial<Game> = {}): Game {
 }
 
 async function openHome() {
-  const bed = discoveryTestbed();
+  const bed = routedGameTestbed();
   const view = await render(GameHome, { providers: bed.providers });
   const http = TestBed.inject(HttpTestingController);
   return { view, http };

@@ -2,12 +2,11 @@ import { render, screen, within } from '@testing-library/angular';
 
 import type { Game } from '@tagrun/contracts';
 
-import { makeGame } from '../play/testing/game-fixtures';
+import { makeGame, routedGameTestbed } from '../shared/testing/game-fixtures';
 import { GameListItem } from './game-list-item';
-import { discoveryTestbed } from './testing';
 
 async function renderItem(overrides: Partial<Game> = {}) {
-  const bed = discoveryTestbed();
+  const bed = routedGameTestbed();
   const view = await render(GameListItem, {
     providers: bed.providers,
     inputs: { game: makeGame(overrides) },

@@ -13,7 +13,7 @@ import type { Game } from '@tagrun/contracts';
 
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { bannerGradientUrl } from '../../shared/banner-gradients';
-import { isSet, tagsArrayOf, toCount } from '../play/game-records';
+import { isSet, tagsArrayOf, toCount } from '../shared/game-records';
 import { STARTED_CHIP, startInfoChipOf } from './game-order';
 import { ReadMorePipe } from './read-more';
 

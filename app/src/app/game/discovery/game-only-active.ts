@@ -1,6 +1,6 @@
 import type { Game } from '@tagrun/contracts';
 
-import { hasEnded } from '../play/game-records';
+import { hasEnded } from '../shared/game-records';
 
 /**
  * With `onlyActive` the games still going, or the ended ones when every game has ended; without

@@ -1,6 +1,6 @@
 import type { Game } from '@tagrun/contracts';
 
-import { makeGame } from '../play/testing/game-fixtures';
+import { makeGame } from '../shared/testing/game-fixtures';
 import { gameOnlyActive } from './game-only-active';
 import { sortEndedGames, sortOpenGames, sortOwnGames, startInfoChipOf } from './game-order';
 

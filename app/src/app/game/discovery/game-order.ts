@@ -2,7 +2,7 @@ import { formatDate } from '@angular/common';
 
 import type { Game } from '@tagrun/contracts';
 
-import { hasDate, hasEnded, isSet } from '../play/game-records';
+import { hasDate, hasEnded, isSet } from '../shared/game-records';
 
 /**
  * The orders of the game lists. A game that lacks the date a key compares goes after every

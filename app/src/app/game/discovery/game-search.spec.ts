@@ -7,9 +7,8 @@ import userEvent from '@testing-library/user-event';
 
 import type { Game } from '@tagrun/contracts';
 
-import { makeGame } from '../play/testing/game-fixtures';
+import { API, makeGame, routedGameTestbed } from '../shared/testing/game-fixtures';
 import { GameSearch } from './game-search';
-import { API, discoveryTestbed } from './testing';
 import { Notices } from '../../shared/notices';
 
 const OPEN = `${API}/game/list-all-open`;
@@ -20,7 +19,7 @@ function named(name: string, overrides: Partial<Game> = {}): Game {
 }
 
 async function openSearch() {
-  const bed = discoveryTestbed();
+  const bed = routedGameTestbed();
   const view = await render(GameSearch, { providers: bed.providers });
   const http = TestBed.inject(HttpTestingController);
   const notice = vi.spyOn(TestBed.inject(MatSnackBar), 'open');

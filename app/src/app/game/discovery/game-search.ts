@@ -19,7 +19,7 @@ import { CODE_LENGTH } from '@tagrun/contracts/values';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { Notices } from '../../shared/notices';
 import { messageOf } from '../../shared/server-errors';
-import { getGameHttpService } from '../play/game-http';
+import { getGameHttpService } from '../shared/get-game-http';
 import { GameList } from './game-list';
 import { sortEndedGames, sortOpenGames } from './game-order';
 import { getGamesHttpService } from './games-http';

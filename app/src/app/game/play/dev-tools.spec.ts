@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/angular';
 
-import { DEVELOPER_ID, makeGame, makeUserGame, stored } from './testing/game-fixtures';
+import { DEVELOPER_ID, makeGame, makeUserGame, stored } from '../shared/testing/game-fixtures';
 import { clickButton, drawInFull, fullReply, openGamePage } from './testing/game-page-testing';
 
 describe('developer tools on the game page', () => {

@@ -8,8 +8,8 @@ import type { GameData, GameStateSetting } from '@tagrun/contracts';
 
 import { type LoadingIndicator, GameActions, type SpinnerUse } from './game-actions';
 import { addFakePlayersToGameHttpService, devToolsToGameHttpService } from './game-http';
-import { hasDate, isSet } from './game-records';
-import type { GameView } from './game-views';
+import { hasDate, isSet } from '../shared/game-records';
+import type { GameView } from '../shared/game-views';
 
 /** The developer account's block on the game page: test players and the state of any game. */
 @Component({

@@ -1,5 +1,5 @@
 import type { EditionDisplaySettings } from '../../shell/edition/edition-settings';
-import { isSet } from './game-records';
+import { isSet } from '../shared/game-records';
 
 export type EditionShowFlag =
   'show_invitation_code' | 'show_tag_location' | 'show_tag_respawn' | 'show_tag_date' | 'show_tags';

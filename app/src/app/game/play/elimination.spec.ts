@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 
 import { Notices } from '../../shared/notices';
 import { Elimination } from './elimination';
-import { gameTestbed, makeTarget, runningGame, stored } from './testing/game-fixtures';
+import { gameTestbed, makeTarget, runningGame, stored } from '../shared/testing/game-fixtures';
 
 const [ann, bo, cy, di] = ['Ann', 'Bo', 'Cy', 'Di'].map((name) => makeTarget(name));
 

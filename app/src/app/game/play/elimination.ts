@@ -11,7 +11,7 @@ import { LocalStore } from '../../core/local-store';
 import { Notices } from '../../shared/notices';
 import { isUnanswered, serverMessageOf, statusOf } from '../../shared/server-errors';
 import { TagrunHttpService } from './game-http';
-import { isNonEmptyList } from './game-records';
+import { isNonEmptyList } from '../shared/game-records';
 
 /** What an answer to a code means for the code field of the target screen. */
 export interface EliminationOutcome {

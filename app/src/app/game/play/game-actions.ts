@@ -4,10 +4,10 @@ import type { Observable } from 'rxjs';
 import type { Game, GameData, GameStateSetting } from '@tagrun/contracts';
 import { GAME_STATE_SETTINGS } from '@tagrun/contracts/values';
 
-import { Confirmation } from './confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { GameFailureHandler } from './game-failure';
 import { updateAdminGameHttpService } from './game-http';
-import { updateGameLocalstorageService } from './game-store';
+import { updateGameLocalstorageService } from '../../core/game-store';
 
 export type LoadingIndicator =
   | ''

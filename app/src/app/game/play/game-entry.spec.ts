@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 
 import { GameEntry } from './game-entry';
-import { gameObservableService } from './game-observable';
+import { gameObservableService } from '../../core/game-observable';
 import {
   gameTestbed,
   makeGame,
@@ -12,7 +12,7 @@ import {
   makeUserGame,
   runningGame,
   stored,
-} from './testing/game-fixtures';
+} from '../shared/testing/game-fixtures';
 
 @Component({ template: 'landed' })
 class Landing {}

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { CurrentGame } from '../../core/current-game';
 import { LocalStore } from '../../core/local-store';
 import { EDITION_FLAG_KEY } from '../../shell/edition/edition-settings';
-import { isNonEmptyList, isSet } from './game-records';
+import { isNonEmptyList, isSet } from '../shared/game-records';
 
 /** "/game": draws nothing and sends a returning player where the store says they belong. */
 @Component({

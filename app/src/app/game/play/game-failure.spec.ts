@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, provideRouter } from '@angular/router';
 
 import { GameFailureHandler } from './game-failure';
-import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
+import { gameTestbed, makeGame, stored } from '../shared/testing/game-fixtures';
 
 describe('handleErrorForGame', () => {
   const everything = {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { CurrentGame } from '../../core/current-game';
 import { type FollowOptions, GameFollower, type GameFollowing } from './game-follower';
-import { gameTestbed, makeGame, makeTarget, stored } from './testing/game-fixtures';
+import { gameTestbed, makeGame, makeTarget, stored } from '../shared/testing/game-fixtures';
 
 const LAST_REFRESH = '1700000000000';
 const UP_TO_DATE = { message: 'Game is up to date' };

@@ -7,7 +7,7 @@ import type { GameData, GameUpToDateReply } from '@tagrun/contracts';
 import { AppWindow } from '../../core/app-window';
 import { CurrentGame } from '../../core/current-game';
 import { Elimination } from './elimination';
-import { getGameService } from './get-game';
+import { getGameService } from '../shared/get-game';
 
 /** The game page and the target screen both check for changes this often. */
 const REFRESH_INTERVAL_MS = 10_000;

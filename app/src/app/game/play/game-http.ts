@@ -1,30 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 
-import type { GameCheckReply, GameData, GameStateSetting, TagrunReply } from '@tagrun/contracts';
+import type { GameData, GameStateSetting, TagrunReply } from '@tagrun/contracts';
 
 import { ApiClient } from '../../core/api-client';
-
-/** The address of one game below the API's base; every per-game request hangs below it. */
-export function gamePath(code: string): string {
-  return `/game/${encodeURIComponent(code)}`;
-}
-
-/** The game fetch: whole with date 0, otherwise the cheap change check. */
-@Injectable({ providedIn: 'root' })
-export class getGameHttpService {
-  private readonly api = inject(ApiClient);
-
-  getGamebyGameCode(code: string, date = 0): Observable<GameCheckReply> {
-    const path = date === 0 ? gamePath(code) : `${gamePath(code)}/check?date=${Math.trunc(date)}`;
-    return this.api.get<GameCheckReply>(path, () => [
-      '[getGamebyGameCode] with code: ',
-      code,
-      'date: ',
-      date,
-    ]);
-  }
-}
+import { gamePath } from '../shared/game-path';
 
 @Injectable({ providedIn: 'root' })
 export class playerGameHttpService {

@@ -1,10 +1,12 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { LocalStore } from '../../core/local-store';
 import { PLATFORM_KEY } from '../../core/phone-bridge';
+import { EditionFetch } from '../../shell/edition/edition-fetch';
 import { GameInfo, plannedDatesText } from './game-info';
 import { GameShare, NATIVE_SHARE_SHEET, webShareLink } from './share';
-import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
+import { gameTestbed, makeGame, stored } from '../shared/testing/game-fixtures';
 
 /** A local date-time text, so the expectations hold in every time zone. */
 function local(year: number, month: number, day: number, hour: number, minute = 0): string {
@@ -55,7 +57,7 @@ describe('game info card', () => {
         clone.querySelectorAll('mat-icon').forEach((icon) => icon.remove());
         return clone.textContent!.trim();
       });
-    return { ...bed, element, chips };
+    return { ...bed, fixture, element, chips };
   }
 
   it('shows the invitation code in capitals and the tags outside edition mode', () => {
@@ -96,6 +98,22 @@ describe('game info card', () => {
     });
     expect(element.textContent).not.toContain('Invitation code');
     expect(chips()).toEqual(['Utrecht', 'Official', 'City Events']);
+  });
+
+  it('redraws with the settings the start-up fetch brings, on the start that fetched them', async () => {
+    const before = { gameCode: 'ABCD', organisor_name: 'City Events', show_tags: 0 };
+    const game = makeGame({ code: 'ABCD', is_official: true });
+    const { fixture, element, chips } = render(game, { gameProfessionalSettings: stored(before) });
+    expect(chips()).toEqual(['Official', 'City Events']);
+
+    TestBed.inject(EditionFetch).fetch('ABCD');
+    const server = TestBed.inject(HttpTestingController);
+    server.expectOne('/api/professional/ABCD').flush({ game });
+    const after = { ...before, organisor_name: 'Harbour Club', show_invitation_code: 1 };
+    server.expectOne('/api/professional/ABCD/info').flush({ gameJson: after });
+    await fixture.whenStable();
+    expect(chips()).toEqual(['Official', 'Harbour Club']);
+    expect(element.textContent).toContain('Invitation code');
   });
 
   it.each([

@@ -16,8 +16,8 @@ import { MEDIUM_DATE, SHORT_TIME } from '../../shared/date-formats';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
 import { type EditionShowFlag, allowedByEdition } from './edition';
-import { hasDate, isSet, tagsArrayOf } from './game-records';
-import type { GameView } from './game-views';
+import { hasDate, isSet, tagsArrayOf } from '../shared/game-records';
+import type { GameView } from '../shared/game-views';
 import { InvitationQr } from './invitation-qr';
 import { GameShare } from './share';
 
@@ -68,7 +68,7 @@ export class GameInfo {
   readonly extraInfo = input(false);
 
   /** Read once, when the card is created. */
-  protected readonly gameProfessionalSettings = inject(EditionSettingsStore).read();
+  protected readonly gameProfessionalSettings = inject(EditionSettingsStore).settings;
 
   protected readonly showsQrCode = signal(false);
   protected readonly scanLink = computed(() => {
@@ -103,10 +103,9 @@ export class GameInfo {
     return game?.tagsArray ?? tagsArrayOf(game?.tags);
   });
   protected readonly organiser = computed(() => {
-    const name = this.gameProfessionalSettings?.organisor_name;
-    return this.gameProfessionalSettings && name
-      ? { name, icon: this.gameProfessionalSettings.organisor_icon_url ?? '' }
-      : null;
+    const settings = this.gameProfessionalSettings();
+    const name = settings?.organisor_name;
+    return settings && name ? { name, icon: settings.organisor_icon_url ?? '' } : null;
   });
   protected readonly plannedDates = computed(() => {
     const game = this.game();
@@ -118,7 +117,7 @@ export class GameInfo {
   });
 
   protected allowed(flag: EditionShowFlag): boolean {
-    return allowedByEdition(this.gameProfessionalSettings, flag);
+    return allowedByEdition(this.gameProfessionalSettings(), flag);
   }
 
   protected isSet(flag: unknown): boolean {

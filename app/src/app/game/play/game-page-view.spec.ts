@@ -19,7 +19,7 @@ import {
   makeTarget,
   makeUserGame,
   runningGame,
-} from './testing/game-fixtures';
+} from '../shared/testing/game-fixtures';
 
 const ENDED_AT = '2026-12-02T10:00:00.000Z';
 const endedGame = runningGame({ is_started: 0, ended_at: ENDED_AT });

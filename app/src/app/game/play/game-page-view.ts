@@ -18,8 +18,8 @@ import {
   sameId,
   tagsArrayOf,
   toCount,
-} from './game-records';
-import type { GameView, PlayerView } from './game-views';
+} from '../shared/game-records';
+import type { GameView, PlayerView } from '../shared/game-views';
 import type { PageTab } from './page-tabs';
 
 // What the game page shows when, as plain functions of the data: the page only wires its signals

@@ -11,7 +11,7 @@ import {
   makeUserGame,
   runningGame,
   stored,
-} from './testing/game-fixtures';
+} from '../shared/testing/game-fixtures';
 import { clickButton, drawInFull, fullReply, openGamePage } from './testing/game-page-testing';
 
 const LAST_REFRESH = '1700000000000';

@@ -27,10 +27,7 @@ import { LazyMenu } from '../../shared/cards/lazy-menu';
 import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { MEDIUM_DATE, SHORT_TIME } from '../../shared/date-formats';
-import {
-  type EditionDisplaySettings,
-  EditionSettingsStore,
-} from '../../shell/edition/edition-settings';
+import { EditionSettingsStore } from '../../shell/edition/edition-settings';
 import { GameJoinTutorial } from '../tutorials/game-join-tutorial';
 import { JOIN_TUTORIAL_COMPLETED_KEY } from '../tutorials/tutorial-keys';
 import { GamePlayersList } from '../admin/players/game-players-list';
@@ -39,14 +36,14 @@ import { GameStatistics } from '../results/game-statistics';
 import { GameStory } from '../story/game-story';
 import { GameStoryHttpService } from '../story/story-http';
 import { GameTeamsList } from '../teams/game-teams-list';
-import { Confirmation } from './confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { DevTools } from './dev-tools';
 import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { playerGameHttpService } from './game-http';
 import { GameInfo } from './game-info';
-import { isSet } from './game-records';
+import { isSet } from '../shared/game-records';
 import { drawInSteps } from './draw-steps';
 import {
   type GameTab,
@@ -58,7 +55,7 @@ import {
   tabAfterChange,
   withTeamIcons,
 } from './game-page-view';
-import { hasGame } from './get-game';
+import { hasGame } from '../shared/get-game';
 import { HostControls, START_BANNER } from './host-controls';
 import { PageTabs } from './page-tabs';
 
@@ -121,7 +118,7 @@ export class GamePage {
   protected readonly loadingIndicator = this.actions.loadingIndicator;
   protected readonly is_game_join_tutorial_completed = signal(false);
   protected readonly isProfessionalGame = this.currentGame.isEdition;
-  protected readonly gameProfessionalSettings = signal<EditionDisplaySettings | null>(null);
+  protected readonly gameProfessionalSettings = this.editions.settings;
   private following: GameFollowing | null = null;
   protected readonly leaveItems: readonly MenuEntry[] = [
     { label: 'Leave game', icon: 'logout', run: () => this.leaveGame() },
@@ -232,7 +229,6 @@ export class GamePage {
   private readStoredState(): void {
     this.is_loading.set(true);
     this.is_game_join_tutorial_completed.set(this.store.getFlag(JOIN_TUTORIAL_COMPLETED_KEY));
-    this.gameProfessionalSettings.set(this.editions.read());
   }
 
   /** False when the page gave way to the search screen. */

@@ -9,7 +9,7 @@ import {
   makeUserGame,
   runningGame,
   stored,
-} from './testing/game-fixtures';
+} from '../shared/testing/game-fixtures';
 import { clickButton, fullReply, openGamePage } from './testing/game-page-testing';
 
 describe('host controls on the game page', () => {

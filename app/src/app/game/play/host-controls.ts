@@ -3,8 +3,8 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { GameActions } from './game-actions';
-import { hasDate, isSet, toCount } from './game-records';
-import type { GameView, PlayerView } from './game-views';
+import { hasDate, isSet, toCount } from '../shared/game-records';
+import type { GameView, PlayerView } from '../shared/game-views';
 
 export const START_BANNER =
   'You need 5 or more players to start the game. Use the invitation code to invite players!';

@@ -5,7 +5,7 @@ import { environment } from '../../../environments/environment';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { GameInfo } from './game-info';
 import { QUIET_ZONE, modulePath } from './invitation-qr';
-import { gameTestbed, makeGame, stored } from './testing/game-fixtures';
+import { gameTestbed, makeGame, stored } from '../shared/testing/game-fixtures';
 
 const PIXELS_PER_MODULE = 4;
 

@@ -13,8 +13,8 @@ import {
   makeUserGame,
   runningGame,
   stored,
-} from './testing/game-fixtures';
-import { Elsewhere, openScreen } from './testing/page-harness';
+} from '../shared/testing/game-fixtures';
+import { Elsewhere, openScreen } from '../shared/testing/page-harness';
 
 const [ann, bo, cy, di, ed] = ['Ann', 'Bo', 'Cy', 'Di', 'Ed'].map((name) => makeTarget(name));
 

@@ -24,8 +24,8 @@ import { isUnanswered } from '../../shared/server-errors';
 import { Elimination, type EliminationOutcome } from './elimination';
 import { eliminationNews, eliminationNewsText } from './game-page-view';
 import { type GameFollowing, GameFollower } from './game-follower';
-import { hasDate, isNonEmptyList } from './game-records';
-import { hasGame } from './get-game';
+import { hasDate, isNonEmptyList } from '../shared/game-records';
+import { hasGame } from '../shared/get-game';
 import { carouselLayout, steppedPosition } from './target-carousel';
 
 const REFUSAL_SHOWN_MS = 5000;

@@ -4,8 +4,8 @@ import { CurrentGame } from '../../core/current-game';
 import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
-import { isSet } from '../play/game-records';
-import type { ResultView } from '../play/game-views';
+import { isSet } from '../shared/game-records';
+import type { ResultView } from '../shared/game-views';
 import { shortName } from './result-figures';
 
 /** The ranks that earn a medal picture instead of a figure. */

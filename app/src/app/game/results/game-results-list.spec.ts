@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/angular';
 import type { Result } from '@tagrun/contracts';
 
 import { fakeViewport } from '../../shared/cards/testing';
-import { makeUserGame, stored } from '../play/testing/game-fixtures';
+import { makeUserGame, stored } from '../shared/testing/game-fixtures';
 import { GameResultsList } from './game-results-list';
 import { RANKING, ranked, setUp } from './testing';
 

@@ -1,7 +1,7 @@
 import type { Result, Team } from '@tagrun/contracts';
 
-import { sameId, toCount } from '../play/game-records';
-import type { ResultView } from '../play/game-views';
+import { sameId, toCount } from '../shared/game-records';
+import type { ResultView } from '../shared/game-views';
 
 /** The game's four totals over its results; each is none until computed. */
 export interface ResultTotals {

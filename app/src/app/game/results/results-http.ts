@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import type { ResultsReply } from '@tagrun/contracts';
 
 import { ApiClient } from '../../core/api-client';
-import { gamePath } from '../play/game-http';
+import { gamePath } from '../shared/game-path';
 
 @Injectable({ providedIn: 'root' })
 export class ResultsHttpService {

@@ -3,8 +3,13 @@ import { TestBed } from '@angular/core/testing';
 
 import type { Result } from '@tagrun/contracts';
 
-import { gameTestbed, makeUserGame, runningGame, stored } from '../play/testing/game-fixtures';
-import { makeTeam } from '../teams/testing';
+import {
+  gameTestbed,
+  makeTeam,
+  makeUserGame,
+  runningGame,
+  stored,
+} from '../shared/testing/game-fixtures';
 
 /** A ranking entry; each 20 points stand for one elimination. */
 export function ranked(name: string, score: number, team_id: number | null = null): Result {

@@ -17,8 +17,8 @@ const CHAR_WIDTH = 7;
 const COLOURS = ['#ef6c00', '#1e88e5', '#8e24aa', '#43a047', '#e53935', '#00897b', '#6d4c41'];
 
 /**
- * Who eliminated whom, drawn as a small tree: each player under the hunter who first caught
- * them, with the time they fell. Drawn by the template alone; it scales with its column, so one
+ * Who eliminated whom, drawn as a small tree: each player under the hunter who caught them, with
+ * the time they fell (a player eliminated twice in a game with respawn appears twice). Drawn by the template alone; it scales with its column, so one
  * drawing fits a phone and a laptop alike.
  */
 @Component({
@@ -31,12 +31,12 @@ const COLOURS = ['#ef6c00', '#1e88e5', '#8e24aa', '#43a047', '#e53935', '#00897b
       [attr.aria-label]="description()"
       preserveAspectRatio="xMinYMin meet"
     >
-      @for (node of nodes(); track node.player.username) {
+      @for (node of nodes(); track $index) {
         @if (node.line) {
           <path class="link" [attr.d]="node.line" />
         }
       }
-      @for (node of nodes(); track node.player.username) {
+      @for (node of nodes(); track $index) {
         <g class="node">
           <circle
             [attr.cx]="node.x"

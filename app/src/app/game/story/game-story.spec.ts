@@ -4,8 +4,7 @@ import { render, screen, within } from '@testing-library/angular';
 
 import type { GameStoryReply } from '@tagrun/contracts';
 
-import { API } from '../discovery/testing';
-import { gameTestbed } from '../play/testing/game-fixtures';
+import { API, gameTestbed } from '../shared/testing/game-fixtures';
 import { GameStory } from './game-story';
 import { at, elimination, story } from './testing';
 
@@ -164,7 +163,7 @@ describe('the story of an ended game', () => {
     expect(text(element.querySelectorAll('svg .detail')[2]!)).toBe('out at 8:30 PM');
   });
 
-  it('keeps a chain of a game with respawn free of loops', async () => {
+  it('draws every elimination of a game with respawn, a player eliminated twice appearing twice, free of loops', async () => {
     const { view } = await openStory(
       story(
         ['ann', 'ben'],
@@ -175,9 +174,52 @@ describe('the story of an ended game', () => {
         ],
       ),
     );
+    const drawing = screen.getByRole('img', { name: /^Elimination chain/ });
+    expect(drawing.getAttribute('aria-label')).toBe(
+      'Elimination chain: Ann Test eliminated Ben Test, Ben Test eliminated Ann Test and Ann Test eliminated Ben Test',
+    );
     const element = view.fixture.nativeElement as HTMLElement;
-    expect([...element.querySelectorAll('svg .name')].map(text)).toEqual(['Ann Test', 'Ben Test']);
-    expect(element.querySelectorAll('svg .link')).toHaveLength(1);
+    // Ann plays on at the root; under her the Ben she caught last, under him the Ann he caught,
+    // under her the Ben she caught first.
+    expect([...element.querySelectorAll('svg .name')].map(text)).toEqual([
+      'Ann Test',
+      'Ben Test',
+      'Ann Test',
+      'Ben Test',
+    ]);
+    expect([...element.querySelectorAll('svg .detail')].map(text)).toEqual([
+      '',
+      'out at 8:30 PM',
+      'out at 8:20 PM',
+      'out at 8:10 PM',
+    ]);
+    expect(element.querySelectorAll('svg .link')).toHaveLength(3);
+    expect(element.querySelectorAll('svg .ring')).toHaveLength(1);
+  });
+
+  it('draws the eliminations of a player who came back under the life they made them in', async () => {
+    // Cleo eliminates Ann, who comes back and eliminates Ben: Ann hangs under Cleo, and her new
+    // life, still in the game at the end, is a root of its own with Ben under it.
+    const { view } = await openStory(
+      story(
+        ['cleo', 'ann', 'ben'],
+        [
+          elimination('cleo', 'ann', at(20, 0), at(20, 10)),
+          elimination('ann', 'ben', at(20, 10), at(20, 20)),
+        ],
+      ),
+    );
+    const element = view.fixture.nativeElement as HTMLElement;
+    expect([...element.querySelectorAll('svg .name')].map(text)).toEqual([
+      'Cleo Test',
+      'Ann Test',
+      'Ann Test',
+      'Ben Test',
+    ]);
+    expect(element.querySelectorAll('svg .link')).toHaveLength(2);
+    expect(screen.getByRole('img', { name: /^Elimination chain/ }).getAttribute('aria-label')).toBe(
+      'Elimination chain: Cleo Test eliminated Ann Test and Ann Test eliminated Ben Test',
+    );
   });
 
   it('tells a game without eliminations in one line, with no figures or drawing', async () => {

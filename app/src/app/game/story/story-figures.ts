@@ -90,62 +90,61 @@ export function joinNames(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
-/** One player in the drawing of who eliminated whom. */
+/** One stretch of a player's game in the drawing of who eliminated whom. */
 export interface ChainNode {
   player: PlayerSummary;
   depth: number;
-  /** The elimination that hangs this player under their eliminator; none for a root. */
+  /** The elimination that ended this stretch and hangs it under its eliminator; none for a root. */
   fall: EliminationEvent | null;
   /** The row of the eliminator, for the connecting line. */
   parentRow: number | null;
 }
 
+/** A player's stretch between two eliminations, with the eliminations made in it. */
+interface Life {
+  username: string;
+  fall: EliminationEvent | null;
+  parent: Life | null;
+  victims: Life[];
+}
+
 /**
- * Who eliminated whom as a forest: each player hangs under the first hunter who eliminated
- * them, and the players nobody eliminated (or whose only eliminators they had eliminated first,
- * in a game with respawn) are the roots, in ranking order. Rows come depth first, each
- * eliminator's victims in the order they fell, so the drawing reads top to bottom like the
- * night went. Players untouched by any elimination are left out.
+ * Who eliminated whom as a forest. A node is a stretch of a player's game, a life: it ends with
+ * an elimination, which hangs it under the life of the hunter who made it, and holds the
+ * eliminations the player made during it. Without respawn every player has one life, so each
+ * player hangs under the hunter who eliminated them and the players nobody eliminated are the
+ * roots. With respawn a player eliminated twice appears twice, so every elimination is drawn and
+ * no loop can form: a life hangs under one that ended later or never. Roots (lives that never
+ * ended) come in ranking order, rows depth first, each life's victims in the order they fell.
+ * Lives that neither fell nor eliminated anyone are left out.
  */
 export function eliminationChain(story: GameStoryReply): ChainNode[] {
-  const fallOf = new Map<string, EliminationEvent>();
-  const parentOf = new Map<string, string>();
-  const isAncestor = (candidate: string, of: string) => {
-    for (let at: string | undefined = of; at !== undefined; at = parentOf.get(at)) {
-      if (at === candidate) return true;
-    }
-    return false;
+  const current = new Map<string, Life>();
+  const lifeOf = (username: string): Life => {
+    let life = current.get(username);
+    if (!life) current.set(username, (life = { username, fall: null, parent: null, victims: [] }));
+    return life;
   };
   const ordered = [...story.eliminations].sort((a, b) => time(a.at) - time(b.at));
   for (const event of ordered) {
-    const victim = event.victim.username;
-    const hunter = event.hunter.username;
-    if (parentOf.has(victim) || isAncestor(victim, hunter)) continue;
-    parentOf.set(victim, hunter);
-    fallOf.set(victim, event);
-  }
-  const children = new Map<string, string[]>();
-  for (const event of ordered) {
-    const victim = event.victim.username;
-    if (fallOf.get(victim) !== event) continue;
-    const siblings = children.get(event.hunter.username) ?? [];
-    siblings.push(victim);
-    children.set(event.hunter.username, siblings);
+    const hunter = lifeOf(event.hunter.username);
+    const ended = lifeOf(event.victim.username);
+    ended.fall = event;
+    ended.parent = hunter;
+    hunter.victims.push(ended);
+    // The player plays on (respawn) in a new life, which starts empty.
+    current.delete(event.victim.username);
   }
   const players = new Map(storyPlayers(story).map((p) => [p.username, p]));
   const rows: ChainNode[] = [];
-  const visit = (username: string, depth: number, parentRow: number | null) => {
+  const visit = (life: Life, depth: number, parentRow: number | null) => {
     const row = rows.length;
-    rows.push({
-      player: players.get(username)!,
-      depth,
-      fall: fallOf.get(username) ?? null,
-      parentRow,
-    });
-    for (const child of children.get(username) ?? []) visit(child, depth + 1, row);
+    rows.push({ player: players.get(life.username)!, depth, fall: life.fall, parentRow });
+    for (const victim of life.victims) visit(victim, depth + 1, row);
   };
   for (const username of players.keys()) {
-    if (!parentOf.has(username) && children.has(username)) visit(username, 0, null);
+    const last = current.get(username);
+    if (last && last.victims.length > 0) visit(last, 0, null);
   }
   return rows;
 }

@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import type { GameStoryReply } from '@tagrun/contracts';
 
 import { ApiClient } from '../../core/api-client';
-import { gamePath } from '../play/game-http';
+import { gamePath } from '../shared/game-path';
 
 @Injectable({ providedIn: 'root' })
 export class GameStoryHttpService {

@@ -8,13 +8,13 @@ import { CurrentGame } from '../../core/current-game';
 import {
   gameTestbed,
   makeGame,
+  makeTeam,
   makeUserGame,
   runningGame,
   stored,
-} from '../play/testing/game-fixtures';
-import type { TeamView } from '../play/game-views';
+} from '../shared/testing/game-fixtures';
+import type { TeamView } from '../shared/game-views';
 import { GameTeamItem, LEAVE_TEAM_QUESTION, SWITCH_TEAM_QUESTION } from './game-team-item';
-import { makeTeam } from './testing';
 
 interface CardSetup {
   game?: Game;

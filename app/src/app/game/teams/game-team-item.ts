@@ -17,9 +17,9 @@ import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
-import { Confirmation } from '../play/confirm-dialog';
-import { hasEnded, isSet, toCount } from '../play/game-records';
-import type { TeamView } from '../play/game-views';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
+import { hasEnded, isSet, toCount } from '../shared/game-records';
+import type { TeamView } from '../shared/game-views';
 import { teamPlayerGameHttpService } from './team-http';
 import { isTeamId, teamPictureAddress } from './team-order';
 
@@ -58,7 +58,7 @@ export class GameTeamItem {
   private readonly confirmation = inject(Confirmation);
   private readonly siteUrl = inject(DEPLOYMENT_SETTINGS).url;
   /** The organiser's settings as they were when the card was built. */
-  private readonly edition = inject(EditionSettingsStore).read();
+  private readonly edition = inject(EditionSettingsStore).settings;
 
   readonly team = input<TeamView | null | undefined>();
   readonly joinNewTeam = output<string>();
@@ -108,12 +108,13 @@ export class GameTeamItem {
     const team = this.team();
     if (!team) return [];
     const ended = this.ended();
+    const edition = this.edition();
     const copies: FiguresCopy[] = [];
-    if ((this.inTeam() && isSet(this.edition?.show_teams_statistics_during)) || ended) {
-      const scoreShown = isSet(this.edition?.show_teams_score_during) || ended;
+    if ((this.inTeam() && isSet(edition?.show_teams_statistics_during)) || ended) {
+      const scoreShown = isSet(edition?.show_teams_score_during) || ended;
       copies.push({ key: 'first', score: scoreShown ? team.score : null });
     }
-    if (this.inTeam() && !this.edition) copies.push({ key: 'second', score: team.score });
+    if (this.inTeam() && !edition) copies.push({ key: 'second', score: team.score });
     return copies;
   });
 

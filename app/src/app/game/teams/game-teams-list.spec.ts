@@ -4,9 +4,14 @@ import { screen } from '@testing-library/angular';
 
 import type { Game, Team } from '@tagrun/contracts';
 
-import { gameTestbed, makeUserGame, runningGame, stored } from '../play/testing/game-fixtures';
+import {
+  gameTestbed,
+  makeTeam,
+  makeUserGame,
+  runningGame,
+  stored,
+} from '../shared/testing/game-fixtures';
 import { GameTeamsList } from './game-teams-list';
-import { makeTeam } from './testing';
 
 function openList(teams: Team[], teamId: number | null, game: Game = runningGame()) {
   const bed = gameTestbed({

@@ -10,8 +10,8 @@ import {
 import type { Team } from '@tagrun/contracts';
 
 import { CurrentGame } from '../../core/current-game';
-import { hasEnded } from '../play/game-records';
-import type { TeamView } from '../play/game-views';
+import { hasEnded } from '../shared/game-records';
+import type { TeamView } from '../shared/game-views';
 import { GameTeamItem } from './game-team-item';
 import { reorderTeams } from './team-order';
 

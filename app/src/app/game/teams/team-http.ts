@@ -4,7 +4,7 @@ import { Observable } from 'rxjs';
 import type { TeamChangeReply, TeamReply } from '@tagrun/contracts';
 
 import { ApiClient } from '../../core/api-client';
-import { gamePath } from '../play/game-http';
+import { gamePath } from '../shared/game-path';
 
 function teamPath(code: string, teamId: string): string {
   return `${gamePath(code)}/team/${encodeURIComponent(teamId)}`;

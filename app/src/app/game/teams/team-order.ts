@@ -1,8 +1,8 @@
 import type { Team } from '@tagrun/contracts';
 
 import { EMPTY_IMAGE_URL } from '../../shared/cards/empty-image';
-import { toCount } from '../play/game-records';
-import type { TeamView } from '../play/game-views';
+import { toCount } from '../shared/game-records';
+import type { TeamView } from '../shared/game-views';
 
 /** A membership names its team by an id that may be a number or its text; empty names none. */
 export function isTeamId(id: unknown): boolean {

@@ -5,13 +5,13 @@ import {
   gameTestbed,
   makeGame,
   makePlayer,
+  makeTeam,
   makeUserGame,
   runningGame,
   stored,
-} from '../play/testing/game-fixtures';
-import { openScreen } from '../play/testing/page-harness';
+} from '../shared/testing/game-fixtures';
+import { openScreen } from '../shared/testing/page-harness';
 import { TeamProfile } from './team-profile';
-import { makeTeam } from './testing';
 
 const routes = [{ path: 'game/:code/team/:teamId', component: TeamProfile }];
 

@@ -17,8 +17,8 @@ import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { TagrunStatisticsView } from '../../shared/statistics/tagrun-statistics-view';
 import { GamePlayersList } from '../admin/players/game-players-list';
-import { toCount } from '../play/game-records';
-import type { PlayerView } from '../play/game-views';
+import { toCount } from '../shared/game-records';
+import type { PlayerView } from '../shared/game-views';
 import { getTeamHttpService } from './team-http';
 import { teamIconAddress, teamPictureAddress } from './team-order';
 

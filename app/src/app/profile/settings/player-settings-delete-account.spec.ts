@@ -5,8 +5,8 @@ import { render, screen } from '@testing-library/angular';
 import userEvent from '@testing-library/user-event';
 
 import { TEST_API, accountTestProviders } from '../../core/testing/account-providers';
-import { Confirmation } from '../../game/play/confirm-dialog';
-import { FakeConfirmation } from '../../game/play/testing/game-fixtures';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
+import { FakeConfirmation } from '../../shared/confirm-dialog/fake-confirmation';
 import { PlayerSettingsDeleteAccount } from './player-settings-delete-account';
 
 describe('account deletion screen', () => {

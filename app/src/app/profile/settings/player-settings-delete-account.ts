@@ -4,7 +4,7 @@ import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 import { filter, switchMap, tap } from 'rxjs';
 
-import { Confirmation } from '../../game/play/confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { AccountField, AccountInput } from '../../shared/account-field/account-field';
 import { Notices } from '../../shared/notices';
 import { PasswordToggle } from '../../shared/password-toggle/password-toggle';

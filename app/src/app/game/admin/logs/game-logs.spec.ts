@@ -2,8 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { render, screen } from '@testing-library/angular';
 
-import { API } from '../../discovery/testing';
-import { gameTestbed, runningGame } from '../../play/testing/game-fixtures';
+import { API, gameTestbed, runningGame } from '../../shared/testing/game-fixtures';
 import { GameLogs } from './game-logs';
 
 async function openLogs() {

@@ -5,7 +5,7 @@ import type { Id, PlayerAction, PlayerActionReply } from '@tagrun/contracts';
 import { PLAYER_ACTIONS } from '@tagrun/contracts/values';
 
 import { ApiClient } from '../../../core/api-client';
-import { gamePath } from '../../play/game-http';
+import { gamePath } from '../../shared/game-path';
 
 export const UNKNOWN_PLAYER_ACTION = 'The change is not in the array of acceptable changes';
 

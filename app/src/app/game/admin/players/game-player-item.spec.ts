@@ -6,16 +6,16 @@ import userEvent from '@testing-library/user-event';
 
 import type { Game, UserGame } from '@tagrun/contracts';
 
-import { API } from '../../discovery/testing';
 import {
+  API,
   gameTestbed,
   makeGame,
   makePlayer,
   makeUserGame,
   runningGame,
   stored,
-} from '../../play/testing/game-fixtures';
-import type { PlayerView } from '../../play/game-views';
+} from '../../shared/testing/game-fixtures';
+import type { PlayerView } from '../../shared/game-views';
 import { GamePlayerItem } from './game-player-item';
 
 const USER_ID = 7;

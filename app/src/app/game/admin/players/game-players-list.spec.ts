@@ -6,14 +6,14 @@ import userEvent from '@testing-library/user-event';
 import type { Player } from '@tagrun/contracts';
 
 import { fakeViewport } from '../../../shared/cards/testing';
-import { API } from '../../discovery/testing';
 import {
+  API,
   gameTestbed,
   makeGame,
   makePlayer,
   makeUserGame,
   stored,
-} from '../../play/testing/game-fixtures';
+} from '../../shared/testing/game-fixtures';
 import { updateAdminPlayerGameHttpService } from './admin-player-http';
 import { GamePlayersList } from './game-players-list';
 

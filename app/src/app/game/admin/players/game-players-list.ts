@@ -14,8 +14,8 @@ import { CurrentGame } from '../../../core/current-game';
 import { PendingCards, cardPages } from '../../../shared/cards/card-pages';
 import { LazyMenu } from '../../../shared/cards/lazy-menu';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
-import { isHostOf, isSet, sameGameCode, sameId } from '../../play/game-records';
-import type { PlayerView } from '../../play/game-views';
+import { isHostOf, isSet, sameGameCode, sameId } from '../../shared/game-records';
+import type { PlayerView } from '../../shared/game-views';
 import { GamePlayerItem } from './game-player-item';
 
 export type PlayerFilter = 'all' | 'not_accepted' | 'accepted';

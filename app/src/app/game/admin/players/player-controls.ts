@@ -1,7 +1,7 @@
 import type { Game, Id, Player, PlayerAction, User, UserGame } from '@tagrun/contracts';
 import { gameStateOf } from '@tagrun/contracts/values';
 
-import { isSet, sameGameCode, sameId } from '../../play/game-records';
+import { isSet, sameGameCode, sameId } from '../../shared/game-records';
 
 /**
  * The game a card shows: the one named (a team's page names its game), or else the stored one.

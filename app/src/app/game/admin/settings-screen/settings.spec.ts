@@ -6,14 +6,15 @@ import userEvent from '@testing-library/user-event';
 
 import type { Game, UserGame } from '@tagrun/contracts';
 
-import { API, discoveryTestbed } from '../../discovery/testing';
 import {
+  API,
   makeGame,
   makePlayer,
   makeUserGame,
+  routedGameTestbed,
   runningGame,
   stored,
-} from '../../play/testing/game-fixtures';
+} from '../../shared/testing/game-fixtures';
 import { GameSettingsScreen, settingsMenuOf } from './settings';
 
 const MENU = ['Game settings', 'Players', 'Targets', 'Scores', 'Timeline', 'Logs'];
@@ -24,7 +25,7 @@ async function openSettingsScreen(game: Game | null, membership: UserGame | null
   };
   if (game) initial['game'] = stored(game);
   if (membership) initial['userGame'] = stored(membership);
-  const bed = discoveryTestbed(initial);
+  const bed = routedGameTestbed(initial);
   // As the screen does: a page's code is loaded when the page opens.
   const view = await render(GameSettingsScreen, {
     providers: bed.providers,

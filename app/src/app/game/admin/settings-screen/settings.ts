@@ -10,7 +10,7 @@ import type { Game, UserGame } from '@tagrun/contracts';
 import { bannerGradientUrl } from '../../../shared/banner-gradients';
 import { TagrunCard } from '../../../shared/cards/tagrun-card';
 import { CurrentGame } from '../../../core/current-game';
-import { hasDate, isHostOf, isSet } from '../../play/game-records';
+import { hasDate, isHostOf, isSet } from '../../shared/game-records';
 import { GameTimelinePage } from '../../story/game-timeline-page';
 import { GameSettingsForm } from '../game-settings';
 import { GameLogs } from '../logs/game-logs';

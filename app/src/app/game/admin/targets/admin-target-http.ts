@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import type { EliminationCodeReply, Id, MessageReply, TargetAssignment } from '@tagrun/contracts';
 
 import { ApiClient } from '../../../core/api-client';
-import { gamePath } from '../../play/game-http';
+import { gamePath } from '../../shared/game-path';
 
 /** The assignments, or, from a server that will not list them, only a message. */
 export interface TargetListReply {

@@ -6,8 +6,7 @@ import userEvent from '@testing-library/user-event';
 
 import type { TargetAssignment } from '@tagrun/contracts';
 
-import { API } from '../../discovery/testing';
-import { gameTestbed, runningGame } from '../../play/testing/game-fixtures';
+import { API, gameTestbed, runningGame } from '../../shared/testing/game-fixtures';
 import { GameTargetSettings } from './game-target-settings';
 import { ELIMINATE_QUESTION, SHOW_CODE_QUESTION } from './game-target-settings-item';
 

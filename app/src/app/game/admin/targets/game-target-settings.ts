@@ -12,7 +12,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Game, TargetAssignment } from '@tagrun/contracts';
 
 import { Notices } from '../../../shared/notices';
-import { hasDate, isSet } from '../../play/game-records';
+import { hasDate, isSet } from '../../shared/game-records';
 import { adminTargetHttpService } from './admin-target-http';
 import { GameTargetSettingsItem } from './game-target-settings-item';
 

@@ -4,10 +4,10 @@ import { screen } from '@testing-library/angular';
 
 import type { GameData } from '@tagrun/contracts';
 
-import { gameObservableService } from '../game-observable';
+import { gameObservableService } from '../../../core/game-observable';
 import { GAME_PAGE_DRAW_STEPS, GamePage } from '../game-page';
-import { gameTestbed, makeGame } from './game-fixtures';
-import { Elsewhere, type RoutedScreen, openScreen } from './page-harness';
+import { gameTestbed, makeGame } from '../../shared/testing/game-fixtures';
+import { Elsewhere, type RoutedScreen, openScreen } from '../../shared/testing/page-harness';
 
 const routes: Routes = [
   { path: 'game/search', component: Elsewhere },

@@ -2,10 +2,10 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import type { User } from '@tagrun/contracts';
 
-import { USER_KEY } from '../../core/authentication';
-import { CurrentGame, type GameParts } from '../../core/current-game';
-import { LocalStore } from '../../core/local-store';
-import { NOTIFICATION_CODE_KEY, notificationService } from '../../core/push/notification';
+import { USER_KEY } from './authentication';
+import { CurrentGame, type GameParts } from './current-game';
+import { LocalStore } from './local-store';
+import { NOTIFICATION_CODE_KEY, notificationService } from './push/notification';
 
 /** The whole save of a game reply under its established name; `CurrentGame` does the work. */
 @Injectable({ providedIn: 'root' })

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { CurrentGame } from '../../core/current-game';
-import { NOTIFICATION_CODE_RENEWAL } from './game-store';
+import { NOTIFICATION_CODE_RENEWAL } from '../../core/game-store';
 import { getGameService } from './get-game';
 import { gameTestbed, makeGame, makeTarget, makeUserGame, stored } from './testing/game-fixtures';
 

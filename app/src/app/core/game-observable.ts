@@ -3,7 +3,7 @@ import { toObservable } from '@angular/core/rxjs-interop';
 
 import type { Game } from '@tagrun/contracts';
 
-import { CurrentGame } from '../../core/current-game';
+import { CurrentGame } from './current-game';
 
 /**
  * The published game and edition flag as streams, under their established names. The state

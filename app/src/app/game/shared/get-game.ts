@@ -5,8 +5,8 @@ import type { FullGameReply, GameCheckReply, GameData, GameUpToDateReply } from 
 import { GAME_UP_TO_DATE_MESSAGE } from '@tagrun/contracts/values';
 
 import { CurrentGame } from '../../core/current-game';
-import { getGameHttpService } from './game-http';
-import { updateGameLocalstorageService, updateUserDataService } from './game-store';
+import { updateGameLocalstorageService, updateUserDataService } from '../../core/game-store';
+import { getGameHttpService } from './get-game-http';
 
 function isUpToDate(reply: GameCheckReply | null | undefined): reply is GameUpToDateReply {
   return !!reply && (reply as { message?: unknown }).message === GAME_UP_TO_DATE_MESSAGE;

@@ -1,24 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { Game, User } from '@tagrun/contracts';
+import type { Game, Player, Target, User, UserGame } from '@tagrun/contracts';
 
 import { firstValueFrom } from 'rxjs';
 
-import { CurrentGame } from '../../core/current-game';
+import { CurrentGame } from './current-game';
 import { gameObservableService } from './game-observable';
 import {
   NOTIFICATION_CODE_RENEWAL,
   updateGameLocalstorageService,
   updateUserDataService,
 } from './game-store';
-import {
-  gameTestbed,
-  makeGame,
-  makePlayer,
-  makeTarget,
-  makeUserGame,
-  stored,
-} from './testing/game-fixtures';
+import { BROWSER_STORAGE } from './local-store';
+import { MemoryStorage } from './testing/memory-storage';
+
+const makeGame = (overrides: Partial<Game> = {}) => ({ id: 1, code: 'ABCD', ...overrides }) as Game;
+const makeUserGame = (overrides: Partial<UserGame> = {}) =>
+  ({ user_id: 7, game_id: 1, elimination_code: 'QWER', ...overrides }) as UserGame;
+const makePlayer = (id: number) => ({ id, name: `Player ${id}` }) as Player;
+const makeTarget = (name: string) => ({ name, username: name.toLowerCase() }) as Target;
+const stored = (record: unknown) => JSON.stringify(record);
+
+/** The store over memory, with the save's console trace kept out of the test output. */
+function storeTestbed(initial: Record<string, string>) {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const storage = new MemoryStorage(initial);
+  return { storage, providers: [{ provide: BROWSER_STORAGE, useValue: storage }] };
+}
 
 const ALL_PART_KEYS = [
   'userGame',
@@ -31,7 +39,7 @@ const ALL_PART_KEYS = [
 
 describe('saveGameToLocalStorage', () => {
   function setUp(initial: Record<string, string> = {}) {
-    const bed = gameTestbed(initial);
+    const bed = storeTestbed(initial);
     TestBed.configureTestingModule({ providers: bed.providers });
     return {
       storage: bed.storage,
@@ -106,7 +114,7 @@ describe('updateUserToLocalstorageAndCheckNotificationCode', () => {
   const user = { id: 7, name: 'Ann Lee', username: 'ann' } as User;
 
   function setUp(deviceCode: string | null) {
-    const bed = gameTestbed(deviceCode === null ? {} : { notification_code: deviceCode });
+    const bed = storeTestbed(deviceCode === null ? {} : { notification_code: deviceCode });
     const renewal = { updateNotificationCodeForUser: vi.fn() };
     TestBed.configureTestingModule({
       providers: [...bed.providers, { provide: NOTIFICATION_CODE_RENEWAL, useValue: renewal }],

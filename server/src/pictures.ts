@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { AVATAR_MAX_BYTES } from '@tagrun/contracts';
-import { ValidationError } from '../errors.js';
+import { ValidationError } from './errors.js';
 
 /** Folder below the uploads folder that holds profile pictures. */
 export const AVATAR_FOLDER = 'avatars';

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
+import { provideRouter } from '@angular/router';
 import { Observable, Subject, of } from 'rxjs';
 
 import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
@@ -10,9 +11,14 @@ import { DEPLOYMENT_SETTINGS } from '../../../core/deployment-settings';
 import { BROWSER_STORAGE } from '../../../core/local-store';
 import { MemoryStorage } from '../../../core/testing/memory-storage';
 import { AppWindow } from '../../../core/app-window';
-import { Confirmation } from '../confirm-dialog';
+import { Confirmation } from '../../../shared/confirm-dialog/confirm-dialog';
+import { FakeConfirmation } from '../../../shared/confirm-dialog/fake-confirmation';
+import type { TeamView } from '../game-views';
+import { Elsewhere } from './page-harness';
 
 export const DEVELOPER_ID = 99;
+/** The test API base of the game testbed's deployment settings. */
+export const API = '/api';
 
 export function makeGame(overrides: Partial<Game> = {}): Game {
   return {
@@ -81,6 +87,20 @@ export function makeTarget(name: string, overrides: Partial<Target> = {}): Targe
   return { name, username: name.toLowerCase(), avatar_url: `/${name}.png`, ...overrides };
 }
 
+export function makeTeam(id: number, overrides: Partial<TeamView> = {}): TeamView {
+  return {
+    id,
+    name: `Team ${id}`,
+    description: `About team ${id}`,
+    icon_url: `assets/team-${id}.png`,
+    players_count: 2,
+    targets_eliminated_count: 3,
+    times_eliminated_count: 1,
+    score: 45,
+    ...overrides,
+  };
+}
+
 export function gameData(overrides: Partial<GameData> = {}): GameData {
   return { game: makeGame(), ...overrides };
 }
@@ -120,15 +140,6 @@ export class FakeAppWindow {
   }
 }
 
-/** Answers every confirmation with `answer` and keeps the questions asked. */
-export class FakeConfirmation {
-  answer = true;
-  readonly questions: string[] = [];
-  ask(question: string): Observable<boolean> {
-    this.questions.push(question);
-    return of(this.answer);
-  }
-}
 
 export interface GameTestbed {
   storage: MemoryStorage;
@@ -163,6 +174,15 @@ export function gameTestbed(initial: Record<string, string> = {}): GameTestbed {
       { provide: AppWindow, useValue: window },
       { provide: Confirmation, useValue: confirmation },
     ],
+  };
+}
+
+/** The game testbed with a router that accepts any address, so screens can open others. */
+export function routedGameTestbed(initial: Record<string, string> = {}): GameTestbed {
+  const bed = gameTestbed(initial);
+  return {
+    ...bed,
+    providers: [...bed.providers, provideRouter([{ path: '**', component: Elsewhere }])],
   };
 }
 
