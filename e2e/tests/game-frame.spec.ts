@@ -49,7 +49,9 @@ test('the frame paints before any script, shows what the store knows, and leaves
   await api(serverUrl, hunted, `/game/${game.code}/join`, {});
   await api(serverUrl, host, `/game/${game.code}/admin/start`, {});
 
-  const { context, page } = await phone(browser, host);
+  // The server's own page for game addresses, before an offline worker answers them from its
+  // cache.
+  const { context, page } = await phone(browser, host, { serviceWorkers: 'block' });
   try {
     const frame = page.locator('#game-frame');
     // Nothing of the game stored yet: the card, the blurred default banner and the tab bar.
