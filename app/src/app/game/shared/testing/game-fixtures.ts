@@ -140,7 +140,6 @@ export class FakeAppWindow {
   }
 }
 
-
 export interface GameTestbed {
   storage: MemoryStorage;
   window: FakeAppWindow;
