@@ -123,6 +123,12 @@ export const UpdatePasswordRequest = Type.Object({
 });
 export type UpdatePasswordRequest = Static<typeof UpdatePasswordRequest>;
 
+/** Body of "/user/delete_account": the owner confirms with the password. */
+export const DeleteAccountRequest = Type.Object({
+  password: Type.String({ maxLength: 1000 }),
+});
+export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+
 /**
  * Answer of every profile change (update_profile, update_password and the multipart
  * update_profile_picture with its file field "avatar"): the changed account.

@@ -200,7 +200,9 @@ export function describeSeed(result: SeedResult): string[] {
     `Waiting game ${result.waitingCode} (“Demo: Friday Night Tag”): ${listed(result.asking)} asked to join.`,
     '  As demo_host, open the game, accept them on the Players tab (or the gear, then Players), then press Start Game.',
     '',
-    'Open the app, sign in as a hunter, and type the code shown next to the hunter on the target screen.',
+    // What a hunter meets on a device of their own: the introduction, then the search screen.
+    `Open the app, sign in as a hunter and skip the introduction. On Search type the game code ${result.runningCode},`,
+    '  then press "Go to your target" and "TAGRUN🎯", and type the code shown next to the hunter above.',
   ];
 }
 

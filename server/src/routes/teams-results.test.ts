@@ -450,6 +450,9 @@ describe('admin command line and demo seed', () => {
       expect(describeSeed(result).join('\n')).toContain(
         'demo_ada, demo_ben, demo_cleo and demo_dev asked to join.',
       );
+      expect(describeSeed(result).join('\n')).toContain(
+        `On Search type the game code ${result.runningCode},`,
+      );
       const host = await fresh.inject({
         method: 'POST',
         url: '/api/auth/login',

@@ -55,6 +55,7 @@ describe('signed-out calls', () => {
     ['GET', '/api/user/profile'],
     ['POST', '/api/user/update_profile'],
     ['POST', '/api/user/update_password'],
+    ['POST', '/api/user/delete_account'],
     ['POST', '/api/user/update_profile_picture'],
     ['GET', '/api/player/anyone'],
     ['POST', '/api/notification/addNotificationCode'],

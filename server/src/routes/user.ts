@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
+  DeleteAccountRequest,
   ErrorBody,
+  MessageReply,
   ProfileReply,
   UpdatePasswordRequest,
   UpdateProfileRequest,
@@ -17,10 +19,12 @@ import {
   trimProfile,
 } from '../accounts/fields.js';
 import { FORM_BODY_LIMIT, acceptForms, documentedForm, readAccountForm } from '../accounts/form.js';
+import { deleteOwnAccount } from '../accounts/own-deletion.js';
 import { hashPassword, passwordProblems, verifyPassword } from '../accounts/passwords.js';
 import { isEmailTaken, isUsernameTaken, updateUser, type UserRow } from '../accounts/repository.js';
 import { toUser } from '../accounts/shape.js';
 import { signedInUser } from '../accounts/session.js';
+import { createSignIn } from '../accounts/sign-in.js';
 import { UnauthorizedError, ValidationError } from '../errors.js';
 import { playerStatistics } from '../game/statistics.js';
 import { removePictures, storePicture } from '../pictures.js';
@@ -29,6 +33,7 @@ import { SIGNED_IN } from '../plugins/openapi.js';
 
 const EMAIL_CHANGE_NEEDS_PASSWORD = 'Please enter your password to change the e-mail address';
 const WRONG_PASSWORD = 'The old password is not correct';
+const DELETION_WRONG_PASSWORD = 'The password is not correct';
 
 const errorReplies = {
   400: Ref(ErrorBody),
@@ -41,6 +46,8 @@ const pictureForm = documentedForm({});
 const user: FastifyPluginAsyncTypebox = async (app) => {
   await acceptForms(app);
   app.addHook('onRequest', app.authenticate);
+  // The password of a deletion is guessed as dearly as at sign-in: the same counters, shared.
+  const signIn = createSignIn(app.db, app.sharedState, app.settings.jwtSecret);
 
   /** Tells the old address of a change, so an owner whose token was stolen learns of it. */
   async function noticeOfNewAddress(
@@ -155,6 +162,42 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (!updated) throw new UnauthorizedError();
       await app.tokens.endSessions(row.id, request.account.tokenId);
       return { message: 'Password updated', user: toUser(updated) };
+    },
+  );
+
+  app.post(
+    '/user/delete_account',
+    {
+      config: { rateLimit: clientLimit(app.settings, 10, '15 minutes') },
+      schema: {
+        operationId: 'deleteAccount',
+        security: SIGNED_IN,
+        summary: 'Delete the signed-in account (its password is required)',
+        description:
+          'Names, address, password, picture and sessions go; finished games keep the results ' +
+          'under "Deleted player". Games the account created and that are under way end first.',
+        tags: ['user'],
+        body: DeleteAccountRequest,
+        response: { 200: Ref(MessageReply), ...errorReplies },
+      },
+    },
+    async (request) => {
+      const row = await signedInUser(app, request);
+      const { password } = request.body;
+      if (password === '') throw ValidationError.field('password', 'Please enter your password');
+      try {
+        await signIn.check({ email: row.email, password, client: request.ip });
+      } catch (error) {
+        // A mismatch here is a form error: a 401 would sign the device out before it is done.
+        if (error instanceof UnauthorizedError)
+          throw ValidationError.field('password', DELETION_WRONG_PASSWORD);
+        throw error;
+      }
+      // Sessions end at once in this process too; the deletion then moves the cut-off past them.
+      await app.tokens.endSessions(row.id);
+      const deleted = await deleteOwnAccount(app.db, app.settings.uploadsDir, row);
+      if (!deleted) throw new UnauthorizedError();
+      return { message: 'Account deleted' };
     },
   );
 

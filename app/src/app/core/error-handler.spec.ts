@@ -53,7 +53,9 @@ describe('errorHandlerService', () => {
       .catch((error: unknown) => error);
 
     expect(raised).toBe(failure);
-    expect(console.error).toHaveBeenCalledWith(failure);
+    expect(console.error).toHaveBeenCalledWith(
+      '[ERROR] (409) Http failure response for /api/game/ABCD: 409 Failed - Already joined :',
+    );
     expect(JSON.parse(storage.getItem(LOG_BOOK_KEY) ?? '')).toEqual([
       '[info] earlier ',
       '[ERROR] (409) Http failure response for /api/game/ABCD: 409 Failed - Already joined :',

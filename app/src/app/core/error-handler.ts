@@ -37,8 +37,10 @@ export class errorHandlerService {
   private readonly logBook = inject(LogBook);
 
   handleError(error: unknown): Observable<never> {
-    console.error(error);
-    this.logBook.append(errorLine(error));
+    // The line, not the object: a built app's console names an object by its minified class.
+    const line = errorLine(error);
+    console.error(line);
+    this.logBook.append(line);
     return throwError(() => error);
   }
 }

@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type {
+  DeleteAccountRequest,
+  MessageReply,
   ProfileReply,
   UpdatePasswordRequest,
   UpdateProfileRequest,
@@ -56,6 +58,14 @@ export class ProfileHttpService {
         tap((reply) => this.store.setRecord(USER_KEY, reply.user)),
         map((reply) => reply.user),
       );
+  }
+
+  /** Deletes the account for good; the caller then signs the device out. */
+  deleteAccount(password: string): Observable<MessageReply> {
+    const body: DeleteAccountRequest = { password };
+    return this.api.post<MessageReply>('/user/delete_account', body, () => [
+      '[deleteAccount] Delete account',
+    ]);
   }
 
   updateProfilePicture(avatar: File | null): Observable<User> {

@@ -5,6 +5,7 @@ export type ProfilePage =
   | 'settings_profile'
   | 'settings_profile_picture'
   | 'settings_password'
+  | 'settings_delete_account'
   | 'about'
   | 'guides'
   | 'legal'

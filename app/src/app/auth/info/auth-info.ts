@@ -12,7 +12,7 @@ import { GeneralContact } from './general-contact';
   selector: 'app-auth-info',
   imports: [MatButton, MatExpansionModule, RouterLink, About, Legal, GeneralContact],
   template: `
-    <main class="auth-info">
+    <div class="auth-info">
       <h1 class="word-mark">TAGRUN</h1>
       <mat-accordion multi>
         <mat-expansion-panel expanded>
@@ -37,7 +37,7 @@ import { GeneralContact } from './general-contact';
         </mat-expansion-panel>
       </mat-accordion>
       <a mat-flat-button class="to-login" routerLink="/auth/">Login / Register</a>
-    </main>
+    </div>
   `,
   styles: `
     .auth-info {

@@ -119,7 +119,7 @@ describe('Login', () => {
   it('shows the password in clear text while the eye button is pressed', async () => {
     const { user } = await setup();
     const password = screen.getByLabelText('Enter your password');
-    const eye = screen.getByRole('button', { name: 'Hide password' });
+    const eye = screen.getByRole('button', { name: 'Show password' });
     const drawnIcon = () => eye.querySelector('svg path')?.getAttribute('d');
     const crossedEye = drawnIcon();
     expect(password.getAttribute('type')).toBe('password');

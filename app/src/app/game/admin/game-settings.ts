@@ -18,7 +18,7 @@ import { CurrentGame } from '../../core/current-game';
 import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { Notices } from '../../shared/notices';
 import { fieldErrorsOf, serverMessageOf, statusOf } from '../../shared/server-errors';
-import { Confirmation } from '../shared/confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { getGameService, hasGame } from '../shared/get-game';
 import { gameObservableService } from '../../core/game-observable';
 import { hasEnded } from '../shared/game-records';

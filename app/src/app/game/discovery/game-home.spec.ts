@@ -26,8 +26,10 @@ async function openHome() {
 /** The game names listed under a heading, in their order. */
 function listedUnder(heading: string): string[] {
   const region = screen.getByRole('region', { name: heading });
+  // A game's card is a link named after the game; the text's own links are not games.
   return within(region)
     .queryAllByRole('link')
+    .filter((link) => link.closest('app-game-list'))
     .map((link) => link.getAttribute('aria-label') ?? '');
 }
 
@@ -96,6 +98,22 @@ describe('home screen', () => {
     );
     expect(listedUnder('Suggested Games')).toEqual(['Park hunt', 'Campus']);
     expect(screen.queryByRole('region', { name: 'Played' })).toBeNull();
+  });
+
+  it('says there is nothing to suggest yet, with search and create, when no game can be suggested', async () => {
+    const { view, http } = await openHome();
+    http.expectOne(OWN).flush({ games: [] });
+    http.expectOne(SUGGESTED).flush({ games: [] });
+    await view.fixture.whenStable();
+
+    const suggested = screen.getByRole('region', { name: 'Suggested Games' });
+    expect(within(suggested).getByText(/Nothing to suggest yet/)).toBeTruthy();
+    expect(within(suggested).getByRole('link', { name: 'Search' }).getAttribute('href')).toBe(
+      '/game/search',
+    );
+    expect(within(suggested).getByRole('link', { name: 'create' }).getAttribute('href')).toBe(
+      '/game/create',
+    );
   });
 
   it('asks for no suggestions once the user has four games', async () => {

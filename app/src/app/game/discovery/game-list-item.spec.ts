@@ -53,12 +53,13 @@ describe('game list item', () => {
     ]);
   });
 
-  it('cuts a 25-character name to 20 and pins an official game given as 1 without the Official chip', async () => {
-    const { chips, title } = await renderItem({
+  it('keeps a long name whole for the width to cut, and pins an official game given as 1 without the Official chip', async () => {
+    const { chips, title, element } = await renderItem({
       name: 'abcdefghijklmnopqrstuvwxy',
       is_official: 1,
     });
-    expect(title()).toBe('abcdefghijklmnopqrst...📌');
+    expect(title()).toBe('abcdefghijklmnopqrstuvwxy📌');
+    expect(element.querySelector('.card-title')!.classList).toContain('one-line');
     expect(chips()).not.toContain('Official');
   });
 

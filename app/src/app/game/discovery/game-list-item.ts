@@ -15,7 +15,7 @@ import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import { isSet, tagsArrayOf, toCount } from '../shared/game-records';
 import { STARTED_CHIP, startInfoChipOf } from './game-order';
-import { ReadMorePipe, readMoreLetters } from './read-more';
+import { ReadMorePipe } from './read-more';
 
 /** One game of a list: a small card that opens the game's page. */
 @Component({
@@ -32,7 +32,7 @@ export class GameListItem {
 
   protected readonly title = computed(() => {
     const game = this.game();
-    return readMoreLetters(game.name, 20) + (isSet(game.is_official) ? '📌' : '');
+    return game.name + (isSet(game.is_official) ? '📌' : '');
   });
   protected readonly background = computed(() => bannerGradientUrl(this.game().banner_url));
   protected readonly tagsArray = computed(() => tagsArrayOf(this.game().tags));

@@ -1,4 +1,4 @@
-import { readMore, readMoreLetters } from './read-more';
+import { readMore } from './read-more';
 
 function words(count: number): string {
   return Array.from({ length: count }, (_, i) => `w${i + 1}`).join(' ');
@@ -16,19 +16,5 @@ describe('readMore', () => {
     expect(readMore('one\ntwo three', 2, ' more')).toBe('one\ntwo three');
     expect(readMore(undefined)).toBe('');
     expect(readMore(null, 0)).toBe('...');
-  });
-});
-
-describe('readMoreLetters', () => {
-  it.each([
-    ['twenty characters stay', 'abcdefghijklmnopqrst', 'abcdefghijklmnopqrst'],
-    ['twenty-five are cut to twenty', 'abcdefghijklmnopqrstuvwxy', 'abcdefghijklmnopqrst...'],
-    ['a missing text is empty', undefined, ''],
-  ])('%s', (_case, text, expected) => {
-    expect(readMoreLetters(text)).toBe(expected);
-  });
-
-  it('takes its own limit and suffix', () => {
-    expect(readMoreLetters('Office hunt', 6, '…')).toBe('Office…');
   });
 });

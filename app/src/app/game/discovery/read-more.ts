@@ -11,16 +11,6 @@ export function readMore(text: string | null | undefined, limit = 20, suffix = '
   return words.length > limit ? `${words.slice(0, limit).join(' ')}${suffix}` : value;
 }
 
-/** The first `limit` characters of a text and the suffix, or the text when it is short enough. */
-export function readMoreLetters(
-  text: string | null | undefined,
-  limit = 20,
-  suffix = '...',
-): string {
-  const value = text ?? '';
-  return value.length > limit ? `${value.slice(0, limit)}${suffix}` : value;
-}
-
 @Pipe({ name: 'readMore' })
 export class ReadMorePipe implements PipeTransform {
   transform(text: string | null | undefined, limit = 20, suffix = '...'): string {

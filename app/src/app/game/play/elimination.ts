@@ -9,7 +9,7 @@ import { AppWindow } from '../../core/app-window';
 import { CurrentGame, type PendingElimination } from '../../core/current-game';
 import { LocalStore } from '../../core/local-store';
 import { Notices } from '../../shared/notices';
-import { isUnanswered, serverMessageOf } from '../../shared/server-errors';
+import { isUnanswered, serverMessageOf, statusOf } from '../../shared/server-errors';
 import { TagrunHttpService } from './game-http';
 import { isNonEmptyList } from '../shared/game-records';
 
@@ -19,7 +19,12 @@ export interface EliminationOutcome {
   field: 'close' | 'shake' | 'wait' | 'keep';
   /** The new target found no list to join: the screen fetches its game anew. */
   reload?: boolean;
+  /** Why the code was refused, in words, for the field's own status line. */
+  refusal?: string;
 }
+
+const WRONG_CODE = 'Wrong code, try again';
+const TOO_MANY_WRONG_CODES = 'Too many wrong codes, wait a few minutes';
 
 /** A code on its way; only one typed for a target can wait for the network. */
 type Sending = Omit<PendingElimination, 'target'> & { target: Target | null };
@@ -97,6 +102,11 @@ export class Elimination {
           return of<EliminationOutcome>({ field: 'wait' });
         }
         this.forget(entry);
+        // The wrong-code throttle is said beside the field, as a wrong code is, not twice.
+        if (statusOf(error) === 429) {
+          const refusal = serverMessageOf(error) ?? TOO_MANY_WRONG_CODES;
+          return of<EliminationOutcome>({ field: 'shake', refusal });
+        }
         this.notice(serverMessageOf(error) ?? 'Something went wrong');
         return of<EliminationOutcome>({ field: 'shake' });
       }),
@@ -121,7 +131,7 @@ export class Elimination {
         return { field: 'close' };
       case 'wrong_code':
       case 'target_not_found':
-        return { field: 'shake' };
+        return { field: 'shake', refusal: WRONG_CODE };
       default:
         return { field: 'keep' };
     }

@@ -4,7 +4,7 @@ import type { Observable } from 'rxjs';
 import type { Game, GameData, GameStateSetting } from '@tagrun/contracts';
 import { GAME_STATE_SETTINGS } from '@tagrun/contracts/values';
 
-import { Confirmation } from '../shared/confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { GameFailureHandler } from './game-failure';
 import { updateAdminGameHttpService } from './game-http';
 import { updateGameLocalstorageService } from '../../core/game-store';

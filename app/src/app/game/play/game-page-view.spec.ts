@@ -4,7 +4,10 @@ import {
   type GamePageData,
   type GamePageView,
   type GameTab,
+  eliminationNews,
+  eliminationNewsText,
   gamePageView,
+  lastHunterOf,
   shownGame,
   tabAfterChange,
   withTeamIcons,
@@ -249,5 +252,75 @@ describe('the open tab after the tabs changed', () => {
     ['when every tab goes', [], { tab: 'teams', keys: ['teams'] }, null],
   ])('%s', (_case, keys, previous, open) => {
     expect(tabAfterChange(keys, previous)).toBe(open);
+  });
+});
+
+describe('the news of being out', () => {
+  const me = makeUserGame();
+  const players = [makePlayer(7, { username: 'ann' }), makePlayer(99)];
+  const ranked = (times: number): Result[] => [{ ...result, times_eliminated_count: times }];
+  const respawn = runningGame({ is_respawn: 1 });
+
+  it.each<[string, Partial<GamePageData>, ReturnType<typeof eliminationNews>]>([
+    ['a player eliminated with no target left', { results: ranked(1) }, 'out'],
+    ['the same player after the end', { game: endedGame, results: ranked(1) }, 'out'],
+    ['a player never eliminated', { results: ranked(0) }, null],
+    ['a player still hunting', { results: ranked(0), target: makeTarget('Bo') }, null],
+    [
+      'a player eliminated, back with a target',
+      { game: respawn, results: ranked(2), targets: [makeTarget('Bo')] },
+      'back',
+    ],
+    [
+      'a keep-playing game after its end',
+      { game: { ...respawn, ended_at: ENDED_AT }, results: ranked(2) },
+      null,
+    ],
+    ['a member whose line is not in the ranking', { results: [] }, null],
+    ['a game not started', { game: makeGame(), results: ranked(1) }, null],
+    ['a visitor', { user_game: null, results: ranked(1) }, null],
+  ])('for %s: %s', (_case, given, news) => {
+    const page = data({ game: runningGame(), user_game: me, players, ...given });
+    expect(eliminationNews(page)).toBe(news);
+    expect(gamePageView(page).eliminationNews).toBe(news);
+  });
+
+  it("counts the game's players once for the card and the statistics, whatever the ranking holds", () => {
+    const page = data({ game: runningGame({ player_count: 6 }), results: ranked(0) });
+    expect(gamePageView(page).playerCount).toBe(6);
+  });
+});
+
+describe('the news in words', () => {
+  it.each([
+    ['out', null, 'You have been eliminated. You can still follow the game and its results here.'],
+    [
+      'out',
+      'Bo',
+      'You have been eliminated by Bo. You can still follow the game and its results here.',
+    ],
+    [
+      'back',
+      null,
+      'You have been eliminated. This game keeps you playing: you are back in with a new elimination code.',
+    ],
+  ] as const)('%s, hunter %s', (news, hunter, text) => {
+    expect(eliminationNewsText(news, hunter)).toBe(text);
+  });
+
+  const person = (name: string) => ({ name, username: name.toLowerCase(), avatar_url_small: null });
+  const event = (hunter: string, victim: string) => ({
+    at: '2026-12-01T12:00:00.000Z',
+    hunt_started_at: '2026-12-01T10:00:00.000Z',
+    hunter: person(hunter),
+    victim: person(victim),
+  });
+
+  it.each([
+    ['the last hunter of the player', [event('Bo', 'Ann'), event('Cy', 'Ann')], 'ann', 'Cy'],
+    ['nobody for a player never eliminated', [event('Bo', 'Cy')], 'ann', null],
+    ['nobody without the own user name', [event('Bo', 'Ann')], null, null],
+  ] as const)('names %s', (_case, eliminations, username, hunter) => {
+    expect(lastHunterOf({ eliminations: [...eliminations] }, username)).toBe(hunter);
   });
 });

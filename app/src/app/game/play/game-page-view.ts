@@ -1,4 +1,12 @@
-import type { Game, Result, Target, Team, UserGame } from '@tagrun/contracts';
+import type {
+  Game,
+  GameStoryReply,
+  Player,
+  Result,
+  Target,
+  Team,
+  UserGame,
+} from '@tagrun/contracts';
 
 import { bannerGradientUrl } from '../../shared/banner-gradients';
 import type { EditionDisplaySettings } from '../../shell/edition/edition-settings';
@@ -32,7 +40,7 @@ export function shownGame(
   return { ...stored, tagsArray: tagsArrayOf(stored.tags) };
 }
 
-/** Each player in a team carries its team's icon, under the server's address. */
+/** Each player in a team with an icon carries that icon, under the server's address. */
 export function withTeamIcons(
   players: PlayerView[] | null,
   teams: Team[] | null,
@@ -41,8 +49,69 @@ export function withTeamIcons(
   if (!players || !teams) return players;
   return players.map((player) => {
     const team = teams.find((entry) => sameId(entry.id, player.team_id));
-    return team ? { ...player, team_icon_url: serverUrl + team.icon_url } : player;
+    return team?.icon_url ? { ...player, team_icon_url: serverUrl + team.icon_url } : player;
   });
+}
+
+/**
+ * The news of being out, from what the reply tells the player: their own line of the ranking
+ * counts the times they were eliminated, and the open targets say whether they still hunt. Who
+ * eliminated them is not in it (the eliminations are secret until the end), so it is never
+ * named. In a keep-playing game the player is back at once with a new code (`back`); in any other
+ * game an eliminated player has no target left (`out`).
+ */
+export type EliminationNews = 'out' | 'back';
+
+/**
+ * The news in words: that the player is out, then what comes next. The hunter is named only
+ * once the game has ended, when its eliminations are readable by its members.
+ */
+export function eliminationNewsText(news: EliminationNews, hunterName: string | null): string {
+  const out = hunterName
+    ? `You have been eliminated by ${hunterName}.`
+    : 'You have been eliminated.';
+  return news === 'out'
+    ? `${out} You can still follow the game and its results here.`
+    : `${out} This game keeps you playing: you are back in with a new elimination code.`;
+}
+
+/** Who eliminated this player last, from an ended game's eliminations (oldest first). */
+export function lastHunterOf(
+  story: Pick<GameStoryReply, 'eliminations'> | null,
+  username: string | null,
+): string | null {
+  if (!story || !username) return null;
+  const own = story.eliminations.filter((event) => event.victim.username === username);
+  return own.at(-1)?.hunter.name ?? null;
+}
+
+/** The signed-in member's user name, found among the players by the membership's user id. */
+export function ownUsername(
+  member: UserGame | null,
+  players: readonly Player[] | null,
+): string | null {
+  if (!member) return null;
+  return players?.find((player) => sameId(player.id, member.user_id))?.username ?? null;
+}
+
+export function eliminationNews(data: {
+  game: Game | null;
+  user_game: UserGame | null;
+  players: readonly Player[] | null;
+  results: readonly Result[] | null;
+  target: Target | null;
+  targets: readonly Target[] | null;
+}): EliminationNews | null {
+  const { game, user_game: member } = data;
+  if (!game || !member || !hasDate(game.started_at)) return null;
+  const username = ownUsername(member, data.players);
+  const own = username
+    ? data.results?.find((result) => result.usergame?.user?.username === username)
+    : undefined;
+  if (toCount(own?.times_eliminated_count) === 0) return null;
+  const hunts = !!data.target || isNonEmptyList(data.targets);
+  if (isSet(game.is_respawn)) return hunts && !hasDate(game.ended_at) ? 'back' : null;
+  return hunts ? null : 'out';
 }
 
 export interface GamePageData {
@@ -66,6 +135,12 @@ export interface GamePageView {
   ended: boolean;
   endedAt: string | null;
   hasTargets: boolean;
+  eliminationNews: EliminationNews | null;
+  /**
+   * The card's count and the statistics' "Players" count the same people: the game's own
+   * `player_count`, its members who are not banned (the ranking leaves out hosts who do not play).
+   */
+  playerCount: number;
   /** Hosts reach the settings screen; a plain member of a running game a menu to leave. */
   isManager: boolean;
   showsLeaveMenu: boolean;
@@ -109,6 +184,8 @@ export function gamePageView(data: GamePageData): GamePageView {
     ended,
     endedAt: game?.ended_at ?? null,
     hasTargets: !!data.target || isNonEmptyList(data.targets),
+    eliminationNews: eliminationNews(data),
+    playerCount,
     isManager: !!member && (isSet(member.is_admin) || isCreator),
     showsLeaveMenu:
       !!member && isOff(member.is_admin) && isOff(member.is_creator) && isSet(game?.is_started),

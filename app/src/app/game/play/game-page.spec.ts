@@ -350,6 +350,57 @@ describe('game page', () => {
     expect(screen.getByRole('tab', { name: 'Players', selected: true })).toBeTruthy();
   });
 
+  describe('the news of being out', () => {
+    const me = makePlayer(7, { username: 'ann' });
+    const out = { ...ranked('Ann', -15), times_eliminated_count: 1 };
+
+    it('tells a player of a running game without naming the hunter, and asks for no eliminations', async () => {
+      const { page } = await open('/game/ABCD', {
+        game: stored(runningGame()),
+        userGame: stored(makeUserGame()),
+        players: stored([me]),
+        game_results: stored([out]),
+        game_join_tutorial_completed: 'true',
+      });
+      expect(
+        screen.getByText(
+          'You have been eliminated. You can still follow the game and its results here.',
+        ),
+      ).toBeTruthy();
+      page.http.expectNone('/api/game/ABCD/story');
+    });
+
+    it('names the hunter once the game has ended', async () => {
+      const { page } = await open('/game/ABCD', {
+        game: stored(runningGame({ ended_at: '2026-12-02T10:00:00.000Z' })),
+        userGame: stored(makeUserGame()),
+        players: stored([me]),
+        game_results: stored([out]),
+        game_join_tutorial_completed: 'true',
+      });
+      const hunter = { name: 'Bo Berg', username: 'bo', avatar_url_small: null };
+      page.http.expectOne('/api/game/ABCD/story').flush({
+        started_at: '2026-12-01T10:00:00.000Z',
+        ended_at: '2026-12-02T10:00:00.000Z',
+        eliminations: [
+          {
+            at: '2026-12-01T12:00:00.000Z',
+            hunt_started_at: '2026-12-01T10:00:00.000Z',
+            hunter,
+            victim: { name: 'Ann', username: 'ann', avatar_url_small: null },
+          },
+        ],
+        players: [],
+      });
+      await page.settle();
+      expect(
+        await screen.findByText(
+          'You have been eliminated by Bo Berg. You can still follow the game and its results here.',
+        ),
+      ).toBeTruthy();
+    });
+  });
+
   it('gives a plain member of a paused game no way to leave', async () => {
     const { page } = await open('/game/ABCD', {
       game: stored(runningGame({ is_started: 0 })),

@@ -16,6 +16,8 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
+import type { GameStoryReply } from '@tagrun/contracts';
+
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
 import { LocalStore } from '../../core/local-store';
@@ -32,8 +34,9 @@ import { GamePlayersList } from '../admin/players/game-players-list';
 import { GameResultsList } from '../results/game-results-list';
 import { GameStatistics } from '../results/game-statistics';
 import { GameStory } from '../story/game-story';
+import { GameStoryHttpService } from '../story/story-http';
 import { GameTeamsList } from '../teams/game-teams-list';
-import { Confirmation } from '../shared/confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { DevTools } from './dev-tools';
 import { GameActions } from './game-actions';
 import { GameFailureHandler } from './game-failure';
@@ -44,7 +47,10 @@ import { isSet } from '../shared/game-records';
 import { drawInSteps } from './draw-steps';
 import {
   type GameTab,
+  eliminationNewsText,
   gamePageView,
+  lastHunterOf,
+  ownUsername,
   shownGame,
   tabAfterChange,
   withTeamIcons,
@@ -144,6 +150,17 @@ export class GamePage {
     }),
   );
 
+  private readonly storyHttp = inject(GameStoryHttpService);
+  /** An ended game's eliminations, asked for only to name who eliminated this player. */
+  private readonly story = signal<GameStoryReply | null>(null);
+  private storyAsked = false;
+  protected readonly newsText = computed(() => {
+    const news = this.view().eliminationNews;
+    if (!news) return '';
+    const me = ownUsername(this.currentGame.user_game(), this.players());
+    return eliminationNewsText(news, lastHunterOf(this.story(), me));
+  });
+
   /** The default banner, shown blurred while the game's own is not known yet. */
   protected readonly pendingBannerUrl = INLINE_DEFAULT_BANNER;
   protected readonly selectedTab = linkedSignal<GameTab[], GameTab | null>({
@@ -174,6 +191,18 @@ export class GamePage {
       const code = this.code() ?? '';
       untracked(() => this.open(code));
     });
+    effect(() => {
+      const page = this.view();
+      const code = this.game()?.code;
+      if (page.ended && page.eliminationNews === 'out' && code)
+        untracked(() => this.askStory(code));
+    });
+  }
+
+  private askStory(code: string): void {
+    if (this.storyAsked) return;
+    this.storyAsked = true;
+    this.storyHttp.loadInto(code, this.story, this.destroyRef);
   }
 
   private open(routeCode: string): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Routes } from '@angular/router';
-import { screen } from '@testing-library/angular';
+import { screen, within } from '@testing-library/angular';
 
 import { LocalStore } from '../../core/local-store';
 import { TargetScreen } from './target';
@@ -8,6 +8,7 @@ import { carouselLayout } from './target-carousel';
 import {
   gameTestbed,
   makeGame,
+  makePlayer,
   makeTarget,
   makeUserGame,
   runningGame,
@@ -68,7 +69,7 @@ describe('target screen', () => {
 
   const field = () =>
     screen.getByRole<HTMLInputElement>('textbox', { name: "Recipient's username" });
-  const mainTarget = () => screen.getByRole('heading', { level: 2 }).textContent;
+  const mainTarget = () => screen.getByRole('heading', { level: 1 }).textContent;
   const shakes = () => field().getAttribute('aria-invalid') === 'true';
 
   async function type(bed: Awaited<ReturnType<typeof open>>, text: string) {
@@ -212,6 +213,86 @@ describe('target screen', () => {
     await bed.page.settle();
     expect(await screen.findByText('Too many wrong codes, wait a few minutes')).toBeTruthy();
     expect(shakes()).toBe(true);
+  });
+
+  it('tells a player of a keep-playing game that they were eliminated and are back with a new code', async () => {
+    await openReady({
+      game: stored(runningGame({ is_respawn: 1 })),
+      game_targetVictim: stored(ann),
+      players: stored([makePlayer(7, { username: 'me' })]),
+      game_results: stored([
+        {
+          targets_eliminated_count: 0,
+          times_eliminated_count: 1,
+          score: -15,
+          usergame: { user: { username: 'me', name: 'Me', avatar_url_small: null } },
+        },
+      ]),
+    });
+    expect(
+      screen.getByText(
+        'You have been eliminated. This game keeps you playing: you are back in with a new elimination code.',
+      ),
+    ).toBeTruthy();
+  });
+
+  describe('while a code travels and after it is refused', () => {
+    const status = () => screen.getByRole('status');
+
+    async function sendCode(bed: Awaited<ReturnType<typeof open>>) {
+      await click(bed, 'TAGRUN🎯');
+      await type(bed, 'abcd');
+      return bed.page.http.expectOne('/api/game/ABCD/tagrun');
+    }
+
+    it('disables the field and says the code is being checked until the answer', async () => {
+      const bed = await openReady({ game_targetVictim: stored(ann) });
+      const request = await sendCode(bed);
+      expect(field().disabled).toBe(true);
+      expect(status().textContent).toContain('Checking the code…');
+      expect(status().querySelector('mat-progress-spinner')).not.toBeNull();
+
+      request.flush({ response_state: 'wrong_code' });
+      await bed.page.settle();
+      expect(field().disabled).toBe(false);
+      expect(status().textContent).not.toContain('Checking');
+    });
+
+    it.each([
+      ['a wrong code', { response_state: 'wrong_code' }, 200, 'Wrong code, try again'],
+      [
+        'a target no longer hunted',
+        { response_state: 'target_not_found' },
+        200,
+        'Wrong code, try again',
+      ],
+      [
+        'too many wrong codes',
+        { message: 'Too many wrong codes, wait a few minutes' },
+        429,
+        'Too many wrong codes, wait a few minutes',
+      ],
+    ])(
+      'says %s in words in the polite status line for a few seconds',
+      async (_case, body, code, words) => {
+        const bed = await openReady({ game_targetVictim: stored(ann) });
+        const request = await sendCode(bed);
+        request.flush(body, { status: code, statusText: code === 200 ? 'OK' : 'Too Many' });
+        await bed.page.settle();
+
+        expect(status().getAttribute('aria-live')).toBe('polite');
+        expect(within(status()).getByText(words)).toBeTruthy();
+        expect(shakes()).toBe(true);
+        expect(field().value).toBe('');
+        // Said once: beside the field, not again in a notice.
+        await vi.advanceTimersByTimeAsync(100);
+        expect(screen.getAllByText(words)).toHaveLength(1);
+
+        await vi.advanceTimersByTimeAsync(5_000);
+        await bed.page.settle();
+        expect(status().textContent?.trim()).toBe('');
+      },
+    );
   });
 
   it('checks every 10 seconds with the time of the last full reply', async () => {

@@ -10,6 +10,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinner } from '@angular/material/progress-spinner';
 import { Router, RouterLink } from '@angular/router';
 
 import type { Target } from '@tagrun/contracts';
@@ -17,18 +18,29 @@ import { CODE_LENGTH } from '@tagrun/contracts/values';
 
 import { CurrentGame } from '../../core/current-game';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
+import { AlertBanner } from '../../shared/alert-banner/alert-banner';
 import { TagrunCard } from '../../shared/cards/tagrun-card';
 import { isUnanswered } from '../../shared/server-errors';
 import { Elimination, type EliminationOutcome } from './elimination';
+import { eliminationNews, eliminationNewsText } from './game-page-view';
 import { type GameFollowing, GameFollower } from './game-follower';
 import { hasDate, isNonEmptyList } from '../shared/game-records';
 import { hasGame } from '../shared/get-game';
 import { carouselLayout, steppedPosition } from './target-carousel';
 
+const REFUSAL_SHOWN_MS = 5000;
+
 /** Where the game is played: the current target, the code entry and the own code. */
 @Component({
   selector: 'app-target',
-  imports: [MatButtonModule, MatIconModule, RouterLink, TagrunCard],
+  imports: [
+    AlertBanner,
+    MatButtonModule,
+    MatIconModule,
+    MatProgressSpinner,
+    RouterLink,
+    TagrunCard,
+  ],
   templateUrl: './target.html',
   styleUrl: './target.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,6 +74,27 @@ export class TargetScreen implements OnInit {
   protected readonly is_wrong = signal(false);
   protected readonly is_ownCodeVisible = signal(false);
   protected readonly is_helpVisible = signal(false);
+  /** The typed code is on its way; `is_loading` also covers the reload on opening. */
+  private readonly is_checking = signal(false);
+  /** Why the last code was refused, said in words for a few seconds beside the field. */
+  protected readonly refusal = signal('');
+  private refusalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Only a keep-playing game brings an eliminated player back here, with a new code; while it
+   * runs, who eliminated them is secret.
+   */
+  protected readonly news = computed(() => {
+    const news = eliminationNews({
+      game: this.game(),
+      user_game: this.user_game(),
+      players: this.currentGame.players(),
+      results: this.currentGame.results(),
+      target: this.currentGame.target(),
+      targets: this.targetsVictim(),
+    });
+    return news ? eliminationNewsText(news, null) : '';
+  });
 
   protected readonly shown = computed(() => !!this.game() && !!this.targetVictim());
   /** This game's code that found no network and waits for it. */
@@ -70,6 +103,13 @@ export class TargetScreen implements OnInit {
     return pending && pending.code === this.game()?.code ? pending : null;
   });
   protected readonly busy = computed(() => this.is_loading() || this.elimination.resending());
+  protected readonly codeTravelling = computed(
+    () => this.is_checking() || this.elimination.resending(),
+  );
+
+  constructor() {
+    this.destroyRef.onDestroy(() => clearTimeout(this.refusalTimer));
+  }
 
   ngOnInit(): void {
     this.open();
@@ -169,10 +209,13 @@ export class TargetScreen implements OnInit {
     const game = this.game();
     if (this.is_loading() || this.elimination.resending() || !game) return;
     this.is_loading.set(true);
+    this.is_checking.set(true);
+    this.sayRefusal('');
     const code = this.tagruncode_input().toUpperCase();
     this.tagruncode_input.set(code);
     this.elimination.eliminate(game.code, this.targetVictim(), code).subscribe((outcome) => {
       this.is_loading.set(false);
+      this.is_checking.set(false);
       this.showOutcome(outcome);
     });
   }
@@ -192,7 +235,15 @@ export class TargetScreen implements OnInit {
         this.is_wrong.set(false);
         break;
     }
+    this.sayRefusal(outcome.refusal ?? '');
     if (outcome.reload) this.refreshGameInfo();
+  }
+
+  /** A shake alone tells a screen reader nothing; the words stay long enough to be read. */
+  private sayRefusal(text: string): void {
+    clearTimeout(this.refusalTimer);
+    this.refusal.set(text);
+    if (text) this.refusalTimer = setTimeout(() => this.refusal.set(''), REFUSAL_SHOWN_MS);
   }
 
   protected toggleOwnCode(): void {

@@ -14,7 +14,7 @@ import { setResultsCalculated } from './result-figures';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <tagrun-statistics-view
-      [numberOfPlayers]="totals().numberOfPlayers ?? 0"
+      [numberOfPlayers]="playerCount() ?? totals().numberOfPlayers ?? 0"
       [targetsEliminatedCount]="totals().targets_eliminated_count ?? 0"
       [timesEliminatedCount]="totals().times_eliminated_count ?? 0"
       [totalScore]="totals().totalScore ?? 0"
@@ -25,6 +25,8 @@ export class GameStatistics implements OnInit {
   private readonly own = inject(OwnResults);
 
   readonly results = input<Result[] | null | undefined>();
+  /** The page's own count of players, so that the page never shows two; else the ranking's. */
+  readonly playerCount = input<number | null>(null);
 
   /*
    * The totals follow the list: the game page hands in each refreshed ranking, and the last

@@ -17,11 +17,11 @@ import type { MenuEntry } from '../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../shared/cards/tagrun-card-small';
 import { TagrunStaticsSmall } from '../../shared/statistics/tagrun-statics-small';
 import { EditionSettingsStore } from '../../shell/edition/edition-settings';
-import { Confirmation } from '../shared/confirm-dialog';
+import { Confirmation } from '../../shared/confirm-dialog/confirm-dialog';
 import { hasEnded, isSet, toCount } from '../shared/game-records';
 import type { TeamView } from '../shared/game-views';
 import { teamPlayerGameHttpService } from './team-http';
-import { isTeamId, teamIconAddress } from './team-order';
+import { isTeamId, teamPictureAddress } from './team-order';
 
 export const SWITCH_TEAM_QUESTION = 'You are already in a team, do you want to switch teams?';
 export const LEAVE_TEAM_QUESTION = 'Are you sure you want to leave this team?';
@@ -69,7 +69,7 @@ export class GameTeamItem {
   /** The server refuses every team change once the game has ended. */
   protected readonly ended = computed(() => hasEnded(this.currentGame.game()));
 
-  protected readonly iconUrl = computed(() => teamIconAddress(this.siteUrl, this.team()));
+  protected readonly iconUrl = computed(() => teamPictureAddress(this.siteUrl, this.team()));
   protected readonly title = computed(() => {
     const team = this.team();
     return team ? team.name + (team.playerIsInTeam ? ' (Joined)' : '') : '';

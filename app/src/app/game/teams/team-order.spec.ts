@@ -1,6 +1,6 @@
 import type { Team } from '@tagrun/contracts';
 
-import { reorderTeams } from './team-order';
+import { reorderTeams, teamIconAddress, teamPictureAddress } from './team-order';
 
 function team(id: number, score: number, players_count = 1): Team {
   return {
@@ -40,5 +40,21 @@ describe('team order', () => {
   it('keeps equal scores in their order, the own team ahead of its equals', () => {
     const ended = reorderTeams([team(1, 20), team(2, 20), team(3, 20)], 3, true);
     expect(names(ended)).toEqual(['Team 3', 'Team 1', 'Team 2']);
+  });
+});
+
+describe('team pictures', () => {
+  it.each([
+    [
+      'a team with an icon',
+      { icon_url: 'uploads/teams/owl.png' },
+      'https://t.test/uploads/teams/owl.png',
+      'https://t.test/uploads/teams/owl.png',
+    ],
+    ['a team without an icon', { icon_url: '' }, '', '/assets/images/empty.jpg'],
+    ['no team', null, '', '/assets/images/empty.jpg'],
+  ])('for %s: icon %j, card picture %j', (_case, given, icon, picture) => {
+    expect(teamIconAddress('https://t.test/', given)).toBe(icon);
+    expect(teamPictureAddress('https://t.test/', given)).toBe(picture);
   });
 });

@@ -1,5 +1,6 @@
 import type { Team } from '@tagrun/contracts';
 
+import { EMPTY_IMAGE_URL } from '../../shared/cards/empty-image';
 import { toCount } from '../shared/game-records';
 import type { TeamView } from '../shared/game-views';
 
@@ -41,7 +42,18 @@ export function reorderTeams(
   return gameEnded ? reordered.sort(byFinalScore) : reordered;
 }
 
-/** The site's address followed by the team's icon path; the empty text without a team. */
+/**
+ * The site's address followed by the team's icon path; the empty text without a team or for a
+ * team without an icon (the site's address alone would be a broken picture).
+ */
 export function teamIconAddress(siteUrl: string, team: Pick<Team, 'icon_url'> | null | undefined) {
-  return team ? siteUrl + (team.icon_url ?? '') : '';
+  return team?.icon_url ? siteUrl + team.icon_url : '';
+}
+
+/** The picture of a team's own card: its icon, or the empty picture in its place. */
+export function teamPictureAddress(
+  siteUrl: string,
+  team: Pick<Team, 'icon_url'> | null | undefined,
+) {
+  return teamIconAddress(siteUrl, team) || EMPTY_IMAGE_URL;
 }

@@ -20,7 +20,7 @@ import { GamePlayersList } from '../admin/players/game-players-list';
 import { toCount } from '../shared/game-records';
 import type { PlayerView } from '../shared/game-views';
 import { getTeamHttpService } from './team-http';
-import { teamIconAddress } from './team-order';
+import { teamIconAddress, teamPictureAddress } from './team-order';
 
 /** The page's own figure, the same rule as the server's score of a player. */
 export function teamTotalScore(team: Team | null): number {
@@ -48,7 +48,7 @@ export class TeamProfile implements OnInit {
   protected readonly players = signal<PlayerView[]>([]);
   protected readonly showsPlayers = signal(true);
 
-  protected readonly iconUrl = computed(() => teamIconAddress(this.siteUrl, this.team()));
+  protected readonly iconUrl = computed(() => teamPictureAddress(this.siteUrl, this.team()));
   protected readonly totalScore = computed(() => teamTotalScore(this.team()));
   protected readonly hasEliminated = computed(
     () => toCount(this.team()?.targets_eliminated_count) !== 0,

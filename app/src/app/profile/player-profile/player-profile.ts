@@ -25,6 +25,7 @@ import { Legal } from '../info/legal';
 import { PlayerStatisticsBlock } from '../player-statistics/player-statistics';
 import type { ProfilePage } from '../profile-page';
 import { PlayerSettings } from '../settings/player-settings';
+import { PlayerSettingsDeleteAccount } from '../settings/player-settings-delete-account';
 import { PlayerSettingsUpdatePassword } from '../settings/player-settings-update-password';
 import { PlayerSettingsUpdateProfile } from '../settings/player-settings-update-profile';
 import { PlayerSettingsUpdateProfilePicture } from '../settings/player-settings-update-profile-picture';
@@ -49,6 +50,7 @@ export type ProfileUser = User | PublicPlayer;
     PlayerSettings,
     PlayerSettingsUpdateProfile,
     PlayerSettingsUpdateProfilePicture,
+    PlayerSettingsDeleteAccount,
     PlayerSettingsUpdatePassword,
     About,
     Guides,

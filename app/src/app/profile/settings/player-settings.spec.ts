@@ -14,6 +14,7 @@ const ENTRIES = [
   'Change Profile',
   'Change profile picture',
   'Change Password',
+  'Delete account',
   'About Tagrun',
   'Guides',
   'Terms and Conditions & GDPR',

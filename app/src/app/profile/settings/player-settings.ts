@@ -21,6 +21,7 @@ const ACCOUNT_ENTRIES: SettingsEntry[] = [
   { icon: 'person', text: 'Change Profile', page: 'settings_profile' },
   { icon: 'account_circle', text: 'Change profile picture', page: 'settings_profile_picture' },
   { icon: 'password', text: 'Change Password', page: 'settings_password' },
+  { icon: 'delete_forever', text: 'Delete account', page: 'settings_delete_account' },
 ];
 
 const INFORMATION_ENTRIES: SettingsEntry[] = [

@@ -83,6 +83,23 @@ describe('profile data form', () => {
     expect(button('Update Profile').disabled).toBe(true);
   });
 
+  it('says a wrong address once, though the server says it too', async () => {
+    const { user, http, view } = await setup(PlayerSettingsUpdateProfile);
+    await user.clear(field('Email'));
+    await user.type(field('Email'), 'not-an-address');
+    await user.tab();
+    http
+      .match(`${TEST_API}/auth/check-email`)
+      .forEach((check) =>
+        check.flush(
+          { message: 'Invalid', errors: { email: ['It needs to be an email'] } },
+          { status: 422, statusText: 'Unprocessable' },
+        ),
+      );
+    await view.fixture.whenStable();
+    expect(screen.getAllByText('It needs to be an email')).toHaveLength(1);
+  });
+
   it('shows a taken user name in the server’s words and disables the submit button until edited', async () => {
     const { user, http, view, noticeAsked } = await setup(PlayerSettingsUpdateProfile);
     await user.clear(field('Username'));
@@ -96,6 +113,10 @@ describe('profile data form', () => {
     );
     await view.fixture.whenStable();
     expect(screen.getByText('The username has already been taken.')).toBeTruthy();
+    // A hint only while the field is valid: not beside the server's word.
+    expect(field('Username').closest('app-account-field')!.textContent).not.toContain(
+      'Must be unique',
+    );
     expect(button('Update Profile').disabled).toBe(true);
     expect(noticeAsked).not.toHaveBeenCalled();
 

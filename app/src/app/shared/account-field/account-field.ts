@@ -47,12 +47,12 @@ let nextId = 0;
             <li>{{ line }}</li>
           }
         </ul>
-      } @else {
+      } @else if (!hintsOnlyWhileValid() || shownServerLines().length === 0) {
         <ng-content select="[appAccountFieldHint]" />
       }
     </div>
     <ul class="account-field-errors account-field-server-lines" [id]="serverLinesId">
-      @for (line of serverLines(); track $index) {
+      @for (line of shownServerLines(); track $index) {
         <li>{{ line }}</li>
       }
     </ul>
@@ -71,8 +71,10 @@ export class AccountField {
   readonly errors = input<readonly string[]>([]);
   /** Lists `errors` above the label instead (the sign-in screen's layout); the hint stays under. */
   readonly errorsAbove = input(false);
-  /** What the server said of the value, listed under the field's own lines or hint. */
+  /** What the server said of the value, listed under the hint while the field has no line. */
   readonly serverLines = input<readonly string[]>([]);
+  /** The hint gives way to the server's lines too (the profile form), not only to the field's. */
+  readonly hintsOnlyWhileValid = input(false);
   /** Marks the label with Material's asterisk, which is no part of the field's name. */
   readonly required = input(false);
   /** Outlines the field in the error colour; by default whenever there is a line to show. */
@@ -85,6 +87,13 @@ export class AccountField {
   readonly serverLinesId = `${this.inputId}-server`;
   readonly errorsAboveId = `${this.inputId}-errors`;
   protected readonly lines = computed(() => this.errors().filter((line) => line !== ''));
+  /**
+   * One message per invalid field: the field's own lines are about the value as it is now, the
+   * server's about the value it was sent, so the server's only show while the field has none.
+   */
+  protected readonly shownServerLines = computed(() =>
+    this.lines().length > 0 ? [] : this.serverLines().filter((line) => line !== ''),
+  );
   // Only with lines: an empty list would still take a row of the field's layout.
   protected readonly linesAbove = computed(() => this.errorsAbove() && this.lines().length > 0);
   readonly describedBy = computed(() =>

@@ -23,6 +23,8 @@ export class TagrunCardSmall {
   readonly imgShadow = input<boolean, FlagValue>(true, { transform: flagOr(true) });
   readonly title = input<string, TextValue>('', { transform: textOr('') });
   readonly titleRobotFont = input<boolean, FlagValue>(false, { transform: flagOr(false) });
+  /** The title stays on one line, cut with an ellipsis where the card's width ends. */
+  readonly titleOneLine = input<boolean, FlagValue>(false, { transform: flagOr(false) });
   readonly showSettings = input<boolean, FlagValue>(false, { transform: flagOr(false) });
   readonly backgroundImage = input<string, TextValue>('', { transform: textOr('') });
   readonly backgroundImageGradient = input<boolean, FlagValue>(false, { transform: flagOr(false) });

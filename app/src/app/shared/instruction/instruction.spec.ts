@@ -68,8 +68,8 @@ describe('Instruction', () => {
     await user.click(screen.getByRole('button', { name: 'Next' }));
     await user.click(screen.getByRole('button', { name: 'Next' }));
     await view.fixture.whenStable();
-    expect(screen.getByRole('heading', { level: 2, name: 'Read' })).toBeTruthy();
-    expect(screen.getByRole('heading', { level: 3, name: 'the guide' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: 'Read' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 2, name: 'the guide' })).toBeTruthy();
     const card = screen.getByText(/About Read the guide/).closest('p')!;
     expect(card.querySelectorAll('br')).toHaveLength(1);
     expect(screen.getAllByText('Another paragraph').length).toBeGreaterThan(0);

@@ -67,6 +67,8 @@ export class PersonFields {
   /** Whether the form was sent, which shows every field's faults. */
   readonly sent = input(false);
   readonly serverLines = input<Partial<Record<PersonField, readonly string[]>>>({});
+  /** A hint shows only while its field has no message at all, the server's included. */
+  readonly hintsOnlyWhileValid = input(false);
   /** Each input shows its label as its placeholder too (the sign-up screen). */
   readonly placeholders = input(false);
   /** The account's own user name and address, which are of course taken: never checked. */

@@ -21,7 +21,7 @@ import { CurrentGame } from '../../../core/current-game';
 import { LocalStore } from '../../../core/local-store';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
 import { TagrunCardSmall } from '../../../shared/cards/tagrun-card-small';
-import { Confirmation } from '../../shared/confirm-dialog';
+import { Confirmation } from '../../../shared/confirm-dialog/confirm-dialog';
 import { hasDate } from '../../shared/game-records';
 import type { PlayerView } from '../../shared/game-views';
 import { AdminNotices } from '../admin-notices';

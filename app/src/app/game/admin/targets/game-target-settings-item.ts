@@ -19,7 +19,7 @@ import type { Game, TargetAssignment } from '@tagrun/contracts';
 import { EMPTY_IMAGE_URL } from '../../../shared/cards/empty-image';
 import { LazyMenu } from '../../../shared/cards/lazy-menu';
 import type { MenuEntry } from '../../../shared/cards/menu-entry';
-import { Confirmation } from '../../shared/confirm-dialog';
+import { Confirmation } from '../../../shared/confirm-dialog/confirm-dialog';
 import { hasDate, hasEnded, isSet } from '../../shared/game-records';
 import { AdminNotices } from '../admin-notices';
 import { adminTargetHttpService } from './admin-target-http';

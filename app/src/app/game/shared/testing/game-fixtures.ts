@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { Observable, Subject, of } from 'rxjs';
+import { Observable, Subject } from 'rxjs';
 
 import type { Game, GameData, Player, Target, UserGame } from '@tagrun/contracts';
 
@@ -11,7 +11,8 @@ import { DEPLOYMENT_SETTINGS } from '../../../core/deployment-settings';
 import { BROWSER_STORAGE } from '../../../core/local-store';
 import { MemoryStorage } from '../../../core/testing/memory-storage';
 import { AppWindow } from '../../../core/app-window';
-import { Confirmation } from '../confirm-dialog';
+import { Confirmation } from '../../../shared/confirm-dialog/confirm-dialog';
+import { FakeConfirmation } from '../../../shared/confirm-dialog/fake-confirmation';
 import type { TeamView } from '../game-views';
 import { Elsewhere } from './page-harness';
 
@@ -136,16 +137,6 @@ export class FakeAppWindow {
       this.shared.push(data);
       return result;
     };
-  }
-}
-
-/** Answers every confirmation with `answer` and keeps the questions asked. */
-export class FakeConfirmation {
-  answer = true;
-  readonly questions: string[] = [];
-  ask(question: string): Observable<boolean> {
-    this.questions.push(question);
-    return of(this.answer);
   }
 }
 
