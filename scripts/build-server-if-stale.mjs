@@ -9,10 +9,11 @@
 // `@tagrun/contracts` to contracts/dist only under `node --conditions=tagrun-compiled`; tests and
 // `npm run dev` keep reading the TypeScript sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestMtime } from './newest-mtime.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PARTS = ['contracts', 'server'].map((name) => ({
@@ -23,15 +24,6 @@ const PARTS = ['contracts', 'server'].map((name) => ({
     join(root, name, input),
   ),
 }));
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
 
 /** Whether a part's output is missing or older than any of its inputs (contracts feed both). */
 function isStale(part) {

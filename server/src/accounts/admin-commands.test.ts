@@ -4,9 +4,9 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { App } from '../app.js';
 import { runCli } from '../cli.js';
 import { isOneCycle, openRing } from '../game/testing.js';
-import { TEST_PASSWORD, createTestAccount, type TestAccount } from '../test/accounts.js';
+import { TEST_PASSWORD, createTestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
-import { apiRequests } from '../test/requests.js';
+import { apiRequests, startedGame } from '../test/requests.js';
 import { ENDED_SESSIONS_LOOK_MS } from './session-ends.js';
 
 let app: App;
@@ -18,7 +18,8 @@ afterAll(async () => {
   await app.close();
 });
 
-const { post } = apiRequests(() => app);
+const requests = apiRequests(() => app);
+const { post } = requests;
 
 async function cli(...args: string[]) {
   const out: string[] = [];
@@ -28,18 +29,6 @@ async function cli(...args: string[]) {
 }
 
 /** A started game of a host (not playing) and the given players. */
-async function startedGame(host: TestAccount, players: TestAccount[]) {
-  const created = await post('/game/create', host, {
-    name: 'Deletion game',
-    is_private: false,
-    is_admin_playing: false,
-    is_auto_accepted: true,
-  });
-  const game = created.json().game as { id: number; code: string };
-  for (const player of players) await post(`/game/${game.code}/join`, player);
-  expect((await post(`/game/${game.code}/admin/start`, host)).statusCode).toBe(200);
-  return game;
-}
 
 it('account reset-link prints a link that sets a new password', async () => {
   await createTestAccount(app, { email: 'kim@example.org' });
@@ -76,9 +65,9 @@ it('account delete removes the personal data and running memberships, not finish
   });
   const others = [await createTestAccount(app), await createTestAccount(app)];
   const players = [leaver, ...others];
-  const finished = await startedGame(host, players);
+  const finished = await startedGame(requests, host, players);
   await post(`/game/${finished.code}/admin/stop`, host);
-  const running = await startedGame(host, players);
+  const running = await startedGame(requests, host, players);
   expect((await app.inject({ url: '/api/user/profile', headers: leaver.headers })).statusCode).toBe(
     200,
   );

@@ -4,7 +4,7 @@ import { PAIR_FAILURE_LIMIT } from '../accounts/sign-in.js';
 import { ENDED_SESSIONS_LOOK_MS } from '../accounts/session-ends.js';
 import { TEST_PASSWORD, createTestAccount, type TestAccount } from '../test/accounts.js';
 import { buildTestApp } from '../test/build-test-app.js';
-import { apiRequests } from '../test/requests.js';
+import { apiRequests, startedGame } from '../test/requests.js';
 
 let app: App;
 beforeAll(async () => {
@@ -15,7 +15,8 @@ afterAll(async () => {
   await app.close();
 });
 
-const { post } = apiRequests(() => app);
+const requests = apiRequests(() => app);
+const { post } = requests;
 const deletion = (who: TestAccount, password: string, remoteAddress?: string) =>
   post('/user/delete_account', who, { password }, remoteAddress ? { remoteAddress } : {});
 const signIn = (email: string, remoteAddress: string) =>
@@ -25,19 +26,6 @@ const signIn = (email: string, remoteAddress: string) =>
     payload: { email, password: TEST_PASSWORD },
     remoteAddress,
   });
-
-async function startedGame(host: TestAccount, players: TestAccount[]) {
-  const created = await post('/game/create', host, {
-    name: 'Deletion game',
-    is_private: false,
-    is_admin_playing: false,
-    is_auto_accepted: true,
-  });
-  const game = created.json().game as { id: number; code: string };
-  for (const player of players) await post(`/game/${game.code}/join`, player);
-  expect((await post(`/game/${game.code}/admin/start`, host)).statusCode).toBe(200);
-  return game;
-}
 
 describe('POST /user/delete_account', () => {
   it.each([
@@ -75,10 +63,10 @@ describe('POST /user/delete_account', () => {
     });
     const host = await createTestAccount(app);
     const others = [await createTestAccount(app), await createTestAccount(app)];
-    const finished = await startedGame(host, [owner, ...others]);
+    const finished = await startedGame(requests, host, [owner, ...others]);
     await post(`/game/${finished.code}/admin/stop`, host);
-    const joined = await startedGame(host, [owner, ...others]);
-    const hosted = await startedGame(owner, others);
+    const joined = await startedGame(requests, host, [owner, ...others]);
+    const hosted = await startedGame(requests, owner, others);
 
     const reply = await deletion(owner, TEST_PASSWORD);
     expect(reply.statusCode).toBe(200);

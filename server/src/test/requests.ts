@@ -29,3 +29,26 @@ export function apiRequests(app: () => FastifyInstance) {
       app().inject({ method: 'GET', ...options(url, who, extras) }),
   };
 }
+
+/**
+ * A public game that accepts everyone and whose hosts do not play, created by `host`, joined by
+ * `players` and started, all through the API.
+ */
+export async function startedGame(
+  { post }: Pick<ReturnType<typeof apiRequests>, 'post'>,
+  host: TestAccount,
+  players: readonly TestAccount[],
+  name = 'Started game',
+): Promise<{ id: number; code: string }> {
+  const created = await post('/game/create', host, {
+    name,
+    is_private: false,
+    is_admin_playing: false,
+    is_auto_accepted: true,
+  });
+  const game = created.json().game as { id: number; code: string };
+  for (const player of players) await post(`/game/${game.code}/join`, player);
+  const started = await post(`/game/${game.code}/admin/start`, host);
+  if (started.statusCode !== 200) throw new Error(`start answered ${started.statusCode}`);
+  return game;
+}
