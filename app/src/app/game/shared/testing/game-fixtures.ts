@@ -13,6 +13,7 @@ import { MemoryStorage } from '../../../core/testing/memory-storage';
 import { AppWindow } from '../../../core/app-window';
 import { Confirmation } from '../../../shared/confirm-dialog/confirm-dialog';
 import { FakeConfirmation } from '../../../shared/confirm-dialog/fake-confirmation';
+import { EVENT_STREAM_FETCH } from '../game-events';
 import type { TeamView } from '../game-views';
 import { Elsewhere } from './page-harness';
 
@@ -172,6 +173,8 @@ export function gameTestbed(initial: Record<string, string> = {}): GameTestbed {
       },
       { provide: AppWindow, useValue: window },
       { provide: Confirmation, useValue: confirmation },
+      // The game's stream stays silent unless a spec gives it frames: the turns carry the tests.
+      { provide: EVENT_STREAM_FETCH, useValue: () => new Promise<never>(() => undefined) },
     ],
   };
 }
