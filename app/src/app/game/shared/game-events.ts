@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { EMPTY, Observable, map, startWith, switchMap } from 'rxjs';
+import { EMPTY, Observable, Subject, defer, map, startWith, switchMap, takeUntil } from 'rxjs';
 
 import { AppWindow } from '../../core/app-window';
 import { authenticationService } from '../../core/authentication';
@@ -104,14 +104,19 @@ export class GameEvents {
    * good on an answer that asking again cannot change, and closes when unsubscribed.
    */
   changes(code: string): Observable<void> {
-    return this.window.visibilityChanges().pipe(
-      startWith(undefined),
-      map(() => this.window.isHidden()),
-      switchMap((hidden) => (hidden ? EMPTY : this.connection(code))),
-    );
+    return defer(() => {
+      const final = new Subject<void>();
+      return this.window.visibilityChanges().pipe(
+        startWith(undefined),
+        map(() => this.window.isHidden()),
+        switchMap((hidden) => (hidden ? EMPTY : this.connection(code, final))),
+        takeUntil(final),
+      );
+    });
   }
 
-  private connection(code: string): Observable<void> {
+  /** One stream, opened again after every loss until `final` says there is no point. */
+  private connection(code: string, final: Subject<void>): Observable<void> {
     return new Observable<void>((subscriber) => {
       const parser = new EventStreamParser();
       let attempt = 0;
@@ -128,7 +133,7 @@ export class GameEvents {
 
       const open = async () => {
         const token = this.auth.getToken();
-        if (!token) return subscriber.complete();
+        if (!token) return final.next();
         controller = new AbortController();
         try {
           const response = await this.fetch(`${this.apiUrl}${gamePath(code)}/events`, {
@@ -136,7 +141,7 @@ export class GameEvents {
             cache: 'no-store',
             signal: controller.signal,
           });
-          if (FINAL_STATUSES.has(response.status)) return subscriber.complete();
+          if (FINAL_STATUSES.has(response.status)) return final.next();
           if (!response.ok || !response.body) return retryLater();
           if (opened) subscriber.next();
           opened = true;
