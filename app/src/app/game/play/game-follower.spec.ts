@@ -4,6 +4,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { CurrentGame } from '../../core/current-game';
 import { type FollowOptions, GameFollower, type GameFollowing } from './game-follower';
+import { EVENT_STREAM_FETCH } from '../shared/game-events';
+import { CHANGED, fakeEventServer } from '../shared/testing/event-server';
 import { gameTestbed, makeGame, makeTarget, stored } from '../shared/testing/game-fixtures';
 
 const LAST_REFRESH = '1700000000000';
@@ -12,8 +14,12 @@ const UP_TO_DATE = { message: 'Game is up to date' };
 describe('GameFollower', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  function follow(options: Partial<FollowOptions> = {}, code = 'ABCD') {
-    const bed = gameTestbed({ game: stored(makeGame()), game_last_refresh: LAST_REFRESH });
+  function follow(options: Partial<FollowOptions> = {}, code = 'ABCD', events = fakeEventServer()) {
+    const bed = gameTestbed({
+      game: stored(makeGame()),
+      game_last_refresh: LAST_REFRESH,
+      access_token: 'the-token',
+    });
     const replies: unknown[] = [];
     const failures: unknown[] = [];
 
@@ -30,13 +36,16 @@ describe('GameFollower', () => {
       );
     }
 
-    TestBed.configureTestingModule({ providers: bed.providers });
+    TestBed.configureTestingModule({
+      providers: [...bed.providers, { provide: EVENT_STREAM_FETCH, useValue: events.fetch }],
+    });
     const fixture = TestBed.createComponent(FollowingScreen);
     const http = TestBed.inject(HttpTestingController);
     return {
       ...bed,
       fixture,
       http,
+      events,
       replies,
       failures,
       following: fixture.componentInstance.following,
@@ -140,6 +149,67 @@ describe('GameFollower', () => {
     expect(http.expectOne('/api/game/ABCD/tagrun').request.body).toEqual({
       elimination_code: 'QW3R',
       targetUserName: 'bo',
+    });
+  });
+
+  describe('with the game stream', () => {
+    /** The page has its first full reply, and the stream is open. */
+    async function followed(options: Partial<FollowOptions> = {}) {
+      const opened = follow(options);
+      await vi.advanceTimersByTimeAsync(0);
+      opened.http.expectOne('/api/game/ABCD').flush({ game: makeGame() });
+      const lastRefresh = opened.storage.getItem('game_last_refresh');
+      const notify = async () => {
+        opened.events.requests.at(-1)!.send(CHANGED);
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      return { ...opened, check: `/api/game/ABCD/check?date=${lastRefresh}`, notify };
+    }
+
+    it("opens the screen's game stream and closes it with the screen", async () => {
+      const { events, fixture } = await followed();
+      expect(events.requests.map((r) => r.url)).toEqual(['/api/game/ABCD/events']);
+      fixture.destroy();
+      expect(events.requests[0]!.aborted).toBe(true);
+    });
+
+    it('answers a notice at once with one change check', async () => {
+      const { http, notify, check } = await followed();
+      await vi.advanceTimersByTimeAsync(3000);
+      await notify();
+      http.expectOne(check).flush(UP_TO_DATE);
+      http.verify();
+    });
+
+    it('sends one request when a notice and a turn meet: the turns start anew', async () => {
+      const { http, notify, check } = await followed();
+      await vi.advanceTimersByTimeAsync(9900);
+      await notify();
+      http.expectOne(check).flush(UP_TO_DATE);
+      await vi.advanceTimersByTimeAsync(9999);
+      http.expectNone(check);
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(check);
+    });
+
+    it('holds a notice that comes during a reload until its answer, then checks once', async () => {
+      const { http, notify, check } = await followed();
+      await vi.advanceTimersByTimeAsync(10_000);
+      const turn = http.expectOne(check);
+      await notify();
+      await notify();
+      http.expectNone(check);
+      turn.flush(UP_TO_DATE);
+      http.expectOne(check).flush(UP_TO_DATE);
+      http.verify();
+    });
+
+    it('sends nothing for a notice while the screen shows no game yet', async () => {
+      const shows = { game: true };
+      const { http, notify } = await followed({ showsGame: () => shows.game });
+      shows.game = false;
+      await notify();
+      http.verify();
     });
   });
 });

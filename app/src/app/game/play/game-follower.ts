@@ -176,9 +176,9 @@ export class GameFollowing {
     const code = this.options.code();
     if (!code) return;
     this.reloadsOut++;
-    const reply = this.sync.getAndReloadGameByGameCode(code, date).pipe(
-      finalize(() => this.reloadEnded()),
-    );
+    const reply = this.sync
+      .getAndReloadGameByGameCode(code, date)
+      .pipe(finalize(() => this.reloadEnded()));
     const handled = this.options.handleLateReplies
       ? reply
       : reply.pipe(takeUntilDestroyed(this.destroyRef));
