@@ -7,6 +7,11 @@ import { DEPLOYMENT_SETTINGS } from './deployment-settings';
 /** The header that tells Angular's offline worker to leave a request to the browser. */
 export const WORKER_BYPASS_HEADER = 'ngsw-bypass';
 
+/** Whether the offline worker controls this page; phone builds have none. */
+export function underOfflineWorker(): boolean {
+  return !!globalThis.navigator?.serviceWorker?.controller;
+}
+
 /**
  * Keeps the game server's calls out of the offline worker. Without a network the worker answers
  * them itself with a 504 that no server sent, which the screens cannot tell from a real gateway
@@ -17,7 +22,7 @@ export const WORKER_BYPASS_HEADER = 'ngsw-bypass';
  */
 export const networkOnlyInterceptor: HttpInterceptorFn = (request, next) => {
   const { apiUrl } = inject(DEPLOYMENT_SETTINGS);
-  if (!globalThis.navigator?.serviceWorker?.controller) return next(request);
+  if (!underOfflineWorker()) return next(request);
   if (!isGameServerRequest(request.url, apiUrl)) return next(request);
   return next(request.clone({ setHeaders: { [WORKER_BYPASS_HEADER]: 'true' } }));
 };

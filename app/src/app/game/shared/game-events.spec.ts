@@ -100,6 +100,23 @@ describe('GameEvents', () => {
     expect(notices()).toBe(2);
   });
 
+  it.each([
+    { page: 'a page the offline worker controls', controlled: true, bypass: 'true' },
+    { page: 'a page without the worker', controlled: false, bypass: undefined },
+  ])('leaves the worker out of the stream on $page', async ({ controlled, bypass }) => {
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      value: { controller: controlled ? {} : null },
+    });
+    try {
+      const { latest } = listen();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(latest().headers['ngsw-bypass']).toBe(bypass);
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+
   it("reconnects within the server's retry after the stream ends, and reports the gap", async () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     const { requests, notices, latest } = listen();

@@ -4,7 +4,7 @@ import { EMPTY, Observable, Subject, defer, map, startWith, switchMap, takeUntil
 import { AppWindow } from '../../core/app-window';
 import { authenticationService } from '../../core/authentication';
 import { DEPLOYMENT_SETTINGS } from '../../core/deployment-settings';
-import { WORKER_BYPASS_HEADER } from '../../core/network-only.interceptor';
+import { WORKER_BYPASS_HEADER, underOfflineWorker } from '../../core/network-only.interceptor';
 import { gamePath } from './game-path';
 
 /** The browser's `fetch`; tests hand in a fake that answers with a stream of their own frames. */
@@ -168,7 +168,7 @@ export class GameEvents {
       Accept: 'text/event-stream',
     };
     // As for every call under the offline worker: a stream it held would never reach the page.
-    if (globalThis.navigator?.serviceWorker?.controller) headers[WORKER_BYPASS_HEADER] = 'true';
+    if (underOfflineWorker()) headers[WORKER_BYPASS_HEADER] = 'true';
     return headers;
   }
 
