@@ -185,8 +185,9 @@ export class GameFollowing {
     handled.subscribe({
       next: (answer) => {
         this.number_of_reloads++;
-        this.codeMayChange.next();
         this.options.onReply(answer);
+        // The screen may have taken the server's spelling of the code from this reply.
+        this.codeMayChange.next();
         // The server answered, so a code that found no network before can go now.
         this.elimination.sendPending();
       },
