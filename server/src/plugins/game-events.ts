@@ -150,8 +150,16 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
     );
   }
 
-  const sweep = setInterval(
-    () => {
+  let sweeping = false;
+
+  async function sweep(): Promise<void> {
+    const first = games.values().next().value?.streams.values().next().value;
+    if (sweeping || first === undefined) return;
+    sweeping = true;
+    try {
+      // Brings the sessions ended elsewhere in once for every stream: past it, a token missing
+      // from the cache is one that ended (or one a full cache pushed out, verified again).
+      await app.tokens.verify(first.token).catch(() => undefined);
       const now = Date.now();
       for (const game of games.values()) {
         for (const stream of game.streams) {
@@ -159,21 +167,28 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
             end(stream);
             continue;
           }
-          // Signed out or cut off: its token left the cache; verifying again tells which.
           if (!stream.verifying && app.tokens.cached(stream.token) === undefined)
             sessionEnded(stream);
           if (now - stream.lastSentAt >= heartbeatMs) send(stream, PING, now);
         }
       }
+    } finally {
+      sweeping = false;
+    }
+  }
+
+  const sweeper = setInterval(
+    () => {
+      sweep().catch((error: unknown) => app.log.warn({ err: error }, 'stream sweep failed'));
     },
     Math.min(SWEEP_MS, heartbeatMs),
   );
-  sweep.unref();
+  sweeper.unref();
 
   // Before the server waits for its open requests: a stream never finishes by itself, and the
   // app reconnects to another process.
   app.addHook('preClose', async () => {
-    clearInterval(sweep);
+    clearInterval(sweeper);
     for (const game of [...games.values()]) endAll(game);
   });
 
