@@ -50,6 +50,8 @@ export interface GameEvents {
     token: string,
     account: Account,
   ): void;
+  /** Ends every open stream (at a stop). */
+  endAll(): void;
   /** How many streams are open, for the metrics and the tests. */
   size(): number;
 }
@@ -82,8 +84,12 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
     stream.raw.end();
   }
 
-  function endAll(game: GameStreams): void {
+  function endGame(game: GameStreams): void {
     for (const stream of [...game.streams]) end(stream);
+  }
+
+  function endAll(): void {
+    for (const game of [...games.values()]) endGame(game);
   }
 
   function send(stream: Stream, frame: string, now: number): void {
@@ -105,7 +111,7 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
 
   async function tell(game: GameStreams): Promise<void> {
     const row = await app.gameChanges.read(game.code);
-    if (row === undefined) return endAll(game);
+    if (row === undefined) return endGame(game);
     const members = await followers(game.id);
     const frame = changedFrame(row.changed_at);
     const now = Date.now();
@@ -189,7 +195,7 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
   // app reconnects to another process.
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
-    for (const game of [...games.values()]) endAll(game);
+    endAll();
   });
 
   app.decorate('gameEvents', {
@@ -216,6 +222,7 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
       raw.on('close', () => end(stream));
       raw.write(STREAM_START);
     },
+    endAll,
     size: () => count,
   } satisfies GameEvents);
 }
