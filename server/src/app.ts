@@ -20,6 +20,7 @@ import database from './plugins/database.js';
 import errorHandler from './plugins/error-handler.js';
 import gameLimits from './plugins/game-limits.js';
 import gameChanges from './plugins/game-changes.js';
+import gameEvents from './plugins/game-events.js';
 import lifecycle from './plugins/lifecycle.js';
 import lookupThrottle from './plugins/lookup-throttle.js';
 import mailer from './plugins/mailer.js';
@@ -64,6 +65,8 @@ export interface BuildOptions {
    * always draws the same code, a code space of one, to see it full.
    */
   gameCodeRandom?: RandomSource;
+  /** Replaces the event streams' heartbeat time (its test shortens it). */
+  eventHeartbeatMs?: number;
 }
 
 export interface ConnectionLimits {
@@ -148,6 +151,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(sharedState);
   await app.register(gameChanges);
   await app.register(authentication);
+  await app.register(gameEvents, { heartbeatMs: options.eventHeartbeatMs });
   await app.register(metrics);
   await app.register(mailer);
   await app.register(afterReply);

@@ -33,6 +33,11 @@ export interface GameChanges {
   read(code: string): Promise<ChangeRow | undefined>;
   /** The row when it is in memory and current, else undefined (then `read` it). */
   peek(code: string): ChangeRow | undefined;
+  /**
+   * Tells `listener` of the games named as changed, by this process's commits or by another
+   * process's notice: the live streams follow the same notices as the memory here.
+   */
+  onChange(listener: (gameIds: readonly number[]) => void): void;
 }
 
 declare module 'fastify' {
@@ -63,7 +68,10 @@ async function gameChanges(app: FastifyInstance): Promise<void> {
     generation++;
   }
 
+  const changeListeners: ((gameIds: readonly number[]) => void)[] = [];
+
   function forget(ids: readonly number[] | null): void {
+    // A commit that names no game created one: no stream can be open on it yet.
     if (ids === null) return forgetAll();
     for (const id of ids) {
       const code = codeOfId.get(id);
@@ -72,6 +80,7 @@ async function gameChanges(app: FastifyInstance): Promise<void> {
     }
     reading.clear();
     generation++;
+    for (const listener of changeListeners) listener(ids);
   }
 
   const dataVersion = app.sqlite?.prepare('PRAGMA data_version').pluck() ?? null;
@@ -158,7 +167,11 @@ async function gameChanges(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.decorate('gameChanges', { read, peek });
+  app.decorate('gameChanges', {
+    read,
+    peek,
+    onChange: (listener) => void changeListeners.push(listener),
+  });
 }
 
 export default fp(gameChanges, {

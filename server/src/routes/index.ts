@@ -4,6 +4,7 @@ import auth from './auth.js';
 import editions from './editions.js';
 import game from './game.js';
 import gameAdmin from './game-admin.js';
+import gameEvents from './game-events.js';
 import gameLists from './game-lists.js';
 import health from './health.js';
 import logging from './logging.js';
@@ -28,6 +29,7 @@ const routes: FastifyPluginAsyncTypebox<{ gameCodeRandom?: RandomSource }> = asy
   await app.register(player);
   await app.register(notification);
   await app.register(game);
+  await app.register(gameEvents);
   await app.register(gameLists);
   await app.register(gameAdmin, { gameCodeRandom });
   await app.register(teams);

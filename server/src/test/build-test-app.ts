@@ -71,7 +71,7 @@ export async function freshPostgresDatabase(
  */
 export async function buildTestApp(
   overrides: Partial<Settings> = {},
-  options: Pick<BuildOptions, 'connectionLimits' | 'gameCodeRandom'> = {},
+  options: Pick<BuildOptions, 'connectionLimits' | 'gameCodeRandom' | 'eventHeartbeatMs'> = {},
 ): Promise<App> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tagrun-test-'));
   const postgresUrl = process.env['TEST_DATABASE_URL'];

@@ -251,7 +251,9 @@ test(`${TOTAL_REQUESTS} requests drawn from the route schemas: no 5xx, no change
       fc.asyncProperty(requestArb(route, fixture), async (request) => {
         const options = injectOptions(route, fixture, request);
         const before = await state();
-        const reply = await app.inject(options);
+        // An event stream that opens lasts until one of its ends: end it, and its reply with it.
+        const streams = setInterval(() => app.gameEvents.endAll(), 5);
+        const reply = await app.inject(options).finally(() => clearInterval(streams));
         const label = `${route.method} ${route.url} as ${request.caller}: ${options.url} ${String(options.payload).slice(0, 300)}`;
         expect(reply.statusCode, `${label} → ${reply.body.slice(0, 300)}`).toBeLessThan(500);
         if (reply.statusCode >= 400) {
