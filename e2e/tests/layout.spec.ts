@@ -94,6 +94,9 @@ async function screenOf(
       : undefined,
   });
   await context.route('**/api/**', async (route) => {
+    // A game's change stream never ends, and a fulfilled reply is a whole body: the pictures are
+    // of the page as its turns draw it.
+    if (route.request().url().endsWith('/events')) return route.fulfill({ status: 404 });
     const response = await route.fetch();
     const headers = response.headers();
     if (!headers['content-type']?.includes('application/json')) return route.fulfill({ response });
