@@ -35,6 +35,8 @@ export interface Served {
   bare(): Promise<{ port: number; close(): Promise<void> }>;
   /** Opens one connection per request all at once; milliseconds from opening to the reply. */
   storm(requests: Poll[]): Promise<number[]>;
+  /** Stops the server and starts it again on the same port and data: every cache empty. */
+  restart(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -250,20 +252,29 @@ export async function startServed(
   console.log(
     `  world seeded in ${((Date.now() - started) / 1000).toFixed(0)} s on ${database ? 'PostgreSQL' : 'SQLite'}`,
   );
-  const server = spawn(
-    process.execPath,
-    ['--conditions=tagrun-compiled', join(root, 'scripts/start.mjs')],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
   let lines = 0;
-  server.stdout!.on('data', (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) if (line.startsWith('{')) lines++;
-  });
-  await waitUntilListening(port, server);
+  const launch = async () => {
+    const child = spawn(
+      process.execPath,
+      ['--conditions=tagrun-compiled', join(root, 'scripts/start.mjs')],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    child.stdout!.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) if (line.startsWith('{')) lines++;
+    });
+    await waitUntilListening(port, child);
+    return child;
+  };
+  const end = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  let server = await launch();
   const served: Served = {
     port,
     logLines: () => lines,
@@ -272,16 +283,17 @@ export async function startServed(
     client: (sockets) => httpClient(port, sockets),
     bare,
     storm: (requests) => storm(port, requests),
+    async restart() {
+      await end(server);
+      server = await launch();
+    },
   };
   return {
     served,
     world,
     tmp,
     async stop() {
-      await new Promise<void>((resolve) => {
-        server.once('exit', () => resolve());
-        server.kill('SIGTERM');
-      });
+      await end(server);
       await database?.drop();
       rmSync(tmp, { recursive: true, force: true });
     },
