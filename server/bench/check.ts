@@ -478,7 +478,7 @@ async function reconnectStorm(served: Served, world: World) {
   await served.restart();
   const players = world.small.flatMap((g) => g.players).slice(0, 1_000);
   const code = world.small[0]!.code;
-  const times = await served.storm(
+  const { times, closed } = await served.storm(
     players.map((p) => ({
       path: `/api/game/${code}/check?date=${Date.now() + 3_600_000}`,
       token: p.token,
@@ -490,6 +490,7 @@ async function reconnectStorm(served: Served, world: World) {
   );
   console.log(`  connect → reply        : ${figures(times)}`);
   console.log(`  waited ≥ 1 s (SYN retry): ${retried}  (goal 0)`);
+  console.log(`  closed without a reply : ${closed}  (goal 0)`);
 }
 
 async function main(): Promise<void> {

@@ -33,8 +33,12 @@ export interface Served {
   cpuMs(): number;
   client(sockets: number): Client;
   bare(): Promise<{ port: number; close(): Promise<void> }>;
-  /** Opens one connection per request all at once; milliseconds from opening to the reply. */
-  storm(requests: Poll[]): Promise<number[]>;
+  /**
+   * Opens one connection per request all at once, each from a loopback address of its own as
+   * players' phones are: milliseconds from opening to the reply, and how many the server closed
+   * without one.
+   */
+  storm(requests: Poll[]): Promise<{ times: number[]; closed: number }>;
   /** Stops the server and starts it again on the same port and data: every cache empty. */
   restart(): Promise<void>;
 }
@@ -153,25 +157,39 @@ function httpClient(port: number, sockets: number): Client {
   };
 }
 
-function storm(port: number, requests: Poll[]): Promise<number[]> {
-  return Promise.all(
+/** The i-th of the loopback addresses 127.1.0.1 and up (all of 127/8 is the loopback's). */
+function loopbackAddress(i: number): string {
+  return `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+}
+
+async function storm(port: number, requests: Poll[]): Promise<{ times: number[]; closed: number }> {
+  const replies = await Promise.all(
     requests.map(
-      (poll) =>
-        new Promise<number>((resolve, reject) => {
+      (poll, i) =>
+        new Promise<number | undefined>((resolve, reject) => {
           const opened = performance.now();
-          const socket = connect(port, '127.0.0.1', () => {
-            socket.write(
-              `GET ${poll.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${poll.token}\r\nConnection: close\r\n\r\n`,
-            );
-          });
+          const socket = connect(
+            { port, host: '127.0.0.1', localAddress: loopbackAddress(i) },
+            () => {
+              socket.write(
+                `GET ${poll.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${poll.token}\r\nConnection: close\r\n\r\n`,
+              );
+            },
+          );
           socket.once('data', () => {
             resolve(performance.now() - opened);
             socket.destroy();
           });
-          socket.once('error', reject);
+          // Closed by the server before any reply: a cap on connections made room.
+          socket.once('close', () => resolve(undefined));
+          socket.once('error', (error: NodeJS.ErrnoException) =>
+            error.code === 'ECONNRESET' ? resolve(undefined) : reject(error),
+          );
         }),
     ),
   );
+  const times = replies.filter((t) => t !== undefined);
+  return { times, closed: replies.length - times.length };
 }
 
 async function bare(): Promise<{ port: number; close(): Promise<void> }> {
