@@ -11,9 +11,12 @@
  *   BENCH_ONLY=polling npm run bench      (only the polling players)
  *   BENCH_ONLY=eliminations npm run bench (only the eliminations, on the games they need)
  *   BENCH_ELIMINATION_RATE=500 npm run bench (the eliminations held at another rate than 1,000/s)
+ *   BENCH_MIXED_ELIMINATION_RATE=50 npm run bench (the polling players' eliminations, 100/s)
+ *   BENCH_CHECK_SAMPLES=5 npm run bench   (alternating samples of the change check, 3)
+ *   BENCH_SECONDS=3 BENCH_POLLING_PLAYERS=20000 npm run bench (a short run, to try it out)
  *
- * Each scenario prints its figures beside its goal. A benchmark, not a test: it never fails on
- * a figure.
+ * Each scenario prints its figures beside its goal, and the run the machine it ran on before and
+ * after. A benchmark, not a test: it never fails on a figure.
  */
 import BetterSqlite3 from 'better-sqlite3';
 import { fork } from 'node:child_process';
@@ -21,6 +24,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LoadResult, LoadSpec } from './load.js';
+import { machine } from './machine.js';
 import { elimination, polls, type Poll } from './requests.js';
 import { startServed, type Served } from './served.js';
 import { seedWorld, type World, type WorldGame } from './world.js';
@@ -36,9 +40,14 @@ const ONLY = process.env['BENCH_ONLY'];
 const CHECK_ONLY = ONLY === 'check';
 const POLLING_ONLY = ONLY === 'polling';
 const ELIMINATIONS_ONLY = ONLY === 'eliminations';
-// The eliminations' games: 20 for one at a time, 380 for as fast as they go, 400 held at a rate.
-const STARTED_SMALL_GAMES = 800;
+// The eliminations' games: 20 for one at a time, 380 for as fast as they go, 400 held at a rate,
+// 200 among the polling players.
+const STARTED_SMALL_GAMES = 1_000;
 const HELD_ELIMINATIONS_PER_SECOND = Number(process.env['BENCH_ELIMINATION_RATE'] ?? 1_000);
+const MIXED_ELIMINATIONS_PER_SECOND = Number(process.env['BENCH_MIXED_ELIMINATION_RATE'] ?? 100);
+// One pair of runs says little on a machine whose speed drifts: several, bare route and change
+// check taking turns at going first, give the ratio with its spread.
+const CHECK_SAMPLES = Number(process.env['BENCH_CHECK_SAMPLES'] ?? 3);
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -117,11 +126,21 @@ async function changeCheck(
       { port, requests, connections, seconds: SECONDS, ...(rate === undefined ? {} : { rate }) },
       `${tmp}/load.json`,
     );
-  await run(bare.port, [{ path: '/constant', token: '' }]);
-  await run(served.port, upToDate);
+  const runBare = () => run(bare.port, [{ path: '/constant', token: '' }]);
+  const runCheck = () => run(served.port, upToDate);
+  await runBare();
+  await runCheck();
   const linesBefore = served.logLines();
-  const bareResult = await run(bare.port, [{ path: '/constant', token: '' }]);
-  const checkResult = await run(served.port, upToDate);
+  const samples: { bare: LoadResult; check: LoadResult }[] = [];
+  for (let i = 0; i < CHECK_SAMPLES; i++) {
+    if (i % 2 === 0) {
+      const bareSample = await runBare();
+      samples.push({ bare: bareSample, check: await runCheck() });
+    } else {
+      const checkSample = await runCheck();
+      samples.push({ bare: await runBare(), check: checkSample });
+    }
+  }
   // At saturation the p99 is mostly time spent queueing; at a rate the server holds it is the
   // answer's own time: the rate of POLLING players every 10 s.
   const heldRate = POLLING / (TURN_MS / 1000);
@@ -129,24 +148,44 @@ async function changeCheck(
   const held = await run(served.port, upToDate, heldRate);
   const lines = served.logLines() - linesBefore;
   await bare.close();
+  const ratios = samples.map((s) => s.check.rate / s.bare.rate);
+  const range = (values: number[], show: (n: number) => string) =>
+    `${show(Math.min(...values))}–${show(Math.max(...values))}`;
   console.log(
-    `\nChange check of an unchanged game, ${label}, ${connections} connections, ${SECONDS} s each`,
+    `\nChange check of an unchanged game, ${label}, ${connections} connections, ${SECONDS} s each, ${CHECK_SAMPLES} samples taking turns`,
   );
-  console.log(`  bare Fastify route : ${perSecond(bareResult.rate)}, p99 ${ms(bareResult.p99)}`);
+  for (const [i, sample] of samples.entries()) {
+    console.log(
+      `  sample ${i + 1} (${i % 2 === 0 ? 'bare first' : 'check first'}) : check ${perSecond(sample.check.rate)} (p99 ${ms(sample.check.p99)}, errors ${sample.check.errors}) / bare ${perSecond(sample.bare.rate)} (p99 ${ms(sample.bare.p99)}) = ${ratios[i]!.toFixed(2)}`,
+    );
+  }
+  console.log(
+    `  bare Fastify route : ${range(
+      samples.map((s) => s.bare.rate),
+      perSecond,
+    )}`,
+  );
   console.log(
     `  … held at ${perSecond(heldRate)} : ${perSecond(bareHeld.rate)}, p99 ${ms(bareHeld.p99)}`,
   );
   console.log(
-    `  change check       : ${perSecond(checkResult.rate)}, p99 ${ms(checkResult.p99)}, errors ${checkResult.errors}  (goal p99 ≤ 5 ms)`,
+    `  change check       : ${range(
+      samples.map((s) => s.check.rate),
+      perSecond,
+    )}, p99 ${range(
+      samples.map((s) => s.check.p99),
+      ms,
+    )}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
     `  … held at ${perSecond(heldRate)} : ${perSecond(held.rate)}, p99 ${ms(held.p99)}, errors ${held.errors}  (goal p99 ≤ 5 ms)`,
   );
   console.log(
-    `  ratio              : ${(checkResult.rate / bareResult.rate).toFixed(2)}  (goal ≥ ${label.startsWith('SQLite') ? '0.6' : '0.4'})`,
+    `  ratio              : median ${quantile(ratios, 0.5).toFixed(2)}, spread ${range(ratios, (n) => n.toFixed(2))}  (goal ≥ ${label.startsWith('SQLite') ? '0.6' : '0.4'})`,
   );
+  const checked = samples.reduce((sum, s) => sum + s.check.requests, held.requests);
   console.log(
-    `  log lines          : ${lines} for ${(checkResult.requests + held.requests).toLocaleString('en')} requests  (goal ≤ 1 per request)`,
+    `  log lines          : ${lines} for ${checked.toLocaleString('en')} requests  (goal ≤ 1 per request)`,
   );
 }
 
@@ -345,7 +384,11 @@ async function eliminations(served: Served, world: World, databaseFile: string) 
     `  ${workers} at once, ${pool.length} games : ${perSecond(times.length / seconds)}, ${figures(times)}  (goal ≥ 1,000/s)`,
   );
   console.log(`  … server processor time : ${cpuEach.toFixed(2)} ms an elimination`);
-  const held = await heldEliminations(served, started.slice(400), HELD_ELIMINATIONS_PER_SECOND);
+  const held = await heldEliminations(
+    served,
+    started.slice(400, 800),
+    HELD_ELIMINATIONS_PER_SECOND,
+  );
   console.log(
     `  held at ${perSecond(HELD_ELIMINATIONS_PER_SECOND)}, ${held.games} games : ${perSecond(held.rate)}, ${figures(held.times)}, errors ${held.errors}  (goal p99 ≤ 20 ms)`,
   );
@@ -358,11 +401,16 @@ async function eliminations(served: Served, world: World, databaseFile: string) 
  * is due k / rate seconds after the start and its time counts from then, so one held back
  * behind its game's previous elimination counts that wait too.
  */
-async function heldEliminations(served: Served, games: WorldGame[], rate: number) {
+async function heldEliminations(
+  served: Served,
+  games: WorldGame[],
+  rate: number,
+  seconds = Infinity,
+) {
   const client = served.client(64);
   const rings = games.map((g) => elimination(g, g.players[0]!));
   const previous: Promise<void>[] = games.map(() => Promise.resolve());
-  const total = games.length * (SMALL_SIZE - 2);
+  const total = Math.min(games.length * (SMALL_SIZE - 2), Math.round(rate * seconds));
   const interval = 1000 / rate;
   const times: number[] = [];
   let errors = 0;
@@ -388,29 +436,66 @@ async function heldEliminations(served: Served, games: WorldGame[], rate: number
     await new Promise((r) => setTimeout(r, 1));
   }
   await Promise.all(previous);
-  const seconds = (performance.now() - start) / 1000;
+  const took = (performance.now() - start) / 1000;
   client.close();
-  return { games: games.length, rate: total / seconds, times, errors };
+  return { games: games.length, rate: total / took, times, errors };
 }
 
-/** 1,000 connections opened at once, as after a restart or a network hiccup. */
+/**
+ * Eliminations held at a rate in games of their own among the polling players, while all of
+ * them poll: the writes the crowd's checks share the thread with at an event.
+ */
+async function pollingWithEliminations(served: Served, world: World, tmp: string) {
+  const started = world.small.filter((g) => g.started);
+  const games = started.slice(800);
+  const players = world.small.flatMap((g) => polls(g, Date.now() + 3_600_000));
+  const rate = players.length / (TURN_MS / 1000);
+  const seconds = 2 * SECONDS;
+  const crowd = loadElsewhere(
+    { port: served.port, requests: players, connections: 200, rate, seconds },
+    `${tmp}/load.json`,
+  );
+  // The load processes' warm-up second is not counted; the eliminations begin with the count.
+  await new Promise((r) => setTimeout(r, 1_500));
+  const held = await heldEliminations(served, games, MIXED_ELIMINATIONS_PER_SECOND, seconds - 1);
+  const polled = await crowd;
+  console.log(
+    `\n${players.length.toLocaleString('en')} players polling every 10 s with ${perSecond(MIXED_ELIMINATIONS_PER_SECOND)} eliminations held in ${games.length} of their games`,
+  );
+  console.log(
+    `  the players' checks : ${perSecond(polled.rate)}, p99 ${ms(polled.p99)}, errors ${polled.errors}  (goal p99 ≤ 50 ms at ${perSecond(rate)})`,
+  );
+  console.log(
+    `  eliminations        : ${held.times.length} at ${perSecond(held.rate)}, ${figures(held.times)}, errors ${held.errors}  (goal p99 ≤ 20 ms)`,
+  );
+}
+
+/**
+ * 1,000 connections opened at once, as after a restart: the server is restarted first, so
+ * every token is verified anew against empty caches, as the players coming back find it.
+ */
 async function reconnectStorm(served: Served, world: World) {
+  await served.restart();
   const players = world.small.flatMap((g) => g.players).slice(0, 1_000);
   const code = world.small[0]!.code;
-  const times = await served.storm(
+  const { times, closed } = await served.storm(
     players.map((p) => ({
       path: `/api/game/${code}/check?date=${Date.now() + 3_600_000}`,
       token: p.token,
     })),
   );
   const retried = times.filter((t) => t >= 1_000).length;
-  console.log('\n1,000 connections opened at once, one change check each');
+  console.log(
+    `\n${players.length.toLocaleString('en')} connections opened at once just after a restart, one change check each (every token verified anew)`,
+  );
   console.log(`  connect → reply        : ${figures(times)}`);
   console.log(`  waited ≥ 1 s (SYN retry): ${retried}  (goal 0)`);
+  console.log(`  closed without a reply : ${closed}  (goal 0)`);
 }
 
 async function main(): Promise<void> {
-  console.log(`Server at scale, Node ${process.version}, served as npm start ships it`);
+  console.log(`Server at scale, served as npm start ships it`);
+  console.log(`  machine: ${machine()}`);
   const smallGames = CHECK_ONLY
     ? 1
     : ELIMINATIONS_ONLY
@@ -435,6 +520,7 @@ async function main(): Promise<void> {
       await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
       if (!CHECK_ONLY) {
         await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
+        await pollingWithEliminations(sqlite.served, sqlite.world, sqlite.tmp);
         await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
         await eliminations(sqlite.served, sqlite.world, databaseFile);
         await reconnectStorm(sqlite.served, sqlite.world);
@@ -460,3 +546,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+console.log(`\nmachine at the end: ${machine()}`);

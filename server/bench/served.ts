@@ -33,8 +33,14 @@ export interface Served {
   cpuMs(): number;
   client(sockets: number): Client;
   bare(): Promise<{ port: number; close(): Promise<void> }>;
-  /** Opens one connection per request all at once; milliseconds from opening to the reply. */
-  storm(requests: Poll[]): Promise<number[]>;
+  /**
+   * Opens one connection per request all at once, each from a loopback address of its own as
+   * players' phones are: milliseconds from opening to the reply, and how many the server closed
+   * without one.
+   */
+  storm(requests: Poll[]): Promise<{ times: number[]; closed: number }>;
+  /** Stops the server and starts it again on the same port and data: every cache empty. */
+  restart(): Promise<void>;
 }
 
 function freePort(): Promise<number> {
@@ -151,25 +157,39 @@ function httpClient(port: number, sockets: number): Client {
   };
 }
 
-function storm(port: number, requests: Poll[]): Promise<number[]> {
-  return Promise.all(
+/** The i-th of the loopback addresses 127.1.0.1 and up (all of 127/8 is the loopback's). */
+function loopbackAddress(i: number): string {
+  return `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+}
+
+async function storm(port: number, requests: Poll[]): Promise<{ times: number[]; closed: number }> {
+  const replies = await Promise.all(
     requests.map(
-      (poll) =>
-        new Promise<number>((resolve, reject) => {
+      (poll, i) =>
+        new Promise<number | undefined>((resolve, reject) => {
           const opened = performance.now();
-          const socket = connect(port, '127.0.0.1', () => {
-            socket.write(
-              `GET ${poll.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${poll.token}\r\nConnection: close\r\n\r\n`,
-            );
-          });
+          const socket = connect(
+            { port, host: '127.0.0.1', localAddress: loopbackAddress(i) },
+            () => {
+              socket.write(
+                `GET ${poll.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${poll.token}\r\nConnection: close\r\n\r\n`,
+              );
+            },
+          );
           socket.once('data', () => {
             resolve(performance.now() - opened);
             socket.destroy();
           });
-          socket.once('error', reject);
+          // Closed by the server before any reply: a cap on connections made room.
+          socket.once('close', () => resolve(undefined));
+          socket.once('error', (error: NodeJS.ErrnoException) =>
+            error.code === 'ECONNRESET' ? resolve(undefined) : reject(error),
+          );
         }),
     ),
   );
+  const times = replies.filter((t) => t !== undefined);
+  return { times, closed: replies.length - times.length };
 }
 
 async function bare(): Promise<{ port: number; close(): Promise<void> }> {
@@ -250,20 +270,29 @@ export async function startServed(
   console.log(
     `  world seeded in ${((Date.now() - started) / 1000).toFixed(0)} s on ${database ? 'PostgreSQL' : 'SQLite'}`,
   );
-  const server = spawn(
-    process.execPath,
-    ['--conditions=tagrun-compiled', join(root, 'scripts/start.mjs')],
-    {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
   let lines = 0;
-  server.stdout!.on('data', (chunk: Buffer) => {
-    for (const line of chunk.toString().split('\n')) if (line.startsWith('{')) lines++;
-  });
-  await waitUntilListening(port, server);
+  const launch = async () => {
+    const child = spawn(
+      process.execPath,
+      ['--conditions=tagrun-compiled', join(root, 'scripts/start.mjs')],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    child.stdout!.on('data', (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n')) if (line.startsWith('{')) lines++;
+    });
+    await waitUntilListening(port, child);
+    return child;
+  };
+  const end = (child: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  let server = await launch();
   const served: Served = {
     port,
     logLines: () => lines,
@@ -272,16 +301,17 @@ export async function startServed(
     client: (sockets) => httpClient(port, sockets),
     bare,
     storm: (requests) => storm(port, requests),
+    async restart() {
+      await end(server);
+      server = await launch();
+    },
   };
   return {
     served,
     world,
     tmp,
     async stop() {
-      await new Promise<void>((resolve) => {
-        server.once('exit', () => resolve());
-        server.kill('SIGTERM');
-      });
+      await end(server);
       await database?.drop();
       rmSync(tmp, { recursive: true, force: true });
     },

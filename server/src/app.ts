@@ -82,14 +82,17 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** Connections of one client address without a request in flight (connections.ts). */
   maxWaitingPerAddress: number;
+  /** How long a connection that just opened or went idle is spared by its address's cap. */
+  waitingGraceMs: number;
 }
 
 /**
  * Half-sent requests must not hold sockets for ever: one client could otherwise use up the
  * process's file descriptors. A phone sends its headers in one packet, so 5 s leave room for a
  * few lost packets; the request time leaves room for a 4 MB picture over a slow phone network.
- * The connection cap follows the process's file limit. 256 waiting connections of one address
- * leave room for a crowd behind one address (a venue's Wi-Fi) reconnecting at once.
+ * The connection cap follows the process's file limit. 256 waiting connections of one address,
+ * beyond those opened within the last second, leave room for a crowd behind one address (a
+ * venue's Wi-Fi) reconnecting at once.
  */
 export const CONNECTION_LIMITS: ConnectionLimits = {
   headersTimeoutMs: 5_000,
@@ -98,6 +101,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   maxConnections: connectionCap(),
   maxWaitingPerAddress: 256,
+  waitingGraceMs: 1_000,
 };
 
 /** JSON bodies above this size are refused with 413; uploads set their own, larger limits. */
@@ -134,6 +138,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     maxConnections: limits.maxConnections,
     // Behind a proxy every connection is the proxy's; the proxy caps its clients (deploy/).
     maxWaitingPerAddress: settings.trustProxy ? null : limits.maxWaitingPerAddress,
+    waitingGraceMs: limits.waitingGraceMs,
   });
 
   // The API speaks JSON (and multipart for pictures); a text body would reach handlers unchecked.

@@ -17,7 +17,11 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function listening(maxConnections = 100, maxWaitingPerAddress = 100): Promise<number> {
+async function listening(
+  maxConnections = 100,
+  maxWaitingPerAddress = 100,
+  waitingGraceMs = 0,
+): Promise<number> {
   app = await buildTestApp(
     {},
     {
@@ -28,6 +32,7 @@ async function listening(maxConnections = 100, maxWaitingPerAddress = 100): Prom
         idleTimeoutMs: 10_000,
         maxConnections,
         maxWaitingPerAddress,
+        waitingGraceMs,
       },
     },
   );
@@ -114,6 +119,27 @@ test("one address's waiting connections make room for its own newcomers only", a
   await open(port, '127.0.0.2');
   expect(await closedAfter(first, 1_000)).not.toBeNull();
   expect([second.destroyed, elsewhere.destroyed]).toEqual([false, false]);
+});
+
+test("a crowd behind one address opening at once is answered whole, past its address's cap", async () => {
+  const port = await listening(1_000, 20, 1_000);
+  const crowd = await Promise.all(Array.from({ length: 100 }, () => open(port, '127.0.0.4')));
+  const answered = crowd.map(
+    (socket) =>
+      new Promise<boolean>((resolve) => {
+        let reply = '';
+        socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+        socket.once('close', () => resolve(reply.startsWith('HTTP/1.1 404')));
+      }),
+  );
+  // Every connection is open before any request is sent, as when a venue's phones all come back.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  for (const socket of crowd) {
+    if (!socket.destroyed) {
+      socket.write('GET /api/nothing-here HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    }
+  }
+  expect((await Promise.all(answered)).filter(Boolean)).toHaveLength(100);
 });
 
 describe('slow clients do not keep an ordinary client out', () => {

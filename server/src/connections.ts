@@ -10,7 +10,9 @@ import type { Socket } from 'node:net';
  * newcomer being refused: an attacker who keeps reopening only pushes out their own stale
  * connections, while an ordinary client's request arrives within moments of its connection and
  * is never the one waiting longest. Connections with a request in flight are never closed to make
- * room.
+ * room. Nor, for an address's cap, is one that has just opened: a crowd behind one address (a
+ * venue's Wi-Fi after the server restarted) opens hundreds at once, each about to send its
+ * request, and a slow client has by then been waiting for seconds.
  */
 
 export interface ConnectionCaps {
@@ -22,6 +24,11 @@ export interface ConnectionCaps {
    * the proxy's address, and whose it really is shows only in the headers).
    */
   maxWaitingPerAddress: number | null;
+  /**
+   * How long a new or freshly idle connection is spared by its address's cap: an ordinary client's
+   * request follows its connection within moments.
+   */
+  waitingGraceMs: number;
 }
 
 /** This process's soft limit of open files (Linux), or undefined where it cannot be read. */
@@ -50,11 +57,13 @@ export function guardConnections(server: Server, caps: ConnectionCaps): void {
   // Insertion order is the order in which they began to wait: the first is the longest waiting.
   const waiting = new Set<Socket>();
   const waitingOf = new Map<string, Set<Socket>>();
+  const waitingSince = new Map<Socket, number>();
   const inFlight = new Map<Socket, number>();
   const addressOf = (socket: Socket) => socket.remoteAddress ?? '';
 
   function startWaiting(socket: Socket): void {
     waiting.add(socket);
+    waitingSince.set(socket, Date.now());
     if (caps.maxWaitingPerAddress === null) return;
     const address = addressOf(socket);
     let mine = waitingOf.get(address);
@@ -63,6 +72,7 @@ export function guardConnections(server: Server, caps: ConnectionCaps): void {
   }
 
   function stopWaiting(socket: Socket): void {
+    waitingSince.delete(socket);
     if (!waiting.delete(socket) || caps.maxWaitingPerAddress === null) return;
     const address = addressOf(socket);
     const mine = waitingOf.get(address);
@@ -88,7 +98,13 @@ export function guardConnections(server: Server, caps: ConnectionCaps): void {
     });
     if (caps.maxWaitingPerAddress !== null) {
       const mine = waitingOf.get(addressOf(socket))!;
-      if (mine.size > caps.maxWaitingPerAddress) drop(mine.values().next().value!);
+      const longest = mine.values().next().value!;
+      if (
+        mine.size > caps.maxWaitingPerAddress &&
+        Date.now() - waitingSince.get(longest)! >= caps.waitingGraceMs
+      ) {
+        drop(longest);
+      }
     }
     if (all.size > caps.maxConnections) drop(waiting.values().next().value ?? socket);
   });
