@@ -111,7 +111,8 @@ async function gameEvents(app: FastifyInstance, options: GameEventsOptions): Pro
 
   async function tell(game: GameStreams): Promise<void> {
     const row = await app.gameChanges.read(game.code);
-    if (row === undefined) return endGame(game);
+    // Gone, or its code already reused by a new game.
+    if (row === undefined || row.id !== game.id) return endGame(game);
     const members = await followers(game.id);
     const frame = changedFrame(row.changed_at);
     const now = Date.now();
