@@ -65,6 +65,9 @@ async function screenOf(
         })
       : undefined,
   });
+  // A game's change stream stays open, so the network would never go idle; nothing these screens
+  // draw comes from it (their turns fetch the same).
+  await context.route(/\/api\/game\/[^/]+\/events$/, (route) => route.fulfill({ status: 404 }));
   return context.newPage();
 }
 
