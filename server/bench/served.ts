@@ -158,7 +158,7 @@ function httpClient(port: number, sockets: number): Client {
 }
 
 /** The i-th of the loopback addresses 127.1.0.1 and up (all of 127/8 is the loopback's). */
-function loopbackAddress(i: number): string {
+export function loopbackAddress(i: number): string {
   return `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 }
 
