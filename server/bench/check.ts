@@ -363,6 +363,9 @@ async function openStreams(served: Served, world: World, tmp: string) {
   console.log(
     `  streams opened      : ${held.opened.toLocaleString('en')} in ${openSeconds.toFixed(0)} s, ${failuresText(held.failures)}`,
   );
+  // The server's connection cap is its file limit less a reserve (connections.ts): past it,
+  // streams and checks alike are refused.
+  console.log(`  server's file limit : ${served.fileLimit().toLocaleString('en')}`);
   console.log(
     `  the players' checks : ${perSecond(polled.rate)}, p99 ${ms(polled.p99)}, errors ${polled.errors}  (goal p99 ≤ 50 ms at ${perSecond(rate)})`,
   );

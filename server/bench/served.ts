@@ -31,6 +31,8 @@ export interface Served {
   memoryMb(): number;
   /** Processor time the server's processes have used so far, ms (user and system). */
   cpuMs(): number;
+  /** The server process's open-file limit, which its connection cap follows. */
+  fileLimit(): number;
   client(sockets: number): Client;
   bare(): Promise<{ port: number; close(): Promise<void> }>;
   /**
@@ -93,6 +95,15 @@ function rssMb(pid: number): number {
   try {
     const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return match ? Math.round(Number(match[1]) / 1024) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function openFileLimit(pid: number): number {
+  try {
+    const match = /Max open files\s+(\d+)/.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'));
+    return match ? Number(match[1]) : 0;
   } catch {
     return 0;
   }
@@ -298,6 +309,7 @@ export async function startServed(
     logLines: () => lines,
     memoryMb: () => Math.max(...processTree(server.pid!).map(rssMb)),
     cpuMs: () => processTree(server.pid!).reduce((sum, pid) => sum + cpuMs(pid), 0),
+    fileLimit: () => Math.min(...processTree(server.pid!).map(openFileLimit)),
     client: (sockets) => httpClient(port, sockets),
     bare,
     storm: (requests) => storm(port, requests),
