@@ -376,7 +376,7 @@ async function openStreams(served: Served, world: World, tmp: string) {
 
 /**
  * Every member of a 1,000-player game holding its stream; its host pauses and resumes it: how
- * long from each change's reply until each stream's \`changed\` frame, and the full fetch each
+ * long from each change's reply until each stream's `changed` frame, and the full fetch each
  * member then makes, as the app answers a notice.
  */
 async function bigGameStreams(served: Served, world: World) {
