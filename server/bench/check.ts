@@ -13,6 +13,8 @@
  *   BENCH_ELIMINATION_RATE=500 npm run bench (the eliminations held at another rate than 1,000/s)
  *   BENCH_MIXED_ELIMINATION_RATE=50 npm run bench (the polling players' eliminations, 100/s)
  *   BENCH_CHECK_SAMPLES=5 npm run bench   (alternating samples of the change check, 3)
+ *   BENCH_ONLY=streams npm run bench      (only the event streams, with the polling players)
+ *   BENCH_STREAMS=5000 npm run bench      (open event streams beside the polling players, 20,000)
  *   BENCH_SECONDS=3 BENCH_POLLING_PLAYERS=20000 npm run bench (a short run, to try it out)
  *
  * Each scenario prints its figures beside its goal, and the run the machine it ran on before and
@@ -27,6 +29,7 @@ import type { LoadResult, LoadSpec } from './load.js';
 import { machine } from './machine.js';
 import { elimination, polls, type Poll } from './requests.js';
 import { startServed, type Served } from './served.js';
+import { holdStreams, now, type HoldResult, type HoldSpec } from './streams.js';
 import { seedWorld, type World, type WorldGame } from './world.js';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 10);
@@ -40,6 +43,7 @@ const ONLY = process.env['BENCH_ONLY'];
 const CHECK_ONLY = ONLY === 'check';
 const POLLING_ONLY = ONLY === 'polling';
 const ELIMINATIONS_ONLY = ONLY === 'eliminations';
+const STREAMS_ONLY = ONLY === 'streams';
 // The eliminations' games: 20 for one at a time, 380 for as fast as they go, 400 held at a rate,
 // 200 among the polling players.
 const STARTED_SMALL_GAMES = 1_000;
@@ -48,6 +52,10 @@ const MIXED_ELIMINATIONS_PER_SECOND = Number(process.env['BENCH_MIXED_ELIMINATIO
 // One pair of runs says little on a machine whose speed drifts: several, bare route and change
 // check taking turns at going first, give the ratio with its spread.
 const CHECK_SAMPLES = Number(process.env['BENCH_CHECK_SAMPLES'] ?? 3);
+// Open event streams of the live game held beside the polling players, spread over holder
+// processes of STREAMS_PER_HOLDER each: one process's file limit would end them first.
+const STREAMS = Number(process.env['BENCH_STREAMS'] ?? 20_000);
+const STREAMS_PER_HOLDER = 5_000;
 
 // Load generators run side by side, each in a process of its own: one autocannon process tops
 // out below what the server answers, and none shares an event loop with the timing here.
@@ -284,6 +292,162 @@ async function bigGameChanges(served: Served, world: World, tmp: string) {
   );
 }
 
+/** Streams held in child processes (streams.ts), each a share: how many opened, and closing them. */
+async function holdElsewhere(port: number, polls: Poll[], firstAddress: number) {
+  const holders = Array.from({ length: Math.ceil(polls.length / STREAMS_PER_HOLDER) }, (_, h) => {
+    const child = fork(fileURLToPath(new URL('./streams.ts', import.meta.url)), ['--hold'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const from = h * STREAMS_PER_HOLDER;
+    const spec: HoldSpec = {
+      port,
+      polls: polls.slice(from, from + STREAMS_PER_HOLDER),
+      firstAddress: firstAddress + from,
+    };
+    child.send(spec);
+    const held = new Promise<HoldResult>((resolve) =>
+      child.once('message', (m) => resolve(m as HoldResult)),
+    );
+    return { child, held };
+  });
+  const results = await Promise.all(holders.map((h) => h.held));
+  const failures = new Map<string, number>();
+  for (const [reason, count] of results.flatMap((r) => r.failures))
+    failures.set(reason, (failures.get(reason) ?? 0) + count);
+  return {
+    opened: results.reduce((sum, r) => sum + r.opened, 0),
+    failures,
+    close: () =>
+      Promise.all(
+        holders.map(
+          ({ child }) =>
+            new Promise<void>((resolve) => {
+              child.once('exit', () => resolve());
+              child.send('close');
+            }),
+        ),
+      ),
+  };
+}
+
+const failuresText = (failures: Map<string, number>) =>
+  failures.size === 0
+    ? 'none failed'
+    : [...failures].map(([reason, count]) => `${count} ${reason}`).join(', ');
+
+/**
+ * STREAMS open event streams, each a player of the small games on their own game from an address
+ * of their own, while every player polls as usual: the checks' p99 with the streams held, and
+ * what a held stream costs the server's memory.
+ */
+async function openStreams(served: Served, world: World, tmp: string) {
+  const players = world.small.flatMap((g) => polls(g, Date.now() + 3_600_000));
+  const streamPolls = world.small
+    .flatMap((g) => g.players.map((p) => ({ path: `/api/game/${g.code}/events`, token: p.token })))
+    .slice(0, STREAMS);
+  const rate = players.length / (TURN_MS / 1000);
+  const memoryBefore = served.memoryMb();
+  const began = performance.now();
+  const held = await holdElsewhere(served.port, streamPolls, 0);
+  const openSeconds = (performance.now() - began) / 1000;
+  const memoryAfter = served.memoryMb();
+  const polled = await loadElsewhere(
+    { port: served.port, requests: players, connections: 200, rate, seconds: 2 * SECONDS },
+    `${tmp}/load.json`,
+  );
+  await held.close();
+  console.log(
+    `\n${held.opened.toLocaleString('en')} open event streams of ${streamPolls.length.toLocaleString('en')} asked, ${players.length.toLocaleString('en')} players polling every 10 s (${perSecond(rate)})`,
+  );
+  console.log(
+    `  streams opened      : ${held.opened.toLocaleString('en')} in ${openSeconds.toFixed(0)} s, ${failuresText(held.failures)}`,
+  );
+  // The server's connection cap is its file limit less a reserve (connections.ts): past it,
+  // streams and checks alike are refused.
+  console.log(`  server's file limit : ${served.fileLimit().toLocaleString('en')}`);
+  console.log(
+    `  the players' checks : ${perSecond(polled.rate)}, p99 ${ms(polled.p99)}, errors ${polled.errors}  (goal p99 ≤ 50 ms at ${perSecond(rate)})`,
+  );
+  console.log(
+    `  server memory       : ${memoryBefore} MB before, ${memoryAfter} MB with the streams open: ${(((memoryAfter - memoryBefore) * 1024) / Math.max(1, held.opened)).toFixed(1)} kB a stream`,
+  );
+}
+
+/**
+ * Every member of a 1,000-player game holding its stream; its host pauses and resumes it: how
+ * long from each change's reply until each stream's `changed` frame, and the full fetch each
+ * member then makes, as the app answers a notice.
+ */
+async function bigGameStreams(served: Served, world: World) {
+  const big = world.big[0]!;
+  const host = big.players[0]!;
+  const path = `/api/game/${big.code}/events`;
+  // Addresses after those of the open streams, which may still be closing.
+  const { streams, failures } = await holdStreams(
+    served.port,
+    big.players.map((p) => ({ path, token: p.token })),
+    STREAMS,
+  );
+  // A connection of its own for each member's fetch, as each phone has.
+  const client = served.client(BIG_SIZE);
+  const delivery: number[] = [];
+  const fromSent: number[] = [];
+  const fetches: number[] = [];
+  const seen: number[] = [];
+  let fetchErrors = 0;
+  let missed = 0;
+  const nextFrame = streams.map((): ((at: number) => void) => () => undefined);
+  streams.forEach((stream, i) => stream.onChanged((at) => nextFrame[i]!(at)));
+  for (const change of ['pause', 'resume']) {
+    const members = streams.map(
+      (_, i) =>
+        new Promise<{ at: number; fetched?: number } | undefined>((resolve) => {
+          const late = setTimeout(() => resolve(undefined), 30_000);
+          nextFrame[i] = (at) => {
+            nextFrame[i] = () => undefined;
+            clearTimeout(late);
+            void client.get(`/api/game/${big.code}`, big.players[i]!.token).then(
+              () => resolve({ at, fetched: now() }),
+              () => resolve({ at }),
+            );
+          };
+        }),
+    );
+    const sent = now();
+    await client.post(`/api/game/${big.code}/admin/${change}`, {}, host.token);
+    const replied = now();
+    for (const member of await Promise.all(members)) {
+      if (member === undefined) missed++;
+      else {
+        // A frame read before the change's own reply waited no time at all.
+        delivery.push(Math.max(0, member.at - replied));
+        fromSent.push(member.at - sent);
+        if (member.fetched === undefined) fetchErrors++;
+        else {
+          fetches.push(member.fetched - member.at);
+          seen.push(member.fetched - replied);
+        }
+      }
+    }
+  }
+  client.close();
+  for (const stream of streams) stream.close();
+  console.log(
+    `\nA ${BIG_SIZE.toLocaleString('en')}-player game whose members each hold its stream (${streams.length} open, ${failuresText(failures)}), paused and resumed by its host`,
+  );
+  // A frame can be read before the change's reply itself (the notice leaves at the commit):
+  // from the change's request as well, which includes the reply's own time.
+  console.log(
+    `  change's reply → \`changed\` frame : ${figures(delivery)}, ${missed} missed  (goal p99 ≤ 1 s)`,
+  );
+  console.log(`  change sent → \`changed\` frame   : ${figures(fromSent)}`);
+  console.log(`  frame → full fetch answered      : ${figures(fetches)}, errors ${fetchErrors}`);
+  console.log(
+    `  change's reply → new game held   : ${figures(seen)}  (goal p99 ≤ 1 s; by the turn p99 ≤ 10 s)`,
+  );
+}
+
 /** What a hunter types next: the body of the elimination of their current target. */
 type NextTarget = () => { elimination_code: string; targetUserName: string };
 
@@ -506,22 +670,27 @@ async function main(): Promise<void> {
       smallGames,
       smallSize: SMALL_SIZE,
       smallStarted: CHECK_ONLY ? 0 : STARTED_SMALL_GAMES,
-      bigGames: CHECK_ONLY || POLLING_ONLY ? 0 : 2,
+      bigGames: CHECK_ONLY || POLLING_ONLY ? 0 : STREAMS_ONLY ? 1 : 2,
       bigSize: BIG_SIZE,
-      respawnSmallGames: CHECK_ONLY || POLLING_ONLY ? 0 : 20,
-      respawnBigGames: CHECK_ONLY || POLLING_ONLY ? 0 : 1,
+      respawnSmallGames: CHECK_ONLY || POLLING_ONLY || STREAMS_ONLY ? 0 : 20,
+      respawnBigGames: CHECK_ONLY || POLLING_ONLY || STREAMS_ONLY ? 0 : 1,
     }),
   );
   const databaseFile = join(sqlite.tmp, 'data', 'tagrun.sqlite');
   try {
     if (ELIMINATIONS_ONLY) await eliminations(sqlite.served, sqlite.world, databaseFile);
     else if (POLLING_ONLY) await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
-    else {
+    else if (STREAMS_ONLY) {
+      await openStreams(sqlite.served, sqlite.world, sqlite.tmp);
+      await bigGameStreams(sqlite.served, sqlite.world);
+    } else {
       await changeCheck(sqlite.served, sqlite.world, 'SQLite', sqlite.tmp, 100);
       if (!CHECK_ONLY) {
         await manyPlayers(sqlite.served, sqlite.world, sqlite.tmp);
         await pollingWithEliminations(sqlite.served, sqlite.world, sqlite.tmp);
         await bigGameChanges(sqlite.served, sqlite.world, sqlite.tmp);
+        await openStreams(sqlite.served, sqlite.world, sqlite.tmp);
+        await bigGameStreams(sqlite.served, sqlite.world);
         await eliminations(sqlite.served, sqlite.world, databaseFile);
         await reconnectStorm(sqlite.served, sqlite.world);
       }
@@ -530,7 +699,7 @@ async function main(): Promise<void> {
     await sqlite.stop();
   }
   const postgres = process.env['BENCH_DATABASE_URL'];
-  if (ELIMINATIONS_ONLY || POLLING_ONLY) return;
+  if (ELIMINATIONS_ONLY || POLLING_ONLY || STREAMS_ONLY) return;
   if (postgres) {
     const pg = await startServed({ postgres }, (env) =>
       seedWorld(env, { smallGames: 1, smallSize: 100, smallStarted: 0, bigGames: 0, bigSize: 0 }),

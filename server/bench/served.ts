@@ -31,6 +31,8 @@ export interface Served {
   memoryMb(): number;
   /** Processor time the server's processes have used so far, ms (user and system). */
   cpuMs(): number;
+  /** The server process's open-file limit, which its connection cap follows. */
+  fileLimit(): number;
   client(sockets: number): Client;
   bare(): Promise<{ port: number; close(): Promise<void> }>;
   /**
@@ -98,6 +100,15 @@ function rssMb(pid: number): number {
   }
 }
 
+function openFileLimit(pid: number): number {
+  try {
+    const match = /Max open files\s+(\d+)/.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'));
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
 function httpClient(port: number, sockets: number): Client {
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
   const send = (
@@ -158,7 +169,7 @@ function httpClient(port: number, sockets: number): Client {
 }
 
 /** The i-th of the loopback addresses 127.1.0.1 and up (all of 127/8 is the loopback's). */
-function loopbackAddress(i: number): string {
+export function loopbackAddress(i: number): string {
   return `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`;
 }
 
@@ -298,6 +309,7 @@ export async function startServed(
     logLines: () => lines,
     memoryMb: () => Math.max(...processTree(server.pid!).map(rssMb)),
     cpuMs: () => processTree(server.pid!).reduce((sum, pid) => sum + cpuMs(pid), 0),
+    fileLimit: () => Math.min(...processTree(server.pid!).map(openFileLimit)),
     client: (sockets) => httpClient(port, sockets),
     bare,
     storm: (requests) => storm(port, requests),
