@@ -74,11 +74,10 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath() },
-    // The signed-out screens' tests watch and stop the app's own files, which the offline worker
-    // would serve from its cache once it controls the page. Contexts a test makes itself (the
-    // game-play phones of support/game-play.ts) run the worker as players' phones do, and so do
-    // the tests of the installable app (test.use({ serviceWorkers: 'allow' })).
-    serviceWorkers: 'block',
+    // Installed users always have the offline worker, so every test runs with it unless it says
+    // why not (the start-up tests watch and stop the app's own files, which the worker would
+    // serve from its cache).
+    serviceWorkers: 'allow',
   },
   projects: [
     { name: 'phone', use: { ...devices['Pixel 7'] } },

@@ -53,7 +53,6 @@ async function screenOf(
     viewport: size.viewport,
     isMobile: size.isMobile,
     hasTouch: size.hasTouch,
-    serviceWorkers: 'block',
     storageState: session
       ? sessionStorageState(serverUrl, session, {
           onboarded,

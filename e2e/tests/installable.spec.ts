@@ -2,7 +2,6 @@ import { expect, test } from '@playwright/test';
 
 // The installable app: its service worker must install and serve under the server's headers
 // (content security policy, no-cache for ngsw.json and the worker scripts).
-test.use({ serviceWorkers: 'allow' });
 
 test('the service worker installs and runs normally', async ({ page }) => {
   test.setTimeout(60_000);

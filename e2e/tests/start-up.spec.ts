@@ -1,5 +1,9 @@
 import { expect, test } from '@playwright/test';
 
+// These tests watch and stop the app's own files as the server sends them; an offline worker in
+// control would answer them from its cache instead.
+test.use({ serviceWorkers: 'block' });
+
 test.describe('start-up while signed out', () => {
   test('"/" ends on the sign-in screen without the bottom toolbar', async ({ page }) => {
     const violations: string[] = [];
